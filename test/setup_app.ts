@@ -1,0 +1,29 @@
+// Shared set-up of the app project: native modules faked at their module
+// boundary, and Node's own HTTP client in place of React Native's polyfill so
+// that screens and actions talk to real servers on 127.0.0.1.
+import { configure } from '@testing-library/react-native';
+import { fetch as undiciFetch, Headers, Request, Response, FormData } from 'undici';
+
+configure({ asyncUtilTimeout: 10000 });
+
+Object.assign(globalThis, { fetch: undiciFetch, Headers, Request, Response, FormData });
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// Protected storage: an in-memory stand-in with the module's async interface.
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  return {
+    __items: items,
+    isAvailableAsync: jest.fn(async () => true),
+    getItemAsync: jest.fn(async (key: string) => items.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      items.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      items.delete(key);
+    }),
+  };
+});
