@@ -7,7 +7,7 @@ IM=/usr/bin/convert
 FONT=DejaVu-Sans-Bold
 
 # Background of every screen: a soft indigo-to-teal gradient.
-$IM -size 720x1280 gradient:'#3b2fbf'-'#0e9c8f' -quality 80 'MobileBackground_(1).jpg'
+$IM -size 720x1280 gradient:'#e9ecff'-'#d4f1ec' -quality 80 'MobileBackground_(1).jpg'
 
 # Splash logo: a rounded square with a check mark.
 $IM -size 348x402 xc:none -fill '#4B39EF' -draw 'roundrectangle 14,14 334,388 60,60' \

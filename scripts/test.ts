@@ -13,7 +13,7 @@ let passed = 0;
 let failed = 0;
 const failures: string[] = [];
 
-function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): number {
+function run(cmd: string, args: string[], env: Record<string, string> = {}): number {
   const res = spawnSync(cmd, args, {
     cwd: root,
     stdio: 'inherit',
@@ -23,7 +23,7 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): number {
 }
 
 /** A step that is one check: it passes or fails as a whole. */
-function check(name: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): void {
+function check(name: string, cmd: string, args: string[], env: Record<string, string> = {}): void {
   console.log(`\n=== ${name}`);
   const code = run(cmd, args, env);
   if (code === 0) passed += 1;
@@ -41,7 +41,7 @@ interface JestSummary {
 }
 
 /** A Jest run: every test case counts, and a suite that cannot run counts as a failure. */
-function jest(name: string, args: string[], env: NodeJS.ProcessEnv = {}): void {
+function jest(name: string, args: string[], env: Record<string, string> = {}): void {
   console.log(`\n=== ${name}`);
   const out = path.join(outDir, `${name.replace(/\W+/g, '_')}.json`);
   rmSync(out, { force: true });

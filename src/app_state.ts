@@ -41,7 +41,8 @@ export class FFAppStateInstance {
       this._DeviceId = prefs.getString('ff_DeviceId') ?? this._DeviceId;
     });
     await this._safeInit(async () => {
-      this._empCodeForLocation = prefs.getString('ff_empCodeForLocation') ?? this._empCodeForLocation;
+      this._empCodeForLocation =
+        prefs.getString('ff_empCodeForLocation') ?? this._empCodeForLocation;
     });
     await this._safeInit(async () => {
       this._UsernameForLoginSet =
@@ -155,4 +156,3 @@ export function FFAppState(): FFAppStateInstance {
 export function resetFFAppStateForTests(): void {
   instance = undefined;
 }
-

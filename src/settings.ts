@@ -5,8 +5,7 @@
 export const APP_SERVICE_HOST: string = process.env.EXPO_PUBLIC_APP_SERVICE_HOST || '127.0.0.1';
 
 /** Host name of the image service (plain HTTP, port 8702). */
-export const IMAGE_SERVICE_HOST: string =
-  process.env.EXPO_PUBLIC_IMAGE_SERVICE_HOST || '127.0.0.1';
+export const IMAGE_SERVICE_HOST: string = process.env.EXPO_PUBLIC_IMAGE_SERVICE_HOST || '127.0.0.1';
 
 /** Address opened by the "Watch Video On:" image of the login screen. */
 export const SUPPORT_VIDEO_URL: string =

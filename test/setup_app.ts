@@ -27,3 +27,18 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
+
+// Insets need a native view to measure; the library's own stand-in gives fixed ones.
+jest.mock(
+  'react-native-safe-area-context',
+  () =>
+    jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
+);
+
+// The stack navigator still touches InteractionManager; its deprecation notice is noise here.
+const warn = console.warn;
+jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].includes('InteractionManager has been deprecated'))
+    return;
+  warn(...args);
+});

@@ -39,7 +39,8 @@ export class KeyValueStore {
   getBool(key: string): boolean | undefined {
     if (!this.cache.has(key)) return undefined;
     const value = this.cache.get(key);
-    if (typeof value !== 'boolean') throw new StoredValueTypeError(`"${key}" does not hold a boolean`);
+    if (typeof value !== 'boolean')
+      throw new StoredValueTypeError(`"${key}" does not hold a boolean`);
     return value;
   }
 

@@ -57,8 +57,7 @@ function openDb(): Promise<IDBDatabase> {
 async function storeGet<T>(store: string, key: string): Promise<T | undefined> {
   const db = await openDb();
   return (await request(db.transaction(store, 'readonly').objectStore(store).get(key))) as
-    | T
-    | undefined;
+    T | undefined;
 }
 
 async function storePut(store: string, key: string, value: unknown): Promise<void> {
@@ -77,10 +76,7 @@ async function masterKey(create: boolean): Promise<CryptoKey | undefined> {
   if (!s) return undefined;
   const existing = await storeGet<CryptoKey>(KEYS, MASTER_KEY_ID);
   if (existing || !create) return existing;
-  const key = await s.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-    'encrypt',
-    'decrypt',
-  ]);
+  const key = await s.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   await storePut(KEYS, MASTER_KEY_ID, key);
   return key;
 }

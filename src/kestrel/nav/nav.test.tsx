@@ -1,0 +1,92 @@
+import { act, screen } from '@testing-library/react-native';
+
+import {
+  currentRouteName,
+  freshInstall,
+  renderApp,
+  stackRouteNames,
+  startProcess,
+} from '../../../test/render_app';
+import { customTransitionOptions, pageOptions, platformPageOptions, ROUTES } from './nav';
+import { appNavigatorKey, pushNamed, TransitionInfo } from './navigation';
+
+describe('route table', () => {
+  it('holds the six routes with their paths, in order', () => {
+    expect(ROUTES.map((r) => [r.name, r.path])).toEqual([
+      ['_initialize', '/'],
+      ['LoginPage', '/loginPage'],
+      ['Dashboard', '/dashboard'],
+      ['ServerPage', '/serverPage'],
+      ['LoadingPage', '/loadingPage'],
+      ['AttendenceList', '/attendenceList'],
+    ]);
+  });
+});
+
+describe('page transitions', () => {
+  it.each([
+    ['no extra data', undefined],
+    ['extra data without a transition', { other: 1 }],
+    [
+      'a transition that is switched off',
+      { __transition_info__: TransitionInfo.appDefault().toJSON() },
+    ],
+  ])('%s takes the platform page', (_name, params) => {
+    const opts = pageOptions(params);
+    expect(opts.cardStyleInterpolator).toBe(platformPageOptions().cardStyleInterpolator);
+  });
+
+  it.each([
+    ['rightToLeft', 1],
+    ['leftToRight', -1],
+  ] as const)('%s slides one full width, linear, 300 ms', (type, side) => {
+    const opts = pageOptions({ __transition_info__: TransitionInfo.slide(type).toJSON() });
+    expect(opts.transitionSpec?.open).toMatchObject({
+      animation: 'timing',
+      config: { duration: 300 },
+    });
+    expect(opts.transitionSpec?.close).toMatchObject({
+      animation: 'timing',
+      config: { duration: 300 },
+    });
+    const seen: { inputRange: number[]; outputRange: number[] }[] = [];
+    const progress = {
+      interpolate: (c: { inputRange: number[]; outputRange: number[] }) => (seen.push(c), 0),
+    };
+    customTransitionOptions(type).cardStyleInterpolator!({
+      current: { progress },
+      layouts: { screen: { width: 400, height: 800 } },
+    } as never);
+    expect(seen[0]).toEqual({ inputRange: [0, 1], outputRange: [side * 400, 0] });
+  });
+});
+
+describe('navigation', () => {
+  beforeEach(async () => {
+    await freshInstall();
+  });
+
+  it('opens the start screen first and stacks every push as a new page', async () => {
+    const state = await startProcess();
+    renderApp(state);
+    await screen.findByText('Powered By');
+    expect(currentRouteName()).toBe('_initialize');
+
+    await act(async () => pushNamed('LoginPage'));
+    await act(async () =>
+      pushNamed('LoginPage', { transitionInfo: TransitionInfo.slide('rightToLeft') }),
+    );
+    expect(stackRouteNames()).toEqual(['_initialize', 'LoginPage', 'LoginPage']);
+    const keys = appNavigatorKey.getRootState()!.routes.map((r) => r.key);
+    expect(new Set(keys).size).toBe(3);
+  });
+
+  it('refuses the back action on every page', async () => {
+    const state = await startProcess();
+    renderApp(state);
+    await screen.findByText('Powered By');
+    await act(async () => pushNamed('Dashboard'));
+    await act(async () => appNavigatorKey.goBack());
+    expect(stackRouteNames()).toEqual(['_initialize', 'Dashboard']);
+  });
+});

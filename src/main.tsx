@@ -1,0 +1,144 @@
+import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, Text, useColorScheme, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { FFAppState, FFAppStateInstance } from './app_state';
+import { AppStateContext, MyAppContext, MyAppHandle } from './kestrel/app_context';
+import { DialogHost } from './kestrel/dialogs';
+import { Brightness, KestrelTheme, ROBOTO_FONTS, ThemeMode } from './kestrel/kestrel_theme';
+import {
+  AppStateNotifier,
+  createRouter,
+  enableUrlFollowsPushes,
+  Router,
+  RouterScreens,
+  RouteName,
+} from './kestrel/nav/nav';
+
+const APP_TITLE = 'Worqly';
+
+/** The root: owns the router, the title, the theme mode and the dialogs. */
+export function MyApp({ initialRouteName }: { initialRouteName?: RouteName } = {}) {
+  const [themeMode, setThemeModeState] = useState<ThemeMode>(() => KestrelTheme.themeMode);
+  const [router] = useState<Router>(() => {
+    const r = createRouter(AppStateNotifier.instance);
+    return initialRouteName ? { ...r, initialRouteName } : r;
+  });
+  const system = useColorScheme();
+  // Shipped with the app; until the faces are registered the platform's font is drawn.
+  useFonts(ROBOTO_FONTS);
+
+  const brightness: Brightness =
+    themeMode === 'system' ? (system === 'dark' ? 'dark' : 'light') : themeMode;
+
+  const setThemeMode = useCallback((mode: ThemeMode) => {
+    void KestrelTheme.saveThemeMode(mode);
+    setThemeModeState(mode);
+  }, []);
+
+  const handle = useMemo<MyAppHandle>(
+    () => ({ themeMode, brightness, setThemeMode }),
+    [themeMode, brightness, setThemeMode],
+  );
+
+  useEffect(() => router.refresh.addListener(() => undefined), [router]);
+
+  return (
+    <MyAppContext.Provider value={handle}>
+      <NavigationContainer
+        ref={router.navigatorKey}
+        linking={router.linking}
+        theme={brightness === 'dark' ? DarkTheme : DefaultTheme}
+        documentTitle={{ formatter: () => APP_TITLE }}
+        onStateChange={routerLog}
+      >
+        <RouterScreens router={router} />
+      </NavigationContainer>
+      <DialogHost />
+    </MyAppContext.Provider>
+  );
+}
+
+/** The router's diagnostic log: the stack after each move, in development builds. */
+function routerLog(state: unknown) {
+  if (!__DEV__ || process.env.NODE_ENV === 'test') return;
+  const routes = (state as { routes?: { name: string }[] } | undefined)?.routes ?? [];
+  console.debug(`[router] ${routes.map((r) => r.name).join(' > ')}`);
+}
+
+/** The tree under which every screen runs, with the app state visible to all. */
+export function AppTree({
+  appState,
+  children,
+}: {
+  appState: FFAppStateInstance;
+  children?: ReactNode;
+}) {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <AppStateContext.Provider value={appState}>
+          {children ?? <MyApp />}
+        </AppStateContext.Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+// The platform asks for the root component as soon as the bundle has loaded, so
+// a host is registered at once; it shows the app when the start sequence has run.
+let showRoot: ((root: ReactNode) => void) | undefined;
+let pendingRoot: ReactNode | undefined;
+
+function RootHost() {
+  const [root, setRoot] = useState<ReactNode>(pendingRoot);
+  useEffect(() => {
+    showRoot = setRoot;
+    if (pendingRoot !== undefined) setRoot(pendingRoot);
+    return () => {
+      showRoot = undefined;
+    };
+  }, []);
+  return <>{root ?? null}</>;
+}
+
+function runApp(root: ReactNode) {
+  pendingRoot = root;
+  showRoot?.(root);
+}
+
+function StartFailure({ error }: { error: unknown }) {
+  return (
+    <View style={[styles.fill, styles.center]}>
+      <Text accessibilityRole="alert">Worqly could not start: {String(error)}</Text>
+    </View>
+  );
+}
+
+/** The start sequence, each step finished before the next. */
+export async function main(): Promise<void> {
+  // 1. The binding to the platform.
+  registerRootComponent(RootHost);
+  try {
+    // 2. The address the router reports follows pushes.
+    enableUrlFollowsPushes();
+    // 3. The store that holds the theme mode.
+    await KestrelTheme.initialize();
+    // 4. The app state, restored before the first screen builds.
+    const appState = FFAppState();
+    await appState.initializePersistedState();
+    // 5. The UI.
+    runApp(<AppTree appState={appState} />);
+  } catch (error) {
+    runApp(<StartFailure error={error} />);
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+});

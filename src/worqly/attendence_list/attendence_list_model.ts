@@ -1,0 +1,3 @@
+import { KestrelModel } from '../../kestrel/kestrel_model';
+
+export class AttendenceListModel extends KestrelModel {}

@@ -1,0 +1,83 @@
+import { useEffect, useRef } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+
+import { FFAppState } from '../../app_state';
+import { setDarkModeSetting, useKestrelTheme, useMyApp } from '../../kestrel/app_context';
+import { animateOnPageLoad, pageLoadAnimation } from '../../kestrel/kestrel_animations';
+import { override } from '../../kestrel/kestrel_theme';
+import { useModel } from '../../kestrel/kestrel_model';
+import { pushNamed } from '../../kestrel/nav/navigation';
+import { KestrelPageFrame } from '../../kestrel/page_frame';
+import { LoadingPageModel } from './loading_page_model';
+
+const LOGO = require('../../../assets/images/NewLogo_Squre_3D.png');
+
+export const SPLASH_MS = 3000;
+
+const animationsMap = {
+  columnOnPageLoadAnimation: pageLoadAnimation(100, 100, 2000),
+};
+
+/** The start screen: a splash for three seconds, then the login or the server choice. */
+export function LoadingPageWidget() {
+  useModel(() => new LoadingPageModel());
+  const theme = useKestrelTheme();
+  const app = useMyApp();
+  const mounted = useRef(true);
+  const appRef = useRef(app);
+  appRef.current = app;
+
+  useEffect(() => {
+    mounted.current = true;
+    // After the first frame.
+    setDarkModeSetting(appRef.current);
+    const timer = setTimeout(() => {
+      if (!mounted.current) return;
+      pushNamed(FFAppState().ServerName !== '' ? 'LoginPage' : 'ServerPage');
+    }, SPLASH_MS);
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  return (
+    <KestrelPageFrame testID="loading-page">
+      <ScrollView contentContainerStyle={styles.center}>
+        {animateOnPageLoad(
+          <Pressable
+            style={styles.column}
+            onPress={() => setDarkModeSetting(app)}
+            accessible={false}
+          >
+            <Text
+              style={override(theme.bodyMedium, {
+                fontFamily: theme.bodyMediumFamily,
+                useGoogleFonts: !theme.bodyMediumIsCustom,
+                fontSize: 40,
+                fontWeight: '300',
+                fontStyle: 'italic',
+                letterSpacing: 0,
+              })}
+            >
+              Powered By
+            </Text>
+            <Image
+              source={LOGO}
+              style={styles.logo}
+              resizeMode="contain"
+              accessibilityLabel="Worqly"
+            />
+          </Pressable>,
+          animationsMap.columnOnPageLoadAnimation,
+        )}
+      </ScrollView>
+    </KestrelPageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+  column: { alignItems: 'center', justifyContent: 'center', flexGrow: 1 },
+  logo: { width: 174, height: 201 },
+});
