@@ -6,7 +6,16 @@ import { defineConfig } from 'eslint/config';
 export default defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', '.expo/*', 'coverage/*', 'e2e/artifacts/*', 'android/*', 'ios/*', 'public/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      '.expo/*',
+      'coverage/*',
+      'e2e/artifacts/*',
+      'android/*',
+      'ios/*',
+      'public/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -20,7 +29,8 @@ export default defineConfig([
       'no-restricted-syntax': [
         'error',
         {
-          selector: "CallExpression[callee.object.name='console'] Identifier[name=/password|secret|token/i]",
+          selector:
+            "CallExpression[callee.object.name='console'] Identifier[name=/password|secret|token/i]",
           message: 'Never log secrets.',
         },
       ],
