@@ -1,0 +1,80 @@
+import {
+  Accuracy,
+  getCurrentPositionAsync,
+  getForegroundPermissionsAsync,
+  requestForegroundPermissionsAsync,
+} from 'expo-location';
+
+import { FFAppState } from '../../app_state';
+import { appServiceUrl } from '../../backend/api_requests/service_hosts';
+
+/**
+ * A coordinate as the service expects it: the shortest text that reads back
+ * as the same double, always with a digit after the point ("12.0", "77.5"),
+ * exponent notation below one millionth ("1e-7") and from 1e21 ("1e+21").
+ */
+export function formatCoordinate(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+/**
+ * The report's address. The server name is a query component: letters, digits
+ * and - _ . ! ~ * ' ( ) stay, everything else is %XX of its UTF-8 bytes.
+ */
+export function locationReportUrl(serverName: string): string {
+  return (
+    `${appServiceUrl()}/Worqly_Dovrane_LocationInsert` +
+    `?ServeName=${encodeURIComponent(serverName)}`
+  );
+}
+
+/** Asks for the location permission when it is not granted and may still be asked for. */
+async function askForLocationIfAllowed(): Promise<void> {
+  const permission = await getForegroundPermissionsAsync();
+  if (!permission.granted && permission.canAskAgain) {
+    // Whatever the answer, the position request below tells.
+    await requestForegroundPermissionsAsync();
+  }
+}
+
+/**
+ * Reports the phone's position with the employee code to the service. 1 when
+ * the service accepted it (status 200 and a JSON object whose "status" is
+ * "success"), 0 for every other outcome, failures included. Never throws.
+ */
+export async function getCurrentLocation(): Promise<number> {
+  try {
+    const state = FFAppState();
+    const empCode = state.empCodeForLocation;
+    const serverName = state.ServerName;
+
+    await askForLocationIfAllowed();
+    const { coords } = await getCurrentPositionAsync({ accuracy: Accuracy.Highest });
+
+    const url = locationReportUrl(serverName);
+    const body = JSON.stringify({
+      empCode,
+      latitude: formatCoordinate(coords.latitude),
+      longitude: formatCoordinate(coords.longitude),
+    });
+    const response = await globalThis.fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body,
+    });
+    if (response.status !== 200) return 0;
+    const answer: unknown = JSON.parse(await response.text());
+    const accepted =
+      typeof answer === 'object' &&
+      answer !== null &&
+      !Array.isArray(answer) &&
+      (answer as Record<string, unknown>).status === 'success';
+    return accepted ? 1 : 0;
+  } catch {
+    // Permission refused, no position, no network, a body that is not JSON: all 0.
+    return 0;
+  }
+}
