@@ -29,7 +29,7 @@ module.exports = {
         '<rootDir>/test/**/*.node.test.ts',
       ],
       transform: nodeTransform,
-      transformIgnorePatterns: ['node_modules/(?!(jsonpath-rfc9535|mime)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(jsonpath-rfc9535|mime|expo/virtual)/)'],
     },
   ],
 };

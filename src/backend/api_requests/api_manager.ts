@@ -256,7 +256,7 @@ export interface MakeApiCallArgs {
 }
 
 /** What createBody hands on: text, form fields, the multipart parameters, or nothing. */
-export type PreparedBody = string | Record<string, string> | CallMap | undefined;
+export type PreparedBody = string | Map<string, string> | CallMap | undefined;
 
 const CONTENT_TYPES: Record<BodyType, string> = {
   [BodyType.JSON]: 'application/json',
@@ -317,7 +317,7 @@ export class ApiManager {
     const response = await sendHttpRequest({
       method: callType === ApiCallType.GET ? 'GET' : 'DELETE',
       url,
-      headers: ApiManager.toStringMap(headers),
+      headers: headerRecord(headers),
     });
     return ApiCallResponse.fromHttpResponse(response);
   }
@@ -335,12 +335,12 @@ export class ApiManager {
     if (bodyType === BodyType.MULTIPART) {
       return ApiManager.multipartRequest(callType, apiUrl, headers, params);
     }
-    const sentHeaders = ApiManager.toStringMap(headers);
+    const sentHeaders = headerRecord(headers);
     let text: string | undefined;
     if (typeof prepared === 'string') {
       text = prepared;
     } else if (bodyType === BodyType.X_WWW_FORM_URL_ENCODED && prepared !== undefined) {
-      text = encodeForm(prepared as Record<string, string>);
+      text = encodeForm(prepared as Map<string, string>);
     }
     if (text !== undefined) {
       addUtf8Charset(sentHeaders);
@@ -409,7 +409,7 @@ export class ApiManager {
       }
     }
     const boundary = newBoundary();
-    const sentHeaders = ApiManager.toStringMap(headers);
+    const sentHeaders = headerRecord(headers);
     const existing = findKeyIgnoringCase(sentHeaders, 'content-type');
     if (existing !== undefined) {
       delete sentHeaders[existing];
@@ -434,10 +434,10 @@ export class ApiManager {
   }
 
   /** Keys and values by their text form, in insertion order; absent becomes "null". */
-  static toStringMap(map: CallMap): Record<string, string> {
-    const result: Record<string, string> = {};
+  static toStringMap(map: CallMap): Map<string, string> {
+    const result = new Map<string, string>();
     for (const [key, value] of entriesOf(map)) {
-      result[textForm(key)] = textForm(value);
+      result.set(textForm(key), textForm(value));
     }
     return result;
   }
@@ -486,6 +486,11 @@ export function escapeStringForJson(input: string | null | undefined): string | 
 // ---------------------------------------------------------------------------
 // Body writing
 
+/** The headers as sent: `toStringMap` of the caller's map (their order does not matter). */
+function headerRecord(headers: CallMap): Record<string, string> {
+  return Object.fromEntries(ApiManager.toStringMap(headers));
+}
+
 function addUtf8Charset(headers: Record<string, string>): void {
   const key = findKeyIgnoringCase(headers, 'content-type');
   if (key !== undefined && parseMediaType(headers[key]).params.charset === undefined) {
@@ -493,11 +498,9 @@ function addUtf8Charset(headers: Record<string, string>): void {
   }
 }
 
-function encodeForm(fields: Record<string, string>): string {
+function encodeForm(fields: Map<string, string>): string {
   const encode = (text: string) => encodeURIComponent(text).replace(/%20/g, '+');
-  return Object.entries(fields)
-    .map(([key, value]) => `${encode(key)}=${encode(value)}`)
-    .join('&');
+  return [...fields.entries()].map(([key, value]) => `${encode(key)}=${encode(value)}`).join('&');
 }
 
 interface FilePart {
@@ -530,12 +533,12 @@ function quoteName(name: string): string {
 
 function writeMultipart(
   boundary: string,
-  fields: Record<string, string>,
+  fields: Map<string, string>,
   files: FilePart[],
 ): Uint8Array<ArrayBuffer> {
   const chunks: Uint8Array[] = [];
   const text = (value: string) => chunks.push(encodeUtf8(value));
-  for (const [name, value] of Object.entries(fields)) {
+  for (const [name, value] of fields) {
     text(`--${boundary}\r\nContent-Disposition: form-data; name="${quoteName(name)}"\r\n\r\n`);
     text(`${value}\r\n`);
   }
