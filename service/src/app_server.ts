@@ -1,0 +1,354 @@
+// The application service (port 8707): server list, login, office identifier,
+// today's attendance, the attendance update, the month's history and the
+// location reports. Query keys and body members are the ones the app sends.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { buildMonth } from './history';
+import { ApiError, badRequest, createServer, type LogSettings } from './http_common';
+import { decoyHash, sameText, verifyPassword } from './passwords';
+import type { Employee, Firm, Store } from './store';
+import {
+  addDays,
+  compareDates,
+  dateText,
+  localDateOf,
+  parseDate,
+  parseWallTime,
+  secondsBetween,
+  withoutFraction,
+  type CivilDate,
+  type WallTime,
+} from './wall_time';
+
+export interface ServiceContext {
+  store: Store;
+  /** The service's clock: lock-outs and "today" of the history follow it. */
+  clock: () => Date;
+  photoDir: string;
+  log: LogSettings | false;
+}
+
+const text = (max = 200, min = 1) => ({ type: 'string', minLength: min, maxLength: max });
+
+const querySchema = (props: Record<string, object>) => ({
+  type: 'object',
+  required: Object.keys(props),
+  properties: props,
+});
+
+const timestamp = text(40);
+
+const updateBodySchema = {
+  type: 'object',
+  required: [
+    'siteCode',
+    'empCode',
+    'atn_year',
+    'atn_month',
+    'atn_Date',
+    'inTime',
+    'outTime',
+    'outInput',
+    'entryType',
+  ],
+  properties: {
+    siteCode: { type: 'string', pattern: '^[0-9]{1,9}$' },
+    empCode: text(),
+    atn_year: { type: 'string', pattern: '^[0-9]{4}$' },
+    atn_month: { type: 'string', pattern: '^[0-9]{1,2}$' },
+    atn_Date: timestamp,
+    inTime: timestamp,
+    outTime: timestamp,
+    outInput: { type: 'integer', enum: [0, 1] },
+    entryType: { type: 'string', enum: ['In', 'Out'] },
+    inEntryDTime: timestamp,
+    outEntryDTime: timestamp,
+    PicFileName: text(255, 0),
+    duration: { type: 'string' },
+    tag: { type: 'string' },
+    docURL: { type: 'string' },
+    remark: { type: 'string' },
+    inEntryUser: { type: 'number' },
+    outEntryUser: { type: 'number' },
+  },
+} as const;
+
+interface UpdateBody {
+  siteCode: string;
+  empCode: string;
+  atn_year: string;
+  atn_month: string;
+  atn_Date: string;
+  inTime: string;
+  outTime: string;
+  outInput: 0 | 1;
+  entryType: 'In' | 'Out';
+  inEntryDTime?: string;
+  outEntryDTime?: string;
+  PicFileName?: string;
+}
+
+const COORDINATE_RE = /^-?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/;
+
+/** Host header values that may go into a link: a name or address and a port. */
+const HOST_RE = /^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
+
+export function buildApp(ctx: ServiceContext): FastifyInstance {
+  const { store, clock } = ctx;
+  const app = createServer(ctx.log, 'application');
+
+  const firmOf = (name: string): Firm => {
+    const firm = store.firmByName(name);
+    if (!firm) throw new ApiError(404, 'UnknownServer', 'unknown server name');
+    return firm;
+  };
+  const employeeOf = (firm: Firm, code: string): Employee => {
+    const e = store.employeeByCode(firm.id, code);
+    if (!e) throw new ApiError(404, 'UnknownEmployee', 'unknown employee code');
+    return e;
+  };
+  const dateOf = (value: string, key: string): CivilDate => {
+    const d = parseDate(value);
+    if (!d) throw badRequest(`${key} is not a date`);
+    return d;
+  };
+  const wallTimeOf = (value: string, key: string): WallTime => {
+    const t = parseWallTime(value);
+    if (!t) throw badRequest(`${key} is not a date and time`);
+    return t;
+  };
+  /** A time of the day's entry: on the attendance date, or just after its midnight. */
+  const onDay = (t: WallTime, day: CivilDate, key: string) => {
+    if (compareDates(t.date, day) !== 0 && compareDates(t.date, addDays(day, 1)) !== 0) {
+      throw badRequest(`${key} is not on atn_Date`);
+    }
+  };
+
+  app.get('/Global_WorqlyServerList', async () =>
+    store.serverNames().map((serverName) => ({ serverName })),
+  );
+
+  app.get(
+    '/Worqly_Dovrane_LoginCredential',
+    {
+      schema: {
+        querystring: querySchema({
+          ServeName: text(),
+          username: text(),
+          password: text(1024, 0),
+          MobileID: text(),
+        }),
+      },
+    },
+    async (req: FastifyRequest<{ Querystring: Record<string, string> }>, reply) => {
+      const { ServeName, username, password, MobileID } = req.query;
+      const host = req.headers.host ?? '';
+      if (!HOST_RE.test(host)) throw badRequest('the request has no usable Host header');
+      const firm = firmOf(ServeName);
+      const employee = store.employeeByUsername(firm.id, username);
+      const nowMs = clock().getTime();
+      if (employee?.lockedUntil != null && employee.lockedUntil > nowMs) {
+        return reply.code(429).send({
+          status: 'Locked',
+          error: 'too many failed attempts; try again later',
+          retryAfterSeconds: Math.ceil((employee.lockedUntil - nowMs) / 1000),
+        });
+      }
+      const ok = await verifyPassword(password, employee?.passwordHash ?? (await decoyHash()));
+      if (!employee || !ok) {
+        if (employee) store.recordLoginFailure(employee.id, nowMs);
+        return reply
+          .code(401)
+          .send({ status: 'InvalidCredentials', error: 'wrong user name or password' });
+      }
+      const device = store.completeLogin(employee.id, MobileID, (bound) =>
+        sameText(bound, MobileID),
+      );
+      if (device === 'other') {
+        return reply.code(403).send({
+          status: 'DeviceMismatch',
+          error: 'this user is bound to another device; ask the administrator to reset it',
+        });
+      }
+      const p = store.loginProfile(employee.id);
+      const officeLink =
+        `http://${host}/Worqly_Dovrane_OfficeId?ServeName=${encodeURIComponent(firm.name)}` +
+        `&officeID=${encodeURIComponent(p.officeCode)}`;
+      return {
+        status: 'success',
+        empCode: p.code,
+        name: p.name,
+        siteName: p.siteName,
+        siteID: p.siteId,
+        mobileID1: p.deviceId,
+        officeID: p.officeCode,
+        officeLink,
+      };
+    },
+  );
+
+  app.get(
+    '/Worqly_Dovrane_OfficeId',
+    { schema: { querystring: querySchema({ ServeName: text(), officeID: text() }) } },
+    async (req: FastifyRequest<{ Querystring: Record<string, string> }>, reply) => {
+      const firm = firmOf(req.query.ServeName);
+      const code = store.officeCode(firm.id, req.query.officeID);
+      if (code === undefined) throw new ApiError(404, 'UnknownOffice', 'unknown office');
+      return reply.type('text/plain; charset=utf-8').send(code);
+    },
+  );
+
+  app.get(
+    '/Worqly_Dovrane_AttendanceManualShow',
+    {
+      schema: {
+        querystring: querySchema({ ServeName: text(), EmpCode: text(), atn_Date: text(40) }),
+      },
+    },
+    async (req: FastifyRequest<{ Querystring: Record<string, string> }>) => {
+      const day = dateOf(req.query.atn_Date, 'atn_Date');
+      const employee = employeeOf(firmOf(req.query.ServeName), req.query.EmpCode);
+      const row = store.attendanceOn(employee.id, dateText(day));
+      return {
+        empCode: employee.code,
+        atn_Date: dateText(day),
+        inTime: row ? withoutFraction(row.inTime) : null,
+        outTime: row?.outTime ? withoutFraction(row.outTime) : null,
+        inEntryStatus: row ? 1 : 0,
+        outInput: row?.outTime ? 1 : 0,
+      };
+    },
+  );
+
+  app.post(
+    '/Worqly_Dovrane_AttendanceUpdate',
+    { schema: { querystring: querySchema({ ServeName: text() }), body: updateBodySchema } },
+    async (
+      req: FastifyRequest<{ Querystring: Record<string, string>; Body: UpdateBody }>,
+      reply,
+    ) => {
+      const b = req.body;
+      const day = dateOf(b.atn_Date, 'atn_Date');
+      if (Number(b.atn_year) !== day.year || Number(b.atn_month) !== day.month) {
+        throw badRequest('atn_year and atn_month do not match atn_Date');
+      }
+      const firm = firmOf(req.query.ServeName);
+      const employee = employeeOf(firm, b.empCode);
+      const site = store.site(Number(b.siteCode));
+      if (!site || site.firmId !== firm.id) throw badRequest('unknown siteCode');
+      const entryTime = (value: string | undefined, key: string) =>
+        value === undefined ? null : wallTimeOf(value, key).text;
+
+      if (b.entryType === 'In') {
+        // The out time of a check-in is a placeholder and is not looked at.
+        if (b.outInput !== 0) throw badRequest('a check-in has outInput 0');
+        const inAt = wallTimeOf(b.inTime, 'inTime');
+        onDay(inAt, day, 'inTime');
+        const row = store.checkIn({
+          employeeId: employee.id,
+          date: dateText(day),
+          siteId: site.id,
+          inTime: inAt.text,
+          inEntry: entryTime(b.inEntryDTime, 'inEntryDTime'),
+          photo: b.PicFileName ?? '',
+        });
+        return {
+          status: 'success',
+          inTime: withoutFraction(row.inTime),
+          outTime: row.outTime ? withoutFraction(row.outTime) : null,
+        };
+      }
+
+      // A check-out: its in time is a placeholder; the day's check-in stays.
+      if (b.outInput !== 1) throw badRequest('a check-out has outInput 1');
+      const outAt = wallTimeOf(b.outTime, 'outTime');
+      onDay(outAt, day, 'outTime');
+      const outEntry = entryTime(b.outEntryDTime, 'outEntryDTime');
+      const row = store.checkOut(
+        { employeeId: employee.id, date: dateText(day), outTime: outAt.text, outEntry },
+        (existing) => {
+          if (secondsBetween(parseWallTime(existing.inTime)!, outAt) < 0) {
+            throw new ApiError(409, 'OutBeforeIn', 'the out time is before the in time');
+          }
+        },
+      );
+      if (!row) {
+        return reply
+          .code(409)
+          .send({ status: 'NotCheckedIn', error: 'there is no check-in on this day' });
+      }
+      return {
+        status: 'success',
+        inTime: withoutFraction(row.inTime),
+        outTime: withoutFraction(row.outTime!),
+      };
+    },
+  );
+
+  app.get(
+    '/Worqly_Dovrane_EmpAttedHistory',
+    {
+      schema: {
+        querystring: querySchema({
+          ServeName: text(),
+          EmpCode: text(),
+          atn_year: { type: 'string', pattern: '^[0-9]{4}$' },
+          atn_month: { type: 'string', pattern: '^[0-9]{1,2}$' },
+        }),
+      },
+    },
+    async (req: FastifyRequest<{ Querystring: Record<string, string> }>) => {
+      const year = Number(req.query.atn_year);
+      const month = Number(req.query.atn_month);
+      if (year < 1 || month < 1 || month > 12) throw badRequest('no such month');
+      const firm = firmOf(req.query.ServeName);
+      const employee = employeeOf(firm, req.query.EmpCode);
+      const sites = store.sitesOfFirm(firm.id);
+      return buildMonth({
+        year,
+        month,
+        today: localDateOf(clock()),
+        homeSite: sites.get(employee.siteId)!,
+        sites,
+        salaryCents: employee.salaryCents,
+        holidays: store.holidaysInMonth(firm.id, year, month),
+        leaves: store.leavesInMonth(employee.id, year, month),
+        attendance: store.attendanceInMonth(employee.id, year, month),
+      });
+    },
+  );
+
+  app.post(
+    '/Worqly_Dovrane_LocationInsert',
+    {
+      schema: {
+        querystring: querySchema({ ServeName: text() }),
+        body: {
+          type: 'object',
+          required: ['empCode', 'latitude', 'longitude'],
+          properties: { empCode: text(), latitude: text(40), longitude: text(40) },
+        },
+      },
+    },
+    async (
+      req: FastifyRequest<{
+        Querystring: Record<string, string>;
+        Body: { empCode: string; latitude: string; longitude: string };
+      }>,
+    ) => {
+      const { empCode, latitude, longitude } = req.body;
+      const coordinate = (value: string, limit: number, key: string) => {
+        const n = Number(value);
+        if (!COORDINATE_RE.test(value) || !Number.isFinite(n) || Math.abs(n) > limit) {
+          throw badRequest(`${key} is not a coordinate`);
+        }
+      };
+      coordinate(latitude, 90, 'latitude');
+      coordinate(longitude, 180, 'longitude');
+      const employee = employeeOf(firmOf(req.query.ServeName), empCode);
+      store.addLocation(employee.id, latitude, longitude);
+      return { status: 'success' };
+    },
+  );
+
+  return app;
+}

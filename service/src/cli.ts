@@ -1,0 +1,321 @@
+// Administration and start of the services: `npm run service -- <command>`.
+import { parseArgs } from 'node:util';
+import { APP_PORT, IMAGE_PORT, settingsFromEnv } from './config';
+import { openDatabase } from './db';
+import { buildMonth } from './history';
+import { startServices } from './services';
+import { AdminError, Store } from './store';
+import { localDateOf, parseDate, type CivilDate } from './wall_time';
+
+const USAGE = `Usage: npm run service -- <command> [options]
+
+  serve                         start both services (the default)
+      [--app-port N] [--image-port N]
+  add-firm <name> --office-id ID [--office-name NAME]
+  add-site --firm F --name BRANCH --start HH:mm --hours H [--weekly-off 0,6] [--office ID]
+  add-employee --firm F --code CODE --name NAME --site SITE_ID --salary AMOUNT [--username U]
+                                the password is read from a prompt, or from standard input
+  reset-device --firm F --user USER     (user name or code; also lifts a lock-out)
+  add-holiday --firm F --date yyyy-MM-dd [--name NAME]
+  add-leave --firm F --code CODE --date yyyy-MM-dd
+  report --firm F [--year Y] [--month M] [--csv]
+
+Settings: WORQLY_DB, WORQLY_PHOTO_DIR, WORQLY_BIND, WORQLY_DEMO_PASSWORD.`;
+
+type Opts = Record<string, string | boolean | undefined>;
+
+function need(opts: Opts, key: string): string {
+  const v = opts[key];
+  if (typeof v !== 'string' || v === '') throw new AdminError(`--${key} is required`);
+  return v;
+}
+
+function numberOpt(opts: Opts, key: string): number {
+  const n = Number(need(opts, key));
+  if (!Number.isFinite(n)) throw new AdminError(`--${key} must be a number`);
+  return n;
+}
+
+function dateOpt(opts: Opts): CivilDate {
+  const d = parseDate(need(opts, 'date'));
+  if (!d) throw new AdminError('--date must be yyyy-MM-dd');
+  return d;
+}
+
+/** One line from standard input: typed with echo off at a terminal, else piped in. */
+async function readPassword(prompt: string): Promise<string> {
+  const stdin = process.stdin;
+  if (!stdin.isTTY) {
+    let data = '';
+    for await (const chunk of stdin) data += String(chunk);
+    return data.split(/\r?\n/)[0];
+  }
+  process.stderr.write(prompt);
+  stdin.setRawMode(true);
+  stdin.setEncoding('utf8');
+  stdin.resume();
+  return new Promise((resolve, reject) => {
+    let typed = '';
+    const onData = (s: string) => {
+      for (const ch of s) {
+        if (ch === '\r' || ch === '\n') {
+          done();
+          resolve(typed);
+          return;
+        }
+        if (ch === '\u0003') {
+          done();
+          reject(new AdminError('cancelled'));
+          return;
+        }
+        if (ch === '\u007f' || ch === '\b') typed = typed.slice(0, -1);
+        else typed += ch;
+      }
+    };
+    const done = () => {
+      stdin.off('data', onData);
+      stdin.setRawMode(false);
+      stdin.pause();
+      process.stderr.write('\n');
+    };
+    stdin.on('data', onData);
+  });
+}
+
+async function serve(opts: Opts): Promise<void> {
+  const s = settingsFromEnv();
+  const port = (key: string, fallback: number) =>
+    typeof opts[key] === 'string' ? Number(opts[key]) : fallback;
+  const handle = await startServices({
+    dbPath: s.dbPath,
+    photoDir: s.photoDir,
+    bind: s.bind,
+    appPort: port('app-port', APP_PORT),
+    imagePort: port('image-port', IMAGE_PORT),
+    demoPassword: s.demoPassword,
+    log: s.logLevel === 'silent' ? false : { level: s.logLevel },
+  });
+  console.log(`application service ${handle.appUrl}`);
+  console.log(`image service ${handle.imageUrl}`);
+  console.log(`database ${s.dbPath}`);
+  if (handle.demo) {
+    console.log(`seeded the demo firm "${handle.demo.firm}" with the user "${handle.demo.user}"`);
+    if (handle.demo.generated) {
+      // eslint-disable-next-line no-restricted-syntax -- a made-up demo password is shown once, on purpose
+      console.log(`its password, shown only this once: ${handle.demo.password}`);
+    }
+  }
+  const stop = () => {
+    void handle.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+function withStore<T>(fn: (store: Store) => T): T {
+  const { db } = openDatabase(settingsFromEnv().dbPath);
+  try {
+    return fn(new Store(db));
+  } finally {
+    db.close();
+  }
+}
+
+const csvCell = (v: string | number) => {
+  const s = String(v);
+  return /[",\n\r]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+};
+
+function report(opts: Opts): string {
+  const today = localDateOf(new Date());
+  const year = typeof opts.year === 'string' ? Number(opts.year) : today.year;
+  const month = typeof opts.month === 'string' ? Number(opts.month) : today.month;
+  if (!Number.isInteger(year) || !Number.isInteger(month) || month < 1 || month > 12) {
+    throw new AdminError('--year and --month must name a month');
+  }
+  const rows = withStore((store) => {
+    const firm = store.firmByName(need(opts, 'firm'));
+    if (!firm) throw new AdminError(`no firm named "${String(opts.firm)}"`);
+    const sites = store.sitesOfFirm(firm.id);
+    const holidays = store.holidaysInMonth(firm.id, year, month);
+    return store.employeesOfFirm(firm.id).map((e) => {
+      const { summary: s } = buildMonth({
+        year,
+        month,
+        today,
+        homeSite: sites.get(e.siteId)!,
+        sites,
+        salaryCents: e.salaryCents,
+        holidays,
+        leaves: store.leavesInMonth(e.id, year, month),
+        attendance: store.attendanceInMonth(e.id, year, month),
+      });
+      return [
+        e.code,
+        e.name,
+        sites.get(e.siteId)!.name,
+        s.totalPresent,
+        s.totalAbsent,
+        s.totalHoliday,
+        s.totalLeave,
+        s.totalLate,
+        s.absentForLate,
+        s.finalPresents,
+        s.totalOT,
+        s.grossAmt.toFixed(2),
+        s.totalSalary.toFixed(2),
+      ];
+    });
+  });
+  const header = [
+    'empCode',
+    'name',
+    'branch',
+    'present',
+    'absent',
+    'holiday',
+    'leave',
+    'late',
+    'absentForLate',
+    'finalPresents',
+    'overtimeHours',
+    'gross',
+    'salary',
+  ];
+  if (opts.csv) return [header, ...rows].map((r) => r.map(csvCell).join(',')).join('\n');
+  const table = [header, ...rows].map((r) => r.map(String));
+  const widths = header.map((_, i) => Math.max(...table.map((r) => r[i].length)));
+  const numeric = (i: number) => i >= 3;
+  const line = (r: string[]) =>
+    r.map((c, i) => (numeric(i) ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ');
+  return [
+    `${String(opts.firm)}, ${year}-${String(month).padStart(2, '0')}`,
+    line(table[0]),
+    widths.map((w) => '-'.repeat(w)).join('  '),
+    ...table.slice(1).map(line),
+  ].join('\n');
+}
+
+export async function main(argv: string[]): Promise<number> {
+  const { values: opts, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    strict: true,
+    options: {
+      'app-port': { type: 'string' },
+      'image-port': { type: 'string' },
+      'office-id': { type: 'string' },
+      'office-name': { type: 'string' },
+      office: { type: 'string' },
+      firm: { type: 'string' },
+      name: { type: 'string' },
+      start: { type: 'string' },
+      hours: { type: 'string' },
+      'weekly-off': { type: 'string' },
+      code: { type: 'string' },
+      username: { type: 'string' },
+      site: { type: 'string' },
+      salary: { type: 'string' },
+      user: { type: 'string' },
+      date: { type: 'string' },
+      year: { type: 'string' },
+      month: { type: 'string' },
+      csv: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const [command = 'serve', ...rest] = positionals;
+  if (opts.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  switch (command) {
+    case 'serve':
+      await serve(opts);
+      return -1; // keeps running
+    case 'add-firm': {
+      const name = rest[0];
+      if (!name) throw new AdminError('add-firm needs the firm name');
+      const office = need(opts, 'office-id');
+      withStore((s) => s.addFirm(name, { code: office, name: opts['office-name'] ?? office }));
+      console.log(`added firm "${name}" with office "${office}"`);
+      return 0;
+    }
+    case 'add-site': {
+      const weeklyOff =
+        opts['weekly-off'] === undefined
+          ? undefined
+          : opts['weekly-off'] === ''
+            ? []
+            : opts['weekly-off'].split(',').map(Number);
+      const id = withStore((s) =>
+        s.addSite({
+          firm: need(opts, 'firm'),
+          name: need(opts, 'name'),
+          startTime: need(opts, 'start'),
+          hours: numberOpt(opts, 'hours'),
+          weeklyOff,
+          office: opts.office,
+        }),
+      );
+      console.log(`added site ${id}`);
+      return 0;
+    }
+    case 'add-employee': {
+      const fields = {
+        firm: need(opts, 'firm'),
+        code: need(opts, 'code'),
+        name: need(opts, 'name'),
+        username: opts.username,
+        siteId: numberOpt(opts, 'site'),
+        salary: numberOpt(opts, 'salary'),
+      };
+      const password = await readPassword('Password for the new employee: ');
+      if (!password) throw new AdminError('the password is empty');
+      const { db } = openDatabase(settingsFromEnv().dbPath);
+      try {
+        await new Store(db).addEmployee({ ...fields, password });
+      } finally {
+        db.close();
+      }
+      console.log(`added employee ${fields.code}`);
+      return 0;
+    }
+    case 'reset-device': {
+      const user = need(opts, 'user');
+      withStore((s) => s.resetDevice(need(opts, 'firm'), user));
+      console.log(`reset the device of ${user}`);
+      return 0;
+    }
+    case 'add-holiday': {
+      const date = dateOpt(opts);
+      withStore((s) => s.addHoliday(need(opts, 'firm'), date, opts.name ?? 'Holiday'));
+      console.log(`added the holiday ${need(opts, 'date')}`);
+      return 0;
+    }
+    case 'add-leave': {
+      const date = dateOpt(opts);
+      withStore((s) => s.addLeave(need(opts, 'firm'), need(opts, 'code'), date));
+      console.log(`added paid leave on ${need(opts, 'date')}`);
+      return 0;
+    }
+    case 'report':
+      console.log(report(opts));
+      return 0;
+    default:
+      console.error(USAGE);
+      return 2;
+  }
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).then(
+    (code) => {
+      if (code >= 0) process.exit(code);
+    },
+    (e: unknown) => {
+      console.error(e instanceof AdminError || e instanceof TypeError ? e.message : e);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,85 @@
+// Both services over one database: open (and migrate) the file, seed the demo
+// firm on first start, listen, and close everything again.
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { buildApp, type ServiceContext } from './app_server';
+import { APP_PORT, IMAGE_PORT, reachableHost } from './config';
+import { openDatabase } from './db';
+import type { LogSettings } from './http_common';
+import { buildImageApp } from './image_server';
+import { seedDemo, type DemoSeed } from './seed';
+import { Store } from './store';
+
+export interface StartOptions {
+  dbPath: string;
+  photoDir: string;
+  /** Default 127.0.0.1. */
+  bind?: string;
+  /** Default 8707; 0 picks a free port. */
+  appPort?: number;
+  /** Default 8702; 0 picks a free port. */
+  imagePort?: number;
+  /** The demo user's password when this start seeds the demo firm; made up when not given. */
+  demoPassword?: string;
+  /** Default true: a database without any firm gets the demo firm. */
+  seedDemo?: boolean;
+  /** Default the system clock. */
+  clock?: () => Date;
+  /** Default false (no request log). */
+  log?: LogSettings | false;
+}
+
+export interface ServicesHandle {
+  appPort: number;
+  imagePort: number;
+  /** e.g. http://127.0.0.1:8707 */
+  appUrl: string;
+  imageUrl: string;
+  /** The database, for administration next to the running services (add employees, reset devices). */
+  store: Store;
+  /** Set when this start seeded the demo firm. */
+  demo?: DemoSeed;
+  close(): Promise<void>;
+}
+
+export function createContext(opts: StartOptions): ServiceContext {
+  const clock = opts.clock ?? (() => new Date());
+  const { db } = openDatabase(opts.dbPath);
+  return { store: new Store(db, clock), clock, photoDir: opts.photoDir, log: opts.log ?? false };
+}
+
+export async function startServices(opts: StartOptions): Promise<ServicesHandle> {
+  const ctx = createContext(opts);
+  const bind = opts.bind ?? '127.0.0.1';
+  const apps: FastifyInstance[] = [];
+  const close = async () => {
+    await Promise.allSettled(apps.map((a) => a.close()));
+    ctx.store.db.close();
+  };
+  try {
+    let demo: DemoSeed | undefined;
+    if ((opts.seedDemo ?? true) && ctx.store.serverNames().length === 0) {
+      demo = await seedDemo(ctx.store, opts.demoPassword);
+    }
+    const app = buildApp(ctx);
+    apps.push(app);
+    const image = buildImageApp(ctx);
+    apps.push(image);
+    await app.listen({ host: bind, port: opts.appPort ?? APP_PORT });
+    await image.listen({ host: bind, port: opts.imagePort ?? IMAGE_PORT });
+    const port = (a: FastifyInstance) => (a.server.address() as AddressInfo).port;
+    const host = reachableHost(bind);
+    return {
+      appPort: port(app),
+      imagePort: port(image),
+      appUrl: `http://${host}:${port(app)}`,
+      imageUrl: `http://${host}:${port(image)}`,
+      store: ctx.store,
+      demo,
+      close,
+    };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}

@@ -1,0 +1,121 @@
+import {
+  CODE,
+  FIRM,
+  JSON_HEADERS,
+  makeFixture,
+  postUpdate,
+  query,
+  today,
+  type Fixture,
+} from './fixture';
+
+let f: Fixture;
+beforeEach(async () => {
+  f = await makeFixture();
+});
+afterEach(() => f.close());
+
+const at = (h: number, m: number, s = 0, ms = 0, day = 20) => new Date(2024, 2, day, h, m, s, ms);
+
+describe("a day's check-in and check-out", () => {
+  it('reads nothing recorded, then the in time, then both, as wall-clock times', async () => {
+    expect((await today(f, '2024-03-20')).json()).toMatchObject({
+      inEntryStatus: 0,
+      outInput: 0,
+      inTime: null,
+      outTime: null,
+    });
+
+    const checkIn = await postUpdate(f, { type: 'In', at: at(9, 5, 7, 123) });
+    expect(checkIn.statusCode).toBe(200);
+    expect((await today(f, '2024-03-20')).json()).toMatchObject({
+      inEntryStatus: 1,
+      outInput: 0,
+      inTime: '2024-03-20T09:05:07',
+      outTime: null,
+    });
+
+    const checkOut = await postUpdate(f, { type: 'Out', at: at(18, 1, 2, 999) });
+    expect(checkOut.statusCode).toBe(200);
+    expect((await today(f, '2024-03-20')).json()).toMatchObject({
+      inEntryStatus: 1,
+      outInput: 1,
+      inTime: '2024-03-20T09:05:07',
+      outTime: '2024-03-20T18:01:02',
+    });
+    // The date key the app reads with has no time part; other days are untouched.
+    expect((await today(f, '2024-03-21')).json()).toMatchObject({ inEntryStatus: 0, outInput: 0 });
+  });
+
+  it('keeps one row per employee and day: the first check-in, the last check-out', async () => {
+    await postUpdate(f, { type: 'In', at: at(9, 0) });
+    await postUpdate(f, { type: 'In', at: at(9, 40), picFileName: 'second.jpg' });
+    await postUpdate(f, { type: 'Out', at: at(17, 0) });
+    const last = await postUpdate(f, { type: 'Out', at: at(19, 30) });
+    expect(last.json()).toMatchObject({
+      inTime: '2024-03-20T09:00:00',
+      outTime: '2024-03-20T19:30:00',
+    });
+    expect(f.written().attendance).toBe(1);
+    const row = f.store.db.prepare('SELECT photo, in_entry, out_entry FROM attendance').get();
+    expect(row).toEqual({
+      photo: 'photo.jpg',
+      in_entry: '2024-03-20T09:00:00.000',
+      out_entry: '2024-03-20T19:30:00.000',
+    });
+  });
+
+  it('records the site the check-in names', async () => {
+    await postUpdate(f, { type: 'In', at: at(9, 0), siteCode: String(f.annexSite) });
+    const employee = f.store.employeeByCode(f.store.firmByName(FIRM)!.id, CODE)!;
+    expect(f.store.attendanceOn(employee.id, '2024-03-20')?.siteId).toBe(f.annexSite);
+  });
+
+  it.each([
+    ['a check-out without a check-in', [], at(17, 0), 'NotCheckedIn'],
+    ['a check-out before the check-in', [at(9, 0)], at(8, 59, 59), 'OutBeforeIn'],
+  ])('refuses %s with 409 and leaves the day as it was', async (_n, ins, outAt, status) => {
+    for (const d of ins) await postUpdate(f, { type: 'In', at: d });
+    const res = await postUpdate(f, { type: 'Out', at: outAt });
+    expect(res.statusCode).toBe(409);
+    expect(res.json().status).toBe(status);
+    expect((await today(f, '2024-03-20')).json()).toMatchObject({ outInput: 0, outTime: null });
+  });
+
+  it('takes a check-out that ends just after midnight of the next day', async () => {
+    await postUpdate(f, { type: 'In', at: at(22, 0) });
+    const res = await postUpdate(
+      f,
+      { type: 'Out', at: at(0, 30, 0, 0, 21) },
+      { atn_Date: '2024-03-20T00:00:00', atn_month: '3' },
+    );
+    expect(res.statusCode).toBe(200);
+    expect(res.json().outTime).toBe('2024-03-21T00:30:00');
+  });
+});
+
+describe('location reports', () => {
+  it('are stored with the time they arrived', async () => {
+    const post = (body: object) =>
+      f.call({
+        method: 'POST',
+        url: '/Worqly_Dovrane_LocationInsert' + query({ ServeName: FIRM }),
+        headers: JSON_HEADERS,
+        payload: JSON.stringify(body),
+      });
+    f.setNow(new Date('2024-03-20T06:30:00.000Z'));
+    const res = await post({ empCode: CODE, latitude: '12.0', longitude: '77.5' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 'success' });
+    f.setNow(new Date('2024-03-20T06:31:00.000Z'));
+    await post({ empCode: CODE, latitude: '-1e-7', longitude: '-180.0' });
+    expect(
+      f.store.db
+        .prepare('SELECT latitude, longitude, received_at FROM location_reports ORDER BY id')
+        .all(),
+    ).toEqual([
+      { latitude: '12.0', longitude: '77.5', received_at: '2024-03-20T06:30:00.000Z' },
+      { latitude: '-1e-7', longitude: '-180.0', received_at: '2024-03-20T06:31:00.000Z' },
+    ]);
+  });
+});

@@ -1,0 +1,284 @@
+// A fresh database in a temporary directory with one firm, two sites and one
+// employee, the application and image apps over it, and a clock the test moves.
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../src/app_server';
+import type { LogSettings } from '../src/http_common';
+import { buildImageApp } from '../src/image_server';
+import { createContext } from '../src/services';
+import type { Store } from '../src/store';
+
+export const FIRM = 'ACME Works';
+export const OFFICE = 'ACME-01';
+/** A user name that needs percent-encoding. */
+export const USER = 'a&b c';
+export const CODE = 'E1';
+export const PASSWORD = 'correct horse';
+export const SALARY = 31000;
+
+export interface Reply {
+  statusCode: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+  raw: Buffer;
+  json<T = any>(): T;
+}
+
+export interface Call {
+  method?: string;
+  /** Path and query, sent exactly as given. */
+  url: string;
+  headers?: Record<string, string>;
+  payload?: string | Buffer;
+}
+
+/** One HTTP request over a real socket, the path sent byte for byte. */
+export function request(port: number, c: Call): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: c.method ?? 'GET',
+        path: c.url,
+        headers: c.headers,
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (b: Buffer) => chunks.push(b));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          resolve({
+            statusCode: res.statusCode ?? 0,
+            headers: res.headers,
+            raw,
+            body: raw.toString('utf8'),
+            json: () => JSON.parse(raw.toString('utf8')),
+          });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(c.payload);
+  });
+}
+
+export interface Fixture {
+  dir: string;
+  store: Store;
+  /** The application service, listening on a free port. */
+  app: FastifyInstance;
+  image: FastifyInstance;
+  /** A request to the application service. */
+  call(c: Call): Promise<Reply>;
+  /** A request to the image service. */
+  upload(c: Call): Promise<Reply>;
+  homeSite: number;
+  annexSite: number;
+  /** A site of another firm. */
+  foreignSite: number;
+  setNow(d: Date): void;
+  now(): Date;
+  /** Rows of the tables that requests write, and the photo files. */
+  written(): Record<string, number>;
+  close(): Promise<void>;
+}
+
+export function tempDir(): string {
+  return mkdtempSync(path.join(os.tmpdir(), 'worqly-'));
+}
+
+export async function makeFixture(opts: { now?: Date; log?: LogSettings } = {}): Promise<Fixture> {
+  const dir = tempDir();
+  let now = opts.now ?? new Date(2024, 2, 20, 12, 0, 0);
+  const photoDir = path.join(dir, 'photos');
+  const ctx = createContext({
+    dbPath: path.join(dir, 'worqly.sqlite'),
+    photoDir,
+    clock: () => now,
+    log: opts.log ?? false,
+  });
+  const { store } = ctx;
+  store.addFirm(FIRM, { code: OFFICE, name: 'Head office' });
+  const homeSite = store.addSite({ firm: FIRM, name: 'Main Gate', startTime: '09:30', hours: 8 });
+  const annexSite = store.addSite({ firm: FIRM, name: 'Annex', startTime: '10:00', hours: 8 });
+  store.addFirm('OTHER', { code: 'OT-1', name: 'Other office' });
+  const foreignSite = store.addSite({
+    firm: 'OTHER',
+    name: 'Elsewhere',
+    startTime: '09:00',
+    hours: 8,
+  });
+  await store.addEmployee({
+    firm: FIRM,
+    code: CODE,
+    username: USER,
+    name: 'Asha Rao',
+    siteId: homeSite,
+    salary: SALARY,
+    password: PASSWORD,
+  });
+  const app = buildApp(ctx);
+  const image = buildImageApp(ctx);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  await image.listen({ port: 0, host: '127.0.0.1' });
+  const port = (a: FastifyInstance) => (a.server.address() as AddressInfo).port;
+  return {
+    dir,
+    store,
+    app,
+    image,
+    call: (c) => request(port(app), c),
+    upload: (c) => request(port(image), { method: 'POST', ...c }),
+    homeSite,
+    annexSite,
+    foreignSite,
+    setNow: (d) => {
+      now = d;
+    },
+    now: () => now,
+    written: () => {
+      const count = (t: string) =>
+        (store.db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n;
+      const failed = store.db.prepare('SELECT sum(failed_logins) AS n FROM employees').get() as {
+        n: number;
+      };
+      return {
+        attendance: count('attendance'),
+        location_reports: count('location_reports'),
+        photos: count('photos'),
+        photoFiles: readdirSync(photoDir).length,
+        failedLogins: failed.n,
+      };
+    },
+    close: async () => {
+      await app.close();
+      await image.close();
+      store.db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A query string built the way the app builds it: keys in order, values percent-encoded. */
+export function query(params: Record<string, string>): string {
+  return (
+    '?' +
+    Object.entries(params)
+      .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+      .join('&')
+  );
+}
+
+export function loginUrl(p: Partial<Record<'firm' | 'user' | 'password' | 'device', string>> = {}) {
+  return (
+    '/Worqly_Dovrane_LoginCredential' +
+    query({
+      ServeName: p.firm ?? FIRM,
+      username: p.user ?? USER,
+      password: p.password ?? PASSWORD,
+      MobileID: p.device ?? 'device-A',
+    })
+  );
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** The phone's local wall-clock time with the literal "Z" the app appends. */
+export function phoneTime(d: Date): string {
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}Z`
+  );
+}
+
+export interface Entry {
+  type: 'In' | 'Out';
+  at: Date;
+  siteCode?: string;
+  empCode?: string;
+  picFileName?: string;
+}
+
+/** The attendance update body, member for member and line for line as the app writes it. */
+export function updateBody(
+  e: Entry,
+  homeSite: number,
+  overrides: Record<string, unknown> = {},
+): string {
+  const stamp = phoneTime(e.at);
+  const day = `${stamp.slice(0, 10)}T00:00:00`;
+  const members: [string, unknown][] = [
+    ['siteCode', e.siteCode ?? String(homeSite)],
+    ['empCode', e.empCode ?? CODE],
+    ['atn_year', String(e.at.getFullYear())],
+    ['atn_month', String(e.at.getMonth() + 1)],
+    ['atn_Date', day],
+    ['inTime', e.type === 'In' ? stamp : '1900-01-01T00:00:00'],
+    ['outTime', e.type === 'In' ? '1900-01-01T00:00:00.000Z' : stamp],
+    ['outInput', e.type === 'In' ? 0 : 1],
+    ['duration', 'NULL'],
+    ['tag', 'Present'],
+    ['docURL', 'NULL'],
+    ['remark', 'NULL'],
+    ['inEntryUser', 0],
+    ['inEntryDTime', stamp],
+    ['outEntryUser', 0],
+    ['outEntryDTime', stamp],
+    ['entryType', e.type],
+    ['PicFileName', e.type === 'In' ? (e.picFileName ?? 'photo.jpg') : ''],
+  ];
+  const lines = members
+    .map(([k, v]) => (k in overrides ? [k, overrides[k]] : [k, v]))
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `  "${String(k)}": ${JSON.stringify(v)}`);
+  return `{\n${lines.join(',\n')}\n}`;
+}
+
+export const JSON_HEADERS = {
+  'content-type': 'application/json; charset=utf-8',
+  accept: 'application/json',
+};
+
+export function postUpdate(f: Fixture, e: Entry, overrides: Record<string, unknown> = {}) {
+  return f.call({
+    method: 'POST',
+    url: '/Worqly_Dovrane_AttendanceUpdate' + query({ ServeName: FIRM }),
+    headers: JSON_HEADERS,
+    payload: updateBody(e, f.homeSite, overrides),
+  });
+}
+
+export function today(f: Fixture, date: string, code = CODE) {
+  return f.call({
+    url:
+      '/Worqly_Dovrane_AttendanceManualShow' +
+      query({ ServeName: FIRM, EmpCode: code, atn_Date: date }),
+  });
+}
+
+/** A multipart/form-data body as the phone sends it. */
+export function multipartBody(
+  parts: { field: string; filename?: string; contentType?: string; data: Buffer | string }[],
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----worqly' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.field}"`;
+    if (p.filename !== undefined) head += `; filename="${p.filename}"`;
+    head += '\r\n';
+    if (p.contentType) head += `Content-Type: ${p.contentType}\r\n`;
+    chunks.push(Buffer.from(head + '\r\n'), Buffer.from(p.data), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
