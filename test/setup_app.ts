@@ -2,6 +2,13 @@
 // boundary, and Node's own HTTP client in place of React Native's polyfill so
 // that screens and actions talk to real servers on 127.0.0.1.
 import { configure } from '@testing-library/react-native';
+
+// undici looks for performance.markResourceTiming, which the preset's
+// `performance` lacks; without it a failed request throws an uncaught error.
+const perf = globalThis.performance as unknown as { markResourceTiming?: () => void };
+perf.markResourceTiming ??= () => undefined;
+
+// eslint-disable-next-line import/first
 import { fetch as undiciFetch, Headers, Request, Response, FormData } from 'undici';
 
 configure({ asyncUtilTimeout: 10000 });

@@ -44,7 +44,15 @@ function openDb(): Promise<IDBDatabase> {
         if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
         if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
       };
-      req.onsuccess = () => resolve(req.result);
+      req.onsuccess = () => {
+        const db = req.result;
+        // Another tab deleting or upgrading the database must not wait on us.
+        db.onversionchange = () => {
+          db.close();
+          dbPromise = undefined;
+        };
+        resolve(db);
+      };
       req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
     });
     void dbPromise.catch(() => {
@@ -125,7 +133,9 @@ function encode(text: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>;
 }
 
-/** Test hook: drop the cached database handle. */
-export function resetSecureStorageForTests(): void {
+/** Test hook: close and drop the cached database handle. */
+export async function resetSecureStorageForTests(): Promise<void> {
+  const open = dbPromise;
   dbPromise = undefined;
+  if (open) (await open.catch(() => undefined))?.close();
 }

@@ -1,0 +1,105 @@
+import { act, render } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+import { Animated, Text } from 'react-native';
+
+import { AnimationInfo, animateOnPageLoad, pageLoadAnimation } from './kestrel_animations';
+import { createModel, KestrelModel, useModel, useSafeSetState } from './kestrel_model';
+
+class CountingModel extends KestrelModel {
+  static made = 0;
+  static disposed = 0;
+  inits = 0;
+  constructor() {
+    super();
+    CountingModel.made += 1;
+  }
+  initState() {
+    this.inits += 1;
+  }
+  dispose() {
+    CountingModel.disposed += 1;
+  }
+}
+
+beforeEach(() => {
+  CountingModel.made = 0;
+  CountingModel.disposed = 0;
+});
+
+describe('screen models', () => {
+  it('initialises a model once, however often _init runs', () => {
+    const m = createModel(null, () => new CountingModel());
+    m._init(null);
+    m._init(null);
+    expect(m.inits).toBe(1);
+  });
+
+  it('makes the model once per screen instance and disposes it once on unmount', () => {
+    let rerender!: () => void;
+    function Screen() {
+      useModel(() => new CountingModel());
+      const [n, setN] = useState(0);
+      rerender = () => setN((v) => v + 1);
+      return <Text>{n}</Text>;
+    }
+    const view = render(<Screen />);
+    for (let i = 0; i < 5; i++) act(() => rerender());
+    expect(CountingModel.made).toBe(1);
+    expect(CountingModel.disposed).toBe(0);
+    view.unmount();
+    expect(CountingModel.disposed).toBe(1);
+  });
+
+  it('safeSetState after unmount runs nothing and raises nothing', async () => {
+    const change = jest.fn();
+    let release!: () => void;
+    function Screen() {
+      const safeSetState = useSafeSetState();
+      useEffect(() => {
+        void new Promise<void>((r) => (release = r)).then(() => safeSetState(change));
+      }, [safeSetState]);
+      return <Text>screen</Text>;
+    }
+    const view = render(<Screen />);
+    view.unmount();
+    await act(async () => release());
+    expect(change).not.toHaveBeenCalled();
+  });
+
+  it('safeSetState while mounted runs the change and redraws', () => {
+    let refresh!: (c?: () => void) => void;
+    const model = { n: 0 };
+    function Screen() {
+      refresh = useSafeSetState();
+      return <Text>{`n=${model.n}`}</Text>;
+    }
+    const view = render(<Screen />);
+    act(() => refresh(() => (model.n = 3)));
+    expect(view.getByText('n=3')).toBeTruthy();
+  });
+});
+
+describe('page-load animations', () => {
+  it('makes the effects list once and reuses it', () => {
+    const factory = jest.fn(() => [{ kind: 'visibility' as const, duration: 1 }]);
+    const info = new AnimationInfo(factory);
+    expect(info.effects).toBe(info.effects);
+    expect(factory).toHaveBeenCalledTimes(1);
+  });
+
+  it('plays once per screen, however often it is rebuilt', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const info = pageLoadAnimation(30, 30, 1200);
+    let rerender!: () => void;
+    function Screen() {
+      const [n, setN] = useState(0);
+      rerender = () => setN((v) => v + 1);
+      return <>{animateOnPageLoad(<Text>{n}</Text>, info)}</>;
+    }
+    render(<Screen />);
+    for (let i = 0; i < 4; i++) act(() => rerender());
+    expect(timing).toHaveBeenCalledTimes(1);
+    expect(timing.mock.calls[0][1]).toMatchObject({ toValue: 1, duration: 1200, delay: 30 });
+    timing.mockRestore();
+  });
+});
