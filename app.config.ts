@@ -6,6 +6,14 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 export const appServiceHost = () => process.env.EXPO_PUBLIC_APP_SERVICE_HOST || '127.0.0.1';
 export const imageServiceHost = () => process.env.EXPO_PUBLIC_IMAGE_SERVICE_HOST || '127.0.0.1';
 
+const LOGO = './assets/images/NewLogo_Squre_3D.png';
+
+// The app asks for the camera (the check-in photo) and the position (the
+// minute-by-minute report), and nothing else. The texts are shown where the
+// platform shows one; Android's own dialogs use fixed wording.
+const CAMERA_USE = 'Worqly takes a photo to prove your check-in';
+const LOCATION_USE = 'Worqly reports where you are while you work';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Worqly',
@@ -13,17 +21,55 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
-  icon: './assets/images/NewLogo_Squre_3D.png',
+  icon: LOGO,
   android: {
     package: 'com.worqly.attendance',
     versionCode: 1,
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+    ],
+    // Removed from the merged manifest even when a library declares them: the
+    // camera is used for stills only, photos are never read from storage, and
+    // nothing draws over other apps.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
+    // The password sits in the secure store, whose Keystore key never leaves
+    // the phone: restored entries could not be read. No backups at all.
+    allowBackup: false,
+    // Every screen refuses the system back action; with the predictive back
+    // gesture, Android would animate the app away before it can refuse.
+    predictiveBackGestureEnabled: false,
   },
   web: {
     output: 'single',
     bundler: 'metro',
     name: 'Worqly',
   },
-  plugins: ['expo-font', 'expo-secure-store'],
+  plugins: [
+    'expo-font',
+    ['expo-secure-store', { configureAndroidBackup: true }],
+    ['expo-image-picker', { cameraPermission: CAMERA_USE, microphonePermission: false }],
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission: LOCATION_USE,
+        isAndroidBackgroundLocationEnabled: false,
+        isAndroidForegroundServiceEnabled: false,
+      },
+    ],
+    ['./plugins/with_permission_max_sdk', { 'android.permission.WRITE_EXTERNAL_STORAGE': 28 }],
+    [
+      './plugins/with_network_security_config',
+      { cleartextHosts: [appServiceHost(), imageServiceHost()] },
+    ],
+    ['./plugins/with_android_launch_theme', { image: LOGO, backgroundColor: '#FFFFFF' }],
+  ],
   extra: {
     appServiceHost: appServiceHost(),
     imageServiceHost: imageServiceHost(),
