@@ -1,0 +1,163 @@
+// The whole system for a browser journey: the stand-in service on its fixed
+// ports with a fresh database, the web export on a free port, and Debian's
+// Chromium driven by playwright-core. Every page records its errors and any
+// request to a host other than the app's origin and the two service ports.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
+
+import { startServices, type ServicesHandle } from '../../service/src/services';
+import { startWebServer, type WebServerHandle } from '../../service/src/web_server';
+import { ROOT, WEB_DIST } from '../../scripts/web_build';
+
+export const DEMO_PASSWORD = 'demo-pass-e2e';
+export const DEMO_FIRM = 'DEMO';
+export const DEMO_USER = 'demo';
+export const APP_PORT = 8707;
+export const IMAGE_PORT = 8702;
+export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+interface PageRecord {
+  errors: string[];
+  foreign: string[];
+}
+
+const records = new WeakMap<Page, PageRecord>();
+
+export interface System {
+  baseUrl: string;
+  browser: Browser;
+  service: ServicesHandle | undefined;
+  dataDir: string;
+  newPage(options?: { viewport?: { width: number; height: number } }): Promise<Page>;
+  assertClean(page: Page): void;
+  screenshot(page: Page, name: string): Promise<string>;
+  /** Stops the service (both ports); the database file stays. */
+  stopService(): Promise<void>;
+  /** Starts the service again over the same database. */
+  startService(): Promise<void>;
+  /** Closes the browser, the web server and the service, and removes the data. */
+  stop(): Promise<void>;
+}
+
+export async function startSystem(): Promise<System> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'worqly-e2e-'));
+  const dbPath = path.join(dataDir, 'worqly.sqlite');
+  const photoDir = path.join(dataDir, 'photos');
+  mkdirSync(ARTIFACTS, { recursive: true });
+
+  const start = () =>
+    startServices({
+      dbPath,
+      photoDir,
+      appPort: APP_PORT,
+      imagePort: IMAGE_PORT,
+      demoPassword: DEMO_PASSWORD,
+    });
+
+  let service: ServicesHandle | undefined = await start();
+  let web: WebServerHandle | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  try {
+    web = await startWebServer({ dir: WEB_DIST, port: 0 });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  } catch (e) {
+    await service.close();
+    await web?.close();
+    throw e;
+  }
+  const baseUrl = `http://127.0.0.1:${web.port}`;
+  const allowed = new Set([
+    `127.0.0.1:${web.port}`,
+    `127.0.0.1:${APP_PORT}`,
+    `127.0.0.1:${IMAGE_PORT}`,
+  ]);
+  const b = browser;
+  const w = web;
+
+  const system: System = {
+    baseUrl,
+    browser: b,
+    dataDir,
+    get service() {
+      return service;
+    },
+    async newPage(options) {
+      // A fresh context is a fresh profile: its own storage, cookies and IndexedDB.
+      const context = await b.newContext({
+        viewport: options?.viewport ?? { width: 412, height: 860 },
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      const record: PageRecord = { errors: [], foreign: [] };
+      records.set(page, record);
+      page.on('pageerror', (e) => record.errors.push(String(e)));
+      page.on('request', (req) => {
+        const url = new URL(req.url());
+        if (url.protocol === 'data:' || url.protocol === 'blob:') return;
+        if (!allowed.has(url.host)) record.foreign.push(req.url());
+      });
+      return page;
+    },
+    assertClean(page) {
+      const record = records.get(page);
+      if (!record) throw new Error('not a page of this system');
+      expect(record.errors).toEqual([]);
+      expect(record.foreign).toEqual([]);
+    },
+    async screenshot(page, name) {
+      const file = path.join(ARTIFACTS, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async stopService() {
+      const s = service;
+      service = undefined;
+      await s?.close();
+    },
+    async startService() {
+      if (!service) service = await start();
+    },
+    async stop() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await b.close();
+      await w.close();
+      await service?.close();
+      service = undefined;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return system;
+}
+
+/** Waits until the address shows `pathname`. */
+export async function waitForPath(page: Page, pathname: string, timeout = 15000): Promise<void> {
+  await page.waitForURL((u) => u.pathname === pathname, { timeout });
+}
