@@ -1,6 +1,6 @@
 // @ts-check
 import expoConfig from 'eslint-config-expo/flat.js';
-import tseslint from 'typescript-eslint';
+import { parser as tsParser, plugin as tsPlugin } from 'typescript-eslint';
 import { defineConfig } from 'eslint/config';
 
 export default defineConfig([
@@ -20,12 +20,16 @@ export default defineConfig([
   {
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: {
-      parser: tseslint.parser,
+      parser: tsParser,
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
-    plugins: { '@typescript-eslint': tseslint.plugin },
+    plugins: { '@typescript-eslint': tsPlugin },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
+      // These two are written for the React Compiler, which the app does not use:
+      // screen models are mutable by design, and Animated values live in refs.
+      'react-hooks/refs': 'off',
+      'react-hooks/immutability': 'off',
       'no-restricted-syntax': [
         'error',
         {
@@ -52,5 +56,10 @@ export default defineConfig([
         },
       ],
     },
+  },
+  {
+    // Jest module factories load their stand-ins with require().
+    files: ['test/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

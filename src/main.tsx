@@ -1,7 +1,7 @@
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
-import { ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { ReactNode, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -91,24 +91,24 @@ export function AppTree({
 
 // The platform asks for the root component as soon as the bundle has loaded, so
 // a host is registered at once; it shows the app when the start sequence has run.
-let showRoot: ((root: ReactNode) => void) | undefined;
-let pendingRoot: ReactNode | undefined;
+let shownRoot: ReactNode | undefined;
+const rootListeners = new Set<() => void>();
+
+function subscribeRoot(listener: () => void) {
+  rootListeners.add(listener);
+  return () => {
+    rootListeners.delete(listener);
+  };
+}
 
 function RootHost() {
-  const [root, setRoot] = useState<ReactNode>(pendingRoot);
-  useEffect(() => {
-    showRoot = setRoot;
-    if (pendingRoot !== undefined) setRoot(pendingRoot);
-    return () => {
-      showRoot = undefined;
-    };
-  }, []);
+  const root = useSyncExternalStore(subscribeRoot, () => shownRoot);
   return <>{root ?? null}</>;
 }
 
 function runApp(root: ReactNode) {
-  pendingRoot = root;
-  showRoot?.(root);
+  shownRoot = root;
+  for (const l of [...rootListeners]) l();
 }
 
 function StartFailure({ error }: { error: unknown }) {
