@@ -1,5 +1,6 @@
 // Every read and write of the database. Routes and admin commands go through
 // here; nothing else writes SQL.
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 import { hashPassword } from './passwords';
 import { dateText, daysInMonth, type CivilDate } from './wall_time';
@@ -122,21 +123,32 @@ export const LOCK_MS = 15 * 60 * 1000;
 export type DeviceCheck = 'bound' | 'same' | 'other';
 
 export class Store {
+  private readonly statements = new Map<string, Statement>();
+
   constructor(
     readonly db: Db,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
+  /** A prepared statement, made once per text. */
+  private sql(text: string): Statement {
+    let st = this.statements.get(text);
+    if (!st) {
+      st = this.db.prepare(text);
+      this.statements.set(text, st);
+    }
+    return st;
+  }
+
   // ---- firms, offices, sites -------------------------------------------
 
   serverNames(): string[] {
-    const rows = this.db.prepare('SELECT name FROM firms ORDER BY id').all() as { name: string }[];
+    const rows = this.sql('SELECT name FROM firms ORDER BY id').all() as { name: string }[];
     return rows.map((r) => r.name);
   }
 
   firmByName(name: string): Firm | undefined {
-    return this.db.prepare('SELECT id, name FROM firms WHERE name = ?').get(name) as
-      Firm | undefined;
+    return this.sql('SELECT id, name FROM firms WHERE name = ?').get(name) as Firm | undefined;
   }
 
   private requireFirm(name: string): Firm {
@@ -154,9 +166,10 @@ export class Store {
     return this.db
       .transaction(() => {
         const firmId = Number(
-          this.db
-            .prepare('INSERT INTO firms (name, created_at) VALUES (?, ?)')
-            .run(name, this.now().toISOString()).lastInsertRowid,
+          this.sql('INSERT INTO firms (name, created_at) VALUES (?, ?)').run(
+            name,
+            this.now().toISOString(),
+          ).lastInsertRowid,
         );
         const officeId = this.insertOffice(firmId, office.code, office.name);
         return { firmId, officeId };
@@ -170,21 +183,22 @@ export class Store {
 
   private insertOffice(firmId: number, code: string, name: string): number {
     if (!code.trim()) throw new AdminError('the office identifier is empty');
-    const clash = this.db
-      .prepare('SELECT 1 FROM offices WHERE firm_id = ? AND code = ?')
-      .get(firmId, code);
+    const clash = this.sql('SELECT 1 FROM offices WHERE firm_id = ? AND code = ?').get(
+      firmId,
+      code,
+    );
     if (clash) throw new AdminError(`office "${code}" exists already`);
     return Number(
-      this.db
-        .prepare('INSERT INTO offices (firm_id, code, name) VALUES (?, ?, ?)')
-        .run(firmId, code, name).lastInsertRowid,
+      this.sql('INSERT INTO offices (firm_id, code, name) VALUES (?, ?, ?)').run(firmId, code, name)
+        .lastInsertRowid,
     );
   }
 
   officeCode(firmId: number, code: string): string | undefined {
-    const row = this.db
-      .prepare('SELECT code FROM offices WHERE firm_id = ? AND code = ?')
-      .get(firmId, code) as { code: string } | undefined;
+    const row = this.sql('SELECT code FROM offices WHERE firm_id = ? AND code = ?').get(
+      firmId,
+      code,
+    ) as { code: string } | undefined;
     return row?.code;
   }
 
@@ -201,31 +215,25 @@ export class Store {
     }
     const office = (
       s.office === undefined
-        ? this.db
-            .prepare('SELECT id FROM offices WHERE firm_id = ? ORDER BY id LIMIT 1')
-            .get(firm.id)
-        : this.db
-            .prepare('SELECT id FROM offices WHERE firm_id = ? AND code = ?')
-            .get(firm.id, s.office)
+        ? this.sql('SELECT id FROM offices WHERE firm_id = ? ORDER BY id LIMIT 1').get(firm.id)
+        : this.sql('SELECT id FROM offices WHERE firm_id = ? AND code = ?').get(firm.id, s.office)
     ) as { id: number } | undefined;
     if (!office) throw new AdminError(`no office ${s.office ?? ''} in firm "${s.firm}"`);
     return Number(
-      this.db
-        .prepare(
-          'INSERT INTO sites (firm_id, office_id, name, start_time, hours, weekly_off) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(firm.id, office.id, s.name, s.startTime, s.hours, [...new Set(weeklyOff)].join(','))
+      this.sql(
+        'INSERT INTO sites (firm_id, office_id, name, start_time, hours, weekly_off) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(firm.id, office.id, s.name, s.startTime, s.hours, [...new Set(weeklyOff)].join(','))
         .lastInsertRowid,
     );
   }
 
   site(id: number): Site | undefined {
-    const row = this.db.prepare('SELECT * FROM sites WHERE id = ?').get(id) as SiteRow | undefined;
+    const row = this.sql('SELECT * FROM sites WHERE id = ?').get(id) as SiteRow | undefined;
     return row && toSite(row);
   }
 
   sitesOfFirm(firmId: number): Map<number, Site> {
-    const rows = this.db.prepare('SELECT * FROM sites WHERE firm_id = ?').all(firmId) as SiteRow[];
+    const rows = this.sql('SELECT * FROM sites WHERE firm_id = ?').all(firmId) as SiteRow[];
     return new Map(rows.map((r) => [r.id, toSite(r)]));
   }
 
@@ -245,17 +253,15 @@ export class Store {
     const hash = await hashPassword(e.password);
     return this.db
       .transaction(() => {
-        const clash = this.db
-          .prepare('SELECT 1 FROM employees WHERE firm_id = ? AND (code = ? OR username = ?)')
-          .get(firm.id, e.code, username);
+        const clash = this.sql(
+          'SELECT 1 FROM employees WHERE firm_id = ? AND (code = ? OR username = ?)',
+        ).get(firm.id, e.code, username);
         if (clash) throw new AdminError('an employee with this code or user name exists already');
         return Number(
-          this.db
-            .prepare(
-              `INSERT INTO employees (firm_id, code, username, name, site_id, salary_cents, password_hash)
+          this.sql(
+            `INSERT INTO employees (firm_id, code, username, name, site_id, salary_cents, password_hash)
                VALUES (?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(firm.id, e.code, username, e.name, site.id, Math.round(e.salary * 100), hash)
+          ).run(firm.id, e.code, username, e.name, site.id, Math.round(e.salary * 100), hash)
             .lastInsertRowid,
         );
       })
@@ -263,35 +269,35 @@ export class Store {
   }
 
   employeeByUsername(firmId: number, username: string): Employee | undefined {
-    const row = this.db
-      .prepare('SELECT * FROM employees WHERE firm_id = ? AND username = ?')
-      .get(firmId, username) as EmployeeRow | undefined;
+    const row = this.sql('SELECT * FROM employees WHERE firm_id = ? AND username = ?').get(
+      firmId,
+      username,
+    ) as EmployeeRow | undefined;
     return row && toEmployee(row);
   }
 
   employeeByCode(firmId: number, code: string): Employee | undefined {
-    const row = this.db
-      .prepare('SELECT * FROM employees WHERE firm_id = ? AND code = ?')
-      .get(firmId, code) as EmployeeRow | undefined;
+    const row = this.sql('SELECT * FROM employees WHERE firm_id = ? AND code = ?').get(
+      firmId,
+      code,
+    ) as EmployeeRow | undefined;
     return row && toEmployee(row);
   }
 
   employeesOfFirm(firmId: number): Employee[] {
-    const rows = this.db
-      .prepare('SELECT * FROM employees WHERE firm_id = ? ORDER BY code')
-      .all(firmId) as EmployeeRow[];
+    const rows = this.sql('SELECT * FROM employees WHERE firm_id = ? ORDER BY code').all(
+      firmId,
+    ) as EmployeeRow[];
     return rows.map(toEmployee);
   }
 
   /** Clears the bound device and any lock-out; the next successful login binds anew. */
   resetDevice(firm: string, user: string): void {
     const f = this.requireFirm(firm);
-    const res = this.db
-      .prepare(
-        `UPDATE employees SET device_id = NULL, failed_logins = 0, locked_until = NULL
+    const res = this.sql(
+      `UPDATE employees SET device_id = NULL, failed_logins = 0, locked_until = NULL
          WHERE firm_id = ? AND (username = ? OR code = ?)`,
-      )
-      .run(f.id, user, user);
+    ).run(f.id, user, user);
     if (res.changes === 0) throw new AdminError(`no employee "${user}" in "${firm}"`);
   }
 
@@ -301,18 +307,17 @@ export class Store {
   recordLoginFailure(employeeId: number, nowMs: number): void {
     this.db
       .transaction(() => {
-        const row = this.db
-          .prepare('SELECT failed_logins FROM employees WHERE id = ?')
-          .get(employeeId) as { failed_logins: number };
+        const row = this.sql('SELECT failed_logins FROM employees WHERE id = ?').get(
+          employeeId,
+        ) as { failed_logins: number };
         const failed = row.failed_logins + 1;
         if (failed >= MAX_FAILED_LOGINS) {
-          this.db
-            .prepare('UPDATE employees SET failed_logins = 0, locked_until = ? WHERE id = ?')
-            .run(nowMs + LOCK_MS, employeeId);
+          this.sql('UPDATE employees SET failed_logins = 0, locked_until = ? WHERE id = ?').run(
+            nowMs + LOCK_MS,
+            employeeId,
+          );
         } else {
-          this.db
-            .prepare('UPDATE employees SET failed_logins = ? WHERE id = ?')
-            .run(failed, employeeId);
+          this.sql('UPDATE employees SET failed_logins = ? WHERE id = ?').run(failed, employeeId);
         }
       })
       .immediate();
@@ -329,16 +334,14 @@ export class Store {
   ): DeviceCheck {
     return this.db
       .transaction((): DeviceCheck => {
-        const row = this.db
-          .prepare('SELECT device_id FROM employees WHERE id = ?')
-          .get(employeeId) as { device_id: string | null };
-        this.db
-          .prepare('UPDATE employees SET failed_logins = 0, locked_until = NULL WHERE id = ?')
-          .run(employeeId);
+        const row = this.sql('SELECT device_id FROM employees WHERE id = ?').get(employeeId) as {
+          device_id: string | null;
+        };
+        this.sql('UPDATE employees SET failed_logins = 0, locked_until = NULL WHERE id = ?').run(
+          employeeId,
+        );
         if (row.device_id === null) {
-          this.db
-            .prepare('UPDATE employees SET device_id = ? WHERE id = ?')
-            .run(deviceId, employeeId);
+          this.sql('UPDATE employees SET device_id = ? WHERE id = ?').run(deviceId, employeeId);
           return 'bound';
         }
         return same(row.device_id) ? 'same' : 'other';
@@ -354,31 +357,32 @@ export class Store {
     officeCode: string;
     deviceId: string | null;
   } {
-    return this.db
-      .prepare(
-        `SELECT e.code, e.name, s.id AS siteId, s.name AS siteName, o.code AS officeCode, e.device_id AS deviceId
+    return this.sql(
+      `SELECT e.code, e.name, s.id AS siteId, s.name AS siteName, o.code AS officeCode, e.device_id AS deviceId
          FROM employees e JOIN sites s ON s.id = e.site_id JOIN offices o ON o.id = s.office_id
          WHERE e.id = ?`,
-      )
-      .get(employeeId) as ReturnType<Store['loginProfile']>;
+    ).get(employeeId) as ReturnType<Store['loginProfile']>;
   }
 
   // ---- calendar ------------------------------------------------------
 
   addHoliday(firm: string, date: CivilDate, name: string): void {
     const f = this.requireFirm(firm);
-    this.db
-      .prepare('INSERT OR REPLACE INTO holidays (firm_id, date, name) VALUES (?, ?, ?)')
-      .run(f.id, dateText(date), name);
+    this.sql('INSERT OR REPLACE INTO holidays (firm_id, date, name) VALUES (?, ?, ?)').run(
+      f.id,
+      dateText(date),
+      name,
+    );
   }
 
   addLeave(firm: string, code: string, date: CivilDate): void {
     const f = this.requireFirm(firm);
     const e = this.employeeByCode(f.id, code);
     if (!e) throw new AdminError(`no employee with code "${code}" in "${firm}"`);
-    this.db
-      .prepare('INSERT OR IGNORE INTO leaves (employee_id, date) VALUES (?, ?)')
-      .run(e.id, dateText(date));
+    this.sql('INSERT OR IGNORE INTO leaves (employee_id, date) VALUES (?, ?)').run(
+      e.id,
+      dateText(date),
+    );
   }
 
   private monthRange(year: number, month: number): [string, string] {
@@ -389,39 +393,35 @@ export class Store {
   }
 
   holidaysInMonth(firmId: number, year: number, month: number): Set<string> {
-    const rows = this.db
-      .prepare('SELECT date FROM holidays WHERE firm_id = ? AND date BETWEEN ? AND ?')
-      .all(firmId, ...this.monthRange(year, month)) as { date: string }[];
+    const rows = this.sql(
+      'SELECT date FROM holidays WHERE firm_id = ? AND date BETWEEN ? AND ?',
+    ).all(firmId, ...this.monthRange(year, month)) as { date: string }[];
     return new Set(rows.map((r) => r.date));
   }
 
   leavesInMonth(employeeId: number, year: number, month: number): Set<string> {
-    const rows = this.db
-      .prepare('SELECT date FROM leaves WHERE employee_id = ? AND date BETWEEN ? AND ?')
-      .all(employeeId, ...this.monthRange(year, month)) as { date: string }[];
+    const rows = this.sql(
+      'SELECT date FROM leaves WHERE employee_id = ? AND date BETWEEN ? AND ?',
+    ).all(employeeId, ...this.monthRange(year, month)) as { date: string }[];
     return new Set(rows.map((r) => r.date));
   }
 
   // ---- attendance ----------------------------------------------------
 
   attendanceOn(employeeId: number, date: string): AttendanceRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT employee_id AS employeeId, date, site_id AS siteId, in_time AS inTime,
+    return this.sql(
+      `SELECT employee_id AS employeeId, date, site_id AS siteId, in_time AS inTime,
                 out_time AS outTime, photo
          FROM attendance WHERE employee_id = ? AND date = ?`,
-      )
-      .get(employeeId, date) as AttendanceRow | undefined;
+    ).get(employeeId, date) as AttendanceRow | undefined;
   }
 
   attendanceInMonth(employeeId: number, year: number, month: number): Map<string, AttendanceRow> {
-    const rows = this.db
-      .prepare(
-        `SELECT employee_id AS employeeId, date, site_id AS siteId, in_time AS inTime,
+    const rows = this.sql(
+      `SELECT employee_id AS employeeId, date, site_id AS siteId, in_time AS inTime,
                 out_time AS outTime, photo
          FROM attendance WHERE employee_id = ? AND date BETWEEN ? AND ?`,
-      )
-      .all(employeeId, ...this.monthRange(year, month)) as AttendanceRow[];
+    ).all(employeeId, ...this.monthRange(year, month)) as AttendanceRow[];
     return new Map(rows.map((r) => [r.date, r]));
   }
 
@@ -436,21 +436,19 @@ export class Store {
   }): AttendanceRow {
     return this.db
       .transaction(() => {
-        this.db
-          .prepare(
-            `INSERT INTO attendance (employee_id, date, site_id, in_time, in_entry, photo, in_received_at)
+        this.sql(
+          `INSERT INTO attendance (employee_id, date, site_id, in_time, in_entry, photo, in_received_at)
              VALUES (?, ?, ?, ?, ?, ?, ?)
              ON CONFLICT (employee_id, date) DO NOTHING`,
-          )
-          .run(
-            a.employeeId,
-            a.date,
-            a.siteId,
-            a.inTime,
-            a.inEntry,
-            a.photo,
-            this.now().toISOString(),
-          );
+        ).run(
+          a.employeeId,
+          a.date,
+          a.siteId,
+          a.inTime,
+          a.inEntry,
+          a.photo,
+          this.now().toISOString(),
+        );
         return this.attendanceOn(a.employeeId, a.date)!;
       })
       .immediate();
@@ -466,12 +464,10 @@ export class Store {
         const row = this.attendanceOn(a.employeeId, a.date);
         if (!row) return undefined;
         accept(row);
-        this.db
-          .prepare(
-            `UPDATE attendance SET out_time = ?, out_entry = ?, out_received_at = ?
+        this.sql(
+          `UPDATE attendance SET out_time = ?, out_entry = ?, out_received_at = ?
              WHERE employee_id = ? AND date = ?`,
-          )
-          .run(a.outTime, a.outEntry, this.now().toISOString(), a.employeeId, a.date);
+        ).run(a.outTime, a.outEntry, this.now().toISOString(), a.employeeId, a.date);
         return this.attendanceOn(a.employeeId, a.date)!;
       })
       .immediate();
@@ -480,18 +476,14 @@ export class Store {
   // ---- location and photos -------------------------------------------
 
   addLocation(employeeId: number, latitude: string, longitude: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO location_reports (employee_id, latitude, longitude, received_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(employeeId, latitude, longitude, this.now().toISOString());
+    this.sql(
+      'INSERT INTO location_reports (employee_id, latitude, longitude, received_at) VALUES (?, ?, ?, ?)',
+    ).run(employeeId, latitude, longitude, this.now().toISOString());
   }
 
   addPhoto(fileName: string, contentType: string, size: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO photos (file_name, content_type, size, received_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(fileName, contentType, size, this.now().toISOString());
+    this.sql(
+      'INSERT INTO photos (file_name, content_type, size, received_at) VALUES (?, ?, ?, ?)',
+    ).run(fileName, contentType, size, this.now().toISOString());
   }
 }

@@ -1,0 +1,228 @@
+// The stand-in service under load: requests per second and p99 latency of the
+// attendance update (a check-out, one SQLite write transaction each) and of the
+// month's history, spread over 50 employees, against the bare /health route of
+// the same server. The service runs in its own process on loopback; each
+// round is bounded by a request count and a time limit.
+import autocannon from 'autocannon';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openDatabase } from '../service/src/db';
+import { seedDemo } from '../service/src/seed';
+import { Store } from '../service/src/store';
+import { dateText, localDateOf } from '../service/src/wall_time';
+
+const EMPLOYEES = 50;
+const CONNECTIONS = 10;
+const MAX_REQUESTS = 20_000;
+const MAX_SECONDS = 10;
+const ROOT = path.resolve(__dirname, '..');
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+async function seed(dbPath: string): Promise<{ codes: string[]; siteId: number }> {
+  const { db } = openDatabase(dbPath);
+  const store = new Store(db);
+  try {
+    await seedDemo(store, 'bench');
+    const siteId = store.addSite({
+      firm: 'DEMO',
+      name: 'Bench Site',
+      startTime: '09:30',
+      hours: 8,
+    });
+    const codes: string[] = [];
+    for (let i = 1; i <= EMPLOYEES; i += 1) {
+      const code = `B${String(i).padStart(3, '0')}`;
+      await store.addEmployee({
+        firm: 'DEMO',
+        code,
+        name: `Bench ${i}`,
+        siteId,
+        salary: 30000,
+        password: 'pw',
+      });
+      codes.push(code);
+    }
+    // This month up to yesterday, and today's check-in for the check-outs to update.
+    const today = localDateOf(new Date());
+    db.transaction(() => {
+      for (const code of codes) {
+        const e = store.employeeByCode(store.firmByName('DEMO')!.id, code)!;
+        for (let day = 1; day <= today.day; day += 1) {
+          const date = dateText({ ...today, day });
+          store.checkIn({
+            employeeId: e.id,
+            date,
+            siteId,
+            inTime: `${date}T09:${pad(day)}:00.000`,
+            inEntry: null,
+            photo: '',
+          });
+          if (day < today.day) {
+            store.checkOut(
+              { employeeId: e.id, date, outTime: `${date}T17:30:00.000`, outEntry: null },
+              () => {},
+            );
+          }
+        }
+      }
+    })();
+    return { codes, siteId };
+  } finally {
+    db.close();
+  }
+}
+
+function serve(dir: string): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'service/src/cli.ts', 'serve', '--app-port', '0', '--image-port', '0'],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        WORQLY_DB: path.join(dir, 'worqly.sqlite'),
+        WORQLY_PHOTO_DIR: path.join(dir, 'photos'),
+        WORQLY_LOG_LEVEL: 'silent',
+      },
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (b: Buffer) => {
+      out += String(b);
+      const m = /application service http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (m) resolve({ child, port: Number(m[1]) });
+    });
+    child.on('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+  });
+}
+
+interface Round {
+  name: string;
+  rps: number;
+  p99: number;
+  requests: number;
+}
+
+async function round(
+  name: string,
+  port: number,
+  request: (n: number) => { method: 'GET' | 'POST'; path: string; body?: string },
+): Promise<Round> {
+  let n = 0;
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: CONNECTIONS,
+    duration: MAX_SECONDS,
+    maxOverallRequests: MAX_REQUESTS,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    requests: [
+      {
+        setupRequest: (req) => {
+          const r = request(n++);
+          return { ...req, method: r.method, path: r.path, body: r.body };
+        },
+      },
+    ],
+  });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${name}: ${result.non2xx} answers outside 2xx, ${result.errors} errors`);
+  }
+  return {
+    name,
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    requests: result.requests.total,
+  };
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'worqly-bench-'));
+  let child: ChildProcess | undefined;
+  try {
+    const { codes, siteId } = await seed(path.join(dir, 'worqly.sqlite'));
+    const server = await serve(dir);
+    child = server.child;
+    const today = localDateOf(new Date());
+    const date = dateText(today);
+    const checkOut = (n: number) => {
+      const code = codes[n % codes.length];
+      const stamp = `${date}T17:${pad(Math.floor(n / 60) % 60)}:${pad(n % 60)}.000Z`;
+      return {
+        method: 'POST' as const,
+        path: '/Worqly_Dovrane_AttendanceUpdate?ServeName=DEMO',
+        body: JSON.stringify({
+          siteCode: String(siteId),
+          empCode: code,
+          atn_year: String(today.year),
+          atn_month: String(today.month),
+          atn_Date: `${date}T00:00:00`,
+          inTime: '1900-01-01T00:00:00',
+          outTime: stamp,
+          outInput: 1,
+          duration: 'NULL',
+          tag: 'Present',
+          docURL: 'NULL',
+          remark: 'NULL',
+          inEntryUser: 0,
+          inEntryDTime: stamp,
+          outEntryUser: 0,
+          outEntryDTime: stamp,
+          entryType: 'Out',
+          PicFileName: '',
+        }),
+      };
+    };
+    const history = (n: number) => ({
+      method: 'GET' as const,
+      path:
+        `/Worqly_Dovrane_EmpAttedHistory?ServeName=DEMO&EmpCode=${codes[n % codes.length]}` +
+        `&atn_year=${today.year}&atn_month=${today.month}`,
+    });
+    const bare = () => ({ method: 'GET' as const, path: '/health' });
+
+    // A short warm-up of each route, then the measured rounds.
+    for (const r of [bare, checkOut, history]) {
+      await autocannon({
+        url: `http://127.0.0.1:${server.port}`,
+        connections: 2,
+        amount: 500,
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        requests: [{ setupRequest: (req) => ({ ...req, ...r(0) }) }],
+      });
+    }
+    const rounds = [
+      await round('bare GET /health', server.port, bare),
+      await round('attendance update (check-out)', server.port, checkOut),
+      await round('history of a month', server.port, history),
+    ];
+    const base = rounds[0];
+    console.log(
+      `\n${EMPLOYEES} employees, ${CONNECTIONS} connections, at most ${MAX_REQUESTS} requests or ${MAX_SECONDS} s per round\n`,
+    );
+    console.log(
+      'route                            requests   req/s   p99 ms   req/s vs bare   p99 vs bare',
+    );
+    for (const r of rounds) {
+      console.log(
+        `${r.name.padEnd(32)} ${String(r.requests).padStart(8)} ${r.rps.toFixed(0).padStart(7)} ${r.p99
+          .toFixed(1)
+          .padStart(
+            8,
+          )} ${(r.rps / base.rps).toFixed(2).padStart(15)} ${(base.p99 > 0 ? (r.p99 / base.p99).toFixed(2) : 'n/a').padStart(13)}`,
+      );
+    }
+  } finally {
+    child?.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

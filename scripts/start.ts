@@ -1,0 +1,106 @@
+// `npm start`: the whole system on this machine. Builds the web app when its
+// sources are newer than the last build, serves it on port 8081 and starts the
+// application service (8707) and the image service (8702). Ctrl-C stops all.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { reachableHost, settingsFromEnv } from '../service/src/config';
+import { DEMO } from '../service/src/seed';
+import { startServices } from '../service/src/services';
+import { startWebServer } from '../service/src/web_server';
+
+const ROOT = path.resolve(__dirname, '..');
+const DIST = path.join(ROOT, 'dist');
+const WEB_PORT = 8081;
+/** What the web build is made from. */
+const SOURCES = ['src', 'assets', 'public', 'app.config.ts', 'index.ts', 'package.json'];
+
+/** The newest modification time under a file or directory, 0 when it does not exist. */
+function newest(p: string): number {
+  let st;
+  try {
+    st = statSync(p);
+  } catch {
+    return 0;
+  }
+  if (!st.isDirectory()) return st.mtimeMs;
+  let max = 0;
+  for (const name of readdirSync(p)) max = Math.max(max, newest(path.join(p, name)));
+  return max;
+}
+
+export function webBuildIsStale(root = ROOT): boolean {
+  const index = path.join(root, 'dist', 'index.html');
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
+  return SOURCES.some((s) => newest(path.join(root, s)) > built);
+}
+
+function buildWeb(): boolean {
+  console.log('Building the web app (expo export)…');
+  const res = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  return res.status === 0;
+}
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnv();
+  if (webBuildIsStale() && !buildWeb()) {
+    console.error(
+      existsSync(path.join(DIST, 'index.html'))
+        ? 'The web build failed; serving the previous build.'
+        : 'The web build failed and there is no earlier build; starting the services only.',
+    );
+  }
+
+  const services = await startServices({
+    dbPath: settings.dbPath,
+    photoDir: settings.photoDir,
+    bind: settings.bind,
+    demoPassword: settings.demoPassword,
+    log: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+  });
+  const web = existsSync(path.join(DIST, 'index.html'))
+    ? await startWebServer({ dir: DIST, port: WEB_PORT, host: settings.bind }).catch(
+        async (e: unknown) => {
+          await services.close();
+          throw e;
+        },
+      )
+    : undefined;
+
+  const host = reachableHost(settings.bind);
+  console.log('');
+  if (web) console.log(`Worqly is running at http://${host}:${web.port}`);
+  console.log(`  application service ${services.appUrl}`);
+  console.log(`  image service       ${services.imageUrl}`);
+  console.log(`  database            ${settings.dbPath}`);
+  const firm = services.store.firmByName(DEMO.firm);
+  if (firm && services.store.employeeByUsername(firm.id, DEMO.user)) {
+    console.log(`  demo firm "${DEMO.firm}", user "${DEMO.user}"`);
+  }
+  if (services.demo?.generated) {
+    // eslint-disable-next-line no-restricted-syntax -- a made-up demo password is shown once, on purpose
+    console.log(`  its password, shown only this once: ${services.demo.password}`);
+  }
+  console.log('Press Ctrl-C to stop.');
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    void Promise.allSettled([web?.close(), services.close()]).then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,197 @@
+import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { openDatabase } from '../src/db';
+import { verifyPassword } from '../src/passwords';
+import { Store } from '../src/store';
+import { tempDir } from './fixture';
+
+jest.setTimeout(60_000);
+
+const ROOT = path.resolve(__dirname, '..', '..');
+let dir: string;
+let dbPath: string;
+
+beforeAll(() => {
+  dir = tempDir();
+  dbPath = path.join(dir, 'worqly.sqlite');
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function cli(args: string[], input = '') {
+  const res = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', ...args], {
+    cwd: ROOT,
+    input,
+    encoding: 'utf8',
+    env: { ...process.env, WORQLY_DB: dbPath, WORQLY_PHOTO_DIR: path.join(dir, 'photos') },
+  });
+  return { code: res.status, out: res.stdout, err: res.stderr };
+}
+
+function withStore<T>(fn: (s: Store) => T): T {
+  const { db } = openDatabase(dbPath);
+  try {
+    return fn(new Store(db));
+  } finally {
+    db.close();
+  }
+}
+
+const FIRM = 'Blue Fin';
+
+describe('the admin commands', () => {
+  let siteId: number;
+
+  it('set up a firm, a site and an employee whose password comes from standard input', async () => {
+    expect(cli(['add-firm', FIRM, '--office-id', 'BF-1'])).toMatchObject({ code: 0 });
+    const site = cli([
+      'add-site',
+      '--firm',
+      FIRM,
+      '--name',
+      'Dock',
+      '--start',
+      '09:00',
+      '--hours',
+      '8',
+      '--weekly-off',
+      '0,6',
+    ]);
+    expect(site.code).toBe(0);
+    siteId = Number(/added site (\d+)/.exec(site.out)![1]);
+    const add = cli(
+      [
+        'add-employee',
+        '--firm',
+        FIRM,
+        '--code',
+        'B1',
+        '--name',
+        'Ravi K',
+        '--site',
+        String(siteId),
+        '--salary',
+        '30000',
+      ],
+      'pw from stdin\nignored second line\n',
+    );
+    expect(add).toMatchObject({ code: 0 });
+    expect(add.out + add.err).not.toContain('pw from stdin');
+    const e = withStore((s) => s.employeeByCode(s.firmByName(FIRM)!.id, 'B1')!);
+    expect(e).toMatchObject({ username: 'B1', name: 'Ravi K', siteId, salaryCents: 3_000_000 });
+    expect(await verifyPassword('pw from stdin', e.passwordHash)).toBe(true);
+    expect(withStore((s) => s.site(siteId)!.weeklyOff)).toEqual([0, 6]);
+  });
+
+  it.each([
+    [
+      'a password given as an argument',
+      [
+        'add-employee',
+        '--firm',
+        FIRM,
+        '--code',
+        'B2',
+        '--name',
+        'N',
+        '--site',
+        '1',
+        '--salary',
+        '1',
+        '--password',
+        'x',
+      ],
+      '',
+      1,
+      /password/,
+    ],
+    [
+      'an empty password',
+      [
+        'add-employee',
+        '--firm',
+        FIRM,
+        '--code',
+        'B2',
+        '--name',
+        'N',
+        '--site',
+        '1',
+        '--salary',
+        '1',
+      ],
+      '\n',
+      1,
+      /password is empty/,
+    ],
+    [
+      'an unknown firm',
+      ['add-site', '--firm', 'Nope', '--name', 'X', '--start', '09:00', '--hours', '8'],
+      '',
+      1,
+      /no firm named "Nope"/,
+    ],
+    [
+      'a bad start time',
+      ['add-site', '--firm', FIRM, '--name', 'X', '--start', '9am', '--hours', '8'],
+      '',
+      1,
+      /HH:mm/,
+    ],
+    ['a bad date', ['add-holiday', '--firm', FIRM, '--date', '2024-02-30'], '', 1, /yyyy-MM-dd/],
+    ['an unknown command', ['frobnicate'], '', 2, /Usage/],
+  ])('refuse %s', (_n, args, input, code, message) => {
+    const res = cli(args, input);
+    expect(res.code).toBe(code);
+    expect(res.err).toMatch(message);
+    expect(withStore((s) => s.employeeByCode(s.firmByName(FIRM)!.id, 'B2'))).toBeUndefined();
+  });
+
+  it('reset a bound device', () => {
+    withStore((s) =>
+      s.completeLogin(s.employeeByCode(s.firmByName(FIRM)!.id, 'B1')!.id, 'phone-1', () => true),
+    );
+    expect(cli(['reset-device', '--firm', FIRM, '--user', 'B1']).code).toBe(0);
+    expect(withStore((s) => s.employeeByCode(s.firmByName(FIRM)!.id, 'B1')!.deviceId)).toBeNull();
+  });
+
+  it('report a month as CSV and as a table', () => {
+    expect(
+      cli(['add-holiday', '--firm', FIRM, '--date', '2024-02-29', '--name', 'Leap day']).code,
+    ).toBe(0);
+    expect(cli(['add-leave', '--firm', FIRM, '--code', 'B1', '--date', '2024-02-28']).code).toBe(0);
+    withStore((s) => {
+      const e = s.employeeByCode(s.firmByName(FIRM)!.id, 'B1')!;
+      for (const [date, inTime] of [
+        ['2024-02-01', '2024-02-01T08:55:00.000'],
+        ['2024-02-02', '2024-02-02T09:10:00.000'], // late
+      ]) {
+        s.checkIn({ employeeId: e.id, date, siteId, inTime, inEntry: null, photo: '' });
+      }
+    });
+    const csv = cli(['report', '--firm', FIRM, '--year', '2024', '--month', '2', '--csv']);
+    expect(csv.code).toBe(0);
+    const [header, row, ...rest] = csv.out.trim().split('\n');
+    expect(rest).toEqual([]);
+    const record = Object.fromEntries(header.split(',').map((k, i) => [k, row.split(',')[i]]));
+    // February 2024: 8 weekend days, the leap-day holiday, one leave, two presents; 29 days.
+    expect(record).toEqual({
+      empCode: 'B1',
+      name: 'Ravi K',
+      branch: 'Dock',
+      present: '2',
+      absent: '17',
+      holiday: '9',
+      leave: '1',
+      late: '1',
+      absentForLate: '0',
+      finalPresents: '2',
+      overtimeHours: '0',
+      gross: '30000.00',
+      salary: (Math.round((3_000_000 * 12) / 29) / 100).toFixed(2),
+    });
+    const table = cli(['report', '--firm', FIRM, '--year', '2024', '--month', '2']);
+    expect(table.out).toMatch(/^Blue Fin, 2024-02\n/);
+    expect(table.out).toMatch(/B1\s+Ravi K\s+Dock\s+2\s+17\s+9/);
+  });
+});

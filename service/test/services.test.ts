@@ -1,0 +1,123 @@
+import Database from 'better-sqlite3';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { SCHEMA_VERSION, openDatabase } from '../src/db';
+import { startServices, type ServicesHandle } from '../src/services';
+import { multipartBody, query, request, tempDir } from './fixture';
+
+let dir: string;
+beforeEach(() => {
+  dir = tempDir();
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const start = (demoPassword?: string) =>
+  startServices({
+    dbPath: path.join(dir, 'db', 'worqly.sqlite'),
+    photoDir: path.join(dir, 'photos'),
+    appPort: 0,
+    imagePort: 0,
+    demoPassword,
+  });
+
+const login = (h: ServicesHandle, username: string, password: string, device = 'browser-1') =>
+  request(h.appPort, {
+    url:
+      '/Worqly_Dovrane_LoginCredential' +
+      query({ ServeName: 'DEMO', username, password, MobileID: device }),
+  }).then((r) => r.json<{ status: string; siteID: number }>());
+
+describe('startServices', () => {
+  it('seeds the demo firm once, with the given password, and keeps data across restarts', async () => {
+    const first = await start('demo pass');
+    try {
+      expect(first.demo).toMatchObject({ firm: 'DEMO', user: 'demo', generated: false });
+      expect(first.appPort).toBeGreaterThan(0);
+      expect(first.imagePort).not.toBe(first.appPort);
+      expect(first.appUrl).toBe(`http://127.0.0.1:${first.appPort}`);
+      const { status, siteID } = await login(first, 'demo', 'demo pass');
+      expect(status).toBe('success');
+      await first.store.addEmployee({
+        firm: 'DEMO',
+        code: 'EMP002',
+        username: 'second',
+        name: 'Second Employee',
+        siteId: siteID,
+        salary: 1000,
+        password: 'pw two',
+      });
+      expect((await login(first, 'second', 'pw two', 'browser-2')).status).toBe('success');
+      const upload = await request(first.imagePort, {
+        method: 'POST',
+        url: '/api/ImageUpload/WAUpload',
+        ...multipartBody([
+          { field: 'file', filename: 'a.jpg', data: Buffer.from([0xff, 0xd8, 0xff, 0]) },
+        ]),
+      });
+      expect(upload.statusCode).toBe(200);
+    } finally {
+      await first.close();
+    }
+
+    const again = await start('another');
+    try {
+      expect(again.demo).toBeUndefined();
+      expect((await login(again, 'demo', 'demo pass')).status).toBe('success');
+      expect((await login(again, 'second', 'pw two', 'browser-1')).status).toBe('DeviceMismatch');
+      again.store.resetDevice('DEMO', 'second');
+      expect((await login(again, 'second', 'pw two', 'browser-1')).status).toBe('success');
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('makes up a demo password when none is given', async () => {
+    const h = await start();
+    try {
+      expect(h.demo?.generated).toBe(true);
+      expect(h.demo?.password.length).toBeGreaterThanOrEqual(12);
+      expect((await login(h, 'demo', h.demo!.password)).status).toBe('success');
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('fails to start when a port is taken', async () => {
+    const h = await start('x');
+    try {
+      await expect(
+        startServices({
+          dbPath: path.join(dir, 'other.sqlite'),
+          photoDir: path.join(dir, 'photos'),
+          appPort: 0,
+          imagePort: h.appPort,
+        }),
+      ).rejects.toThrow(/EADDRINUSE/);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('the database file', () => {
+  it('is in WAL mode at the current schema version', () => {
+    const file = path.join(dir, 'a.sqlite');
+    openDatabase(file).db.close();
+    const { db, created } = openDatabase(file);
+    expect(created).toBe(false);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.prepare('SELECT version FROM schema_version').all()).toEqual([
+      { version: SCHEMA_VERSION },
+    ]);
+    db.close();
+  });
+
+  it('is refused when a newer service has migrated it', () => {
+    const file = path.join(dir, 'b.sqlite');
+    openDatabase(file).db.close();
+    const raw = new Database(file);
+    raw.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION + 1);
+    raw.close();
+    expect(() => openDatabase(file)).toThrow(/newer/);
+  });
+});
