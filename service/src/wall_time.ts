@@ -25,8 +25,15 @@ export function isRealDate(year: number, month: number, day: number): boolean {
   return day <= daysInMonth(year, month);
 }
 
+/** Midnight UTC of a civil date; months and days out of range roll over. Any year, 1 to 99 too. */
+function utcDay(year: number, month: number, day: number): Date {
+  const t = new Date(0);
+  t.setUTCFullYear(year, month - 1, day);
+  return t;
+}
+
 export function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return utcDay(year, month + 1, 0).getUTCDate();
 }
 
 export function dateText(d: CivilDate): string {
@@ -35,9 +42,7 @@ export function dateText(d: CivilDate): string {
 
 /** 0 = Sunday … 6 = Saturday. */
 export function weekday(d: CivilDate): number {
-  const t = new Date(Date.UTC(2000, d.month - 1, d.day));
-  t.setUTCFullYear(d.year);
-  return t.getUTCDay();
+  return utcDay(d.year, d.month, d.day).getUTCDay();
 }
 
 export function dayName(d: CivilDate): string {
@@ -45,8 +50,7 @@ export function dayName(d: CivilDate): string {
 }
 
 export function addDays(d: CivilDate, days: number): CivilDate {
-  const t = new Date(Date.UTC(2000, d.month - 1, d.day + days));
-  t.setUTCFullYear(d.year);
+  const t = utcDay(d.year, d.month, d.day + days);
   return { year: t.getUTCFullYear(), month: t.getUTCMonth() + 1, day: t.getUTCDate() };
 }
 
@@ -88,11 +92,7 @@ export function parseWallTime(text: string): WallTime | null {
 
 /** Seconds between two wall-clock times (b minus a), across days. */
 export function secondsBetween(a: WallTime, b: WallTime): number {
-  const dayMs = (d: CivilDate) => {
-    const t = new Date(Date.UTC(2000, d.month - 1, d.day));
-    t.setUTCFullYear(d.year);
-    return t.getTime();
-  };
+  const dayMs = (d: CivilDate) => utcDay(d.year, d.month, d.day).getTime();
   return (dayMs(b.date) - dayMs(a.date)) / 1000 + b.secondsOfDay - a.secondsOfDay;
 }
 

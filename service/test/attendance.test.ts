@@ -82,15 +82,25 @@ describe("a day's check-in and check-out", () => {
     expect((await today(f, '2024-03-20')).json()).toMatchObject({ outInput: 0, outTime: null });
   });
 
-  it('takes a check-out that ends just after midnight of the next day', async () => {
-    await postUpdate(f, { type: 'In', at: at(22, 0) });
+  it.each([
+    ['20 March', new Date(2024, 2, 20, 22, 0), new Date(2024, 2, 21, 0, 30)],
+    ['28 February 2023', new Date(2023, 1, 28, 22, 0), new Date(2023, 2, 1, 0, 30)],
+    ['the last day of a year', new Date(2024, 11, 31, 22, 0), new Date(2025, 0, 1, 0, 30)],
+  ])('takes a check-out just after the midnight that ends %s', async (_n, inAt, outAt) => {
+    await postUpdate(f, { type: 'In', at: inAt });
+    const p = (n: number) => String(n).padStart(2, '0');
+    const day = `${inAt.getFullYear()}-${p(inAt.getMonth() + 1)}-${p(inAt.getDate())}`;
     const res = await postUpdate(
       f,
-      { type: 'Out', at: at(0, 30, 0, 0, 21) },
-      { atn_Date: '2024-03-20T00:00:00', atn_month: '3' },
+      { type: 'Out', at: outAt },
+      {
+        atn_Date: `${day}T00:00:00`,
+        atn_year: String(inAt.getFullYear()),
+        atn_month: String(inAt.getMonth() + 1),
+      },
     );
     expect(res.statusCode).toBe(200);
-    expect(res.json().outTime).toBe('2024-03-21T00:30:00');
+    expect((await today(f, day)).json()).toMatchObject({ outInput: 1 });
   });
 });
 
