@@ -114,7 +114,7 @@ export class ApiCallResponse {
    */
   get bodyText(): string {
     if (this.response !== undefined) {
-      const charset = charsetForContentType(this.response.headers['content-type']);
+      const charset = charsetForContentType(this.response.header('content-type'));
       return decodeLenient(this.response.bodyBytes, charset);
     }
     if (typeof this.jsonBody === 'string') {
@@ -124,7 +124,7 @@ export class ApiCallResponse {
   }
 
   static fromHttpResponse(response: HttpResponse): ApiCallResponse {
-    const charset = charsetForContentType(response.headers['content-type']);
+    const charset = charsetForContentType(response.header('content-type'));
     const text = decodeStrict(response.bodyBytes, charset);
     let jsonBody: JsonValue | undefined;
     if (text !== undefined) {

@@ -15,18 +15,54 @@ export interface HttpResponse {
   readonly status: number;
   readonly headers: Readonly<Record<string, string>>;
   readonly bodyBytes: Uint8Array;
+  /** One header by name, in any letter case. */
+  header(name: string): string | undefined;
+}
+
+interface ReplyHeaders {
+  get(name: string): string | null;
+  forEach(callback: (value: string, name: string) => void): void;
 }
 
 export interface FetchReply {
   status: number;
-  headers: { forEach(callback: (value: string, name: string) => void): void };
+  headers: ReplyHeaders;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
 export type FetchFunction = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body?: Uint8Array<ArrayBuffer> },
+  init: { method?: string; headers?: Record<string, string>; body?: Uint8Array<ArrayBuffer> },
 ) => Promise<FetchReply>;
+
+/** A reply whose header record is only built when someone asks for all of them. */
+class FetchedResponse implements HttpResponse {
+  readonly status: number;
+  readonly bodyBytes: Uint8Array;
+  private readonly replyHeaders: ReplyHeaders;
+  private headerRecord: Record<string, string> | undefined;
+
+  constructor(status: number, replyHeaders: ReplyHeaders, bodyBytes: Uint8Array) {
+    this.status = status;
+    this.replyHeaders = replyHeaders;
+    this.bodyBytes = bodyBytes;
+  }
+
+  get headers(): Readonly<Record<string, string>> {
+    if (this.headerRecord === undefined) {
+      const headers: Record<string, string> = {};
+      this.replyHeaders.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      this.headerRecord = headers;
+    }
+    return this.headerRecord;
+  }
+
+  header(name: string): string | undefined {
+    return this.replyHeaders.get(name) ?? undefined;
+  }
+}
 
 /**
  * Sends one request and waits for the whole body. Rejects when no complete
@@ -36,15 +72,11 @@ export async function exchange(
   fetchFn: FetchFunction,
   request: HttpRequest,
 ): Promise<HttpResponse> {
-  const reply = await fetchFn(request.url, {
-    method: request.method,
-    headers: request.headers,
-    ...(request.body !== undefined ? { body: request.body } : {}),
-  });
-  const headers: Record<string, string> = {};
-  reply.headers.forEach((value, name) => {
-    headers[name.toLowerCase()] = value;
-  });
+  const init: Parameters<FetchFunction>[1] = {};
+  if (request.method !== 'GET') init.method = request.method;
+  if (Object.keys(request.headers).length > 0) init.headers = request.headers;
+  if (request.body !== undefined) init.body = request.body;
+  const reply = await fetchFn(request.url, init);
   const bodyBytes = new Uint8Array(await reply.arrayBuffer());
-  return { status: reply.status, headers, bodyBytes };
+  return new FetchedResponse(reply.status, reply.headers, bodyBytes);
 }

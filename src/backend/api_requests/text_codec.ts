@@ -59,13 +59,25 @@ export function parseMediaType(header: string | undefined): MediaType {
  * none, the named one when we know it, Latin-1 otherwise.
  */
 export function charsetForContentType(contentType: string | undefined): Charset {
+  // A service sends the same content type again and again: remember the last one.
+  if (contentType === lastContentType && lastCharset !== undefined) {
+    return lastCharset;
+  }
   const { essence, params } = parseMediaType(contentType);
   const named = params.charset?.toLowerCase();
+  let charset: Charset;
   if (named === undefined && essence === 'application/json') {
-    return 'utf-8';
+    charset = 'utf-8';
+  } else {
+    charset = (named !== undefined && CHARSET_LABELS[named]) || 'latin-1';
   }
-  return (named !== undefined && CHARSET_LABELS[named]) || 'latin-1';
+  lastContentType = contentType;
+  lastCharset = charset;
+  return charset;
 }
+
+let lastContentType: string | undefined;
+let lastCharset: Charset | undefined;
 
 /** Decodes strictly; `undefined` when the bytes are not valid in `charset`. */
 export function decodeStrict(bytes: Uint8Array, charset: Charset): string | undefined {

@@ -1,0 +1,149 @@
+// How much the call manager adds to a bare fetch: 2,000 GETs of a small JSON
+// body from a loopback server, one at a time and 50 at a time, through
+// `makeApiCall` and through `fetch` + `json()`, interleaved in one process.
+// Target: the manager takes at most 1.10 times as long as the bare fetch.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
+
+import { ApiCallType, ApiManager } from '../src/backend/api_requests/api_manager';
+
+const REQUESTS = 2000;
+const CONCURRENCIES = [1, 50];
+const ROUNDS = 7;
+const BLOCK = 200;
+const TARGET = 1.1;
+const BODY = JSON.stringify({
+  status: 'success',
+  empCode: 'E1042',
+  name: 'Zoë Fernandes',
+  siteName: 'Head Office',
+  siteID: 7,
+  officeID: 'OF-9',
+});
+
+type Mode = 'makeApiCall' | 'bare fetch';
+
+async function once(mode: Mode, url: string): Promise<void> {
+  if (mode === 'makeApiCall') {
+    const result = await ApiManager.instance.makeApiCall({
+      callName: 'Bench',
+      apiUrl: url,
+      callType: ApiCallType.GET,
+    });
+    if (result.statusCode !== 200 || result.jsonBody === undefined) {
+      throw new Error(`manager call failed: ${result.statusCode}`);
+    }
+  } else {
+    const response = await fetch(url);
+    const body: unknown = await response.json();
+    if (response.status !== 200 || body === undefined) {
+      throw new Error(`fetch failed: ${response.status}`);
+    }
+  }
+}
+
+interface Sample {
+  totalMs: number;
+  latencies: number[];
+}
+
+async function run(mode: Mode, url: string, concurrency: number, count: number): Promise<Sample> {
+  const latencies: number[] = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < count) {
+      next += 1;
+      const start = performance.now();
+      await once(mode, url);
+      latencies.push(performance.now() - start);
+    }
+  };
+  const start = performance.now();
+  await Promise.all(Array.from({ length: concurrency }, worker));
+  return { totalMs: performance.now() - start, latencies };
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function main(): Promise<void> {
+  const server = http.createServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.end(BODY);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/Worqly_Dovrane_LoginCredential`;
+  const modes: Mode[] = ['makeApiCall', 'bare fetch'];
+
+  for (const mode of modes) await run(mode, url, 10, 500); // warm-up: JIT and keep-alive sockets
+
+  const rows: string[][] = [];
+  const ratios: [number, number][] = [];
+  for (const concurrency of CONCURRENCIES) {
+    const samples = new Map<Mode, Sample[]>(modes.map((mode) => [mode, []]));
+    const roundRatios: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // Each mode's 2,000 requests go in blocks of 200, the two modes taking
+      // turns (and turns at going first), so a burst of other work on the
+      // machine falls on both alike.
+      const totals = new Map<Mode, Sample>(
+        modes.map((mode) => [mode, { totalMs: 0, latencies: [] }]),
+      );
+      for (let block = 0; block < REQUESTS / BLOCK; block += 1) {
+        for (const mode of (round + block) % 2 === 0 ? modes : [...modes].reverse()) {
+          const sample = await run(mode, url, concurrency, BLOCK);
+          const total = totals.get(mode) as Sample;
+          total.totalMs += sample.totalMs;
+          total.latencies.push(...sample.latencies);
+        }
+      }
+      for (const mode of modes) samples.get(mode)?.push(totals.get(mode) as Sample);
+      roundRatios.push(
+        (totals.get('makeApiCall') as Sample).totalMs /
+          (totals.get('bare fetch') as Sample).totalMs,
+      );
+    }
+    for (const mode of modes) {
+      // The round with the median total stands for the mode.
+      const byTotal = [...(samples.get(mode) as Sample[])].sort((x, y) => x.totalMs - y.totalMs);
+      const { totalMs, latencies } = byTotal[Math.floor(byTotal.length / 2)];
+      const sorted = [...latencies].sort((x, y) => x - y);
+      rows.push([
+        mode,
+        String(concurrency),
+        totalMs.toFixed(1),
+        ((REQUESTS / totalMs) * 1000).toFixed(0),
+        percentile(sorted, 50).toFixed(3),
+        percentile(sorted, 99).toFixed(3),
+      ]);
+    }
+    roundRatios.sort((x, y) => x - y);
+    ratios.push([concurrency, roundRatios[Math.floor(roundRatios.length / 2)]]);
+  }
+  server.closeAllConnections();
+  server.close();
+
+  const header = ['mode', 'in flight', 'total ms', 'req/s', 'p50 ms', 'p99 ms'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i])).join('  ');
+  console.log(
+    `${REQUESTS} GETs of a ${BODY.length}-byte JSON body per run, median of ${ROUNDS} runs (Node ${process.version})`,
+  );
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const row of rows) console.log(line(row));
+  console.log('');
+  for (const [concurrency, ratio] of ratios) {
+    const verdict = ratio <= TARGET ? 'within' : 'OVER';
+    console.log(
+      `${concurrency} in flight: makeApiCall / bare fetch = ${ratio.toFixed(3)}x, median of the runs' ratios (${verdict} the ${TARGET.toFixed(2)}x target)`,
+    );
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
