@@ -13,7 +13,15 @@ const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
 const WEB_PORT = 8081;
 /** What the web build is made from. */
-const SOURCES = ['src', 'assets', 'public', 'app.config.ts', 'index.ts', 'package.json'];
+const SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'app.config.ts',
+  'index.ts',
+  'babel.config.js',
+  'package.json',
+];
 
 /** The newest modification time under a file or directory, 0 when it does not exist. */
 function newest(p: string): number {
