@@ -49,3 +49,24 @@ jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
     return;
   warn(...args);
 });
+
+// The start screen's splash wait and location loop outlive the screen, as they
+// do in the app; a test's end is the end of its process.
+afterEach(() => {
+  jest
+    .requireActual<typeof import('../src/worqly/loading_page/start_tasks')>(
+      '../src/worqly/loading_page/start_tasks',
+    )
+    .endStartTasksForTests();
+});
+
+// Views report a place on screen (menus position themselves by it); the
+// preset's views never answer.
+jest
+  .requireActual<{
+    default: { measureInWindow: jest.Mock };
+  }>('@react-native/jest-preset/jest/MockNativeMethods')
+  .default.measureInWindow.mockImplementation(
+    (callback: (x: number, y: number, width: number, height: number) => void) =>
+      callback(0, 100, 320, 50),
+  );

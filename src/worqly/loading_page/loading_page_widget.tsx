@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { FFAppState } from '../../app_state';
@@ -9,35 +9,45 @@ import { useModel } from '../../kestrel/kestrel_model';
 import { pushNamed } from '../../kestrel/nav/navigation';
 import { KestrelPageFrame } from '../../kestrel/page_frame';
 import { LoadingPageModel } from './loading_page_model';
+import { runLocationTask, SPLASH_MS, wait } from './start_tasks';
+
+export { SPLASH_MS } from './start_tasks';
 
 const LOGO = require('../../../assets/images/NewLogo_Squre_3D.png');
 
-export const SPLASH_MS = 3000;
-
-const animationsMap = {
-  columnOnPageLoadAnimation: pageLoadAnimation(100, 100, 2000),
-};
-
-/** The start screen: a splash for three seconds, then the login or the server choice. */
+/**
+ * The start screen: a splash for three seconds, then the login or the server
+ * choice, and from that moment the location reports, once a minute for the
+ * rest of the process.
+ */
 export function LoadingPageWidget() {
   useModel(() => new LoadingPageModel());
   const theme = useKestrelTheme();
   const app = useMyApp();
+  const [animationsMap] = useState(() => ({
+    columnOnPageLoadAnimation: pageLoadAnimation(100, 100, 2000),
+  }));
   const mounted = useRef(true);
   const appRef = useRef(app);
-  appRef.current = app;
+  useEffect(() => {
+    appRef.current = app;
+  });
 
   useEffect(() => {
     mounted.current = true;
     // After the first frame.
     setDarkModeSetting(appRef.current);
-    const timer = setTimeout(() => {
-      if (!mounted.current) return;
-      pushNamed(FFAppState().ServerName !== '' ? 'LoginPage' : 'ServerPage');
-    }, SPLASH_MS);
+    void (async () => {
+      if (!(await wait(SPLASH_MS))) return;
+      // A screen that has gone by now opens nothing, but the reports still start.
+      if (mounted.current) {
+        pushNamed(FFAppState().ServerName !== '' ? 'LoginPage' : 'ServerPage');
+      }
+      // Never ends; each start screen that gets this far runs its own.
+      void runLocationTask();
+    })();
     return () => {
       mounted.current = false;
-      clearTimeout(timer);
     };
   }, []);
 
