@@ -113,7 +113,9 @@ function platformDecoders() {
   if (platformUtf8 === undefined) {
     platformUtf8 = {};
     try {
-      platformUtf8.fatal = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+      const fatal = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+      // A decoder that quietly ignores `fatal` would let bad bytes through.
+      if (fatal.fatal === true) platformUtf8.fatal = fatal;
       platformUtf8.lenient = new TextDecoder('utf-8', { ignoreBOM: true });
     } catch {
       platformUtf8 = {};
