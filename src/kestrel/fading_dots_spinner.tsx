@@ -39,6 +39,7 @@ export function FadingDotsSpinner({
 
   return (
     <View
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel={accessibilityLabel}
       style={{ width: size, height: size }}

@@ -1,0 +1,162 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import {
+  currentRouteName,
+  freshInstall,
+  renderApp,
+  startProcess,
+  stackRouteNames,
+} from '../../../test/render_app';
+import { startRecordingServer, type RecordingServer } from '../../../test/support/recording_server';
+import { setServiceUrlsForTests } from '../../backend/api_requests/service_hosts';
+import { appNavigatorKey } from '../../kestrel/nav/navigation';
+
+let service: RecordingServer;
+/** What the server list endpoint answers, once `listGate` has settled. */
+let listReply: { status: number; body: string };
+let listGate: Promise<void>;
+
+beforeAll(async () => {
+  service = await startRecordingServer();
+  service.handle((request, response) => {
+    const isList = request.url === '/Global_WorqlyServerList';
+    void (isList ? listGate : Promise.resolve()).then(() => {
+      response.writeHead(isList ? listReply.status : 404, { 'Content-Type': 'application/json' });
+      response.end(isList ? listReply.body : '{}');
+    });
+  });
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+beforeEach(async () => {
+  await freshInstall();
+  service.requests.length = 0;
+  listReply = {
+    status: 200,
+    body: JSON.stringify([{ serverName: 'DEMO' }, { serverName: 'ACME' }]),
+  };
+  listGate = Promise.resolve();
+  setServiceUrlsForTests({ app: service.url });
+});
+
+afterEach(() => {
+  setServiceUrlsForTests();
+});
+
+const listRequests = () =>
+  service.requests.filter((r) => r.url === '/Global_WorqlyServerList').length;
+
+async function openServerPage(storedServer?: string) {
+  if (storedServer !== undefined) {
+    await AsyncStorage.setItem('ff_ServerName', JSON.stringify(storedServer));
+  }
+  const state = await startProcess();
+  renderApp(state, 'ServerPage');
+  return state;
+}
+
+const dropdown = () => screen.getByLabelText('Select Your Server');
+
+async function choose(name: string) {
+  fireEvent.press(dropdown());
+  fireEvent.press(await screen.findByRole('menuitem', { name }));
+}
+
+async function storedServer(): Promise<string | null> {
+  const raw = await AsyncStorage.getItem('ff_ServerName');
+  return raw === null ? null : (JSON.parse(raw) as string);
+}
+
+describe('server selection', () => {
+  it('shows the spinner until the list arrives, then the hint and the names in order', async () => {
+    let answer!: () => void;
+    listGate = new Promise((resolve) => (answer = resolve));
+    await openServerPage();
+    expect(await screen.findByRole('progressbar', { name: 'Loading servers' })).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Select Your Server')).toBeNull();
+    answer();
+    await waitFor(() => expect(dropdown()).toBeOnTheScreen());
+    expect(screen.queryByRole('progressbar', { name: 'Loading servers' })).toBeNull();
+    expect(
+      within(dropdown()).getByText('  Select Your Server', { normalizer: (s) => s }),
+    ).toBeOnTheScreen();
+
+    fireEvent.press(dropdown());
+    expect(
+      screen.getAllByRole('menuitem').map((item) => within(item).getByText(/./).props.children),
+    ).toEqual(['DEMO', 'ACME']);
+  });
+
+  it('with a stored server and no choice, Save stores nothing and stays', async () => {
+    const state = await openServerPage('OLD');
+    await waitFor(() => expect(dropdown()).toBeOnTheScreen());
+    expect(within(dropdown()).getByText('Select Your Server')).toBeOnTheScreen();
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    });
+    expect(currentRouteName()).toBe('ServerPage');
+    expect(state.ServerName).toBe('OLD');
+    expect(await storedServer()).toBe('OLD');
+  });
+
+  it('saves the last choice and opens the login sliding in from the right', async () => {
+    const state = await openServerPage();
+    await waitFor(() => expect(dropdown()).toBeOnTheScreen());
+    await choose('ACME');
+    await choose('DEMO');
+    expect(within(dropdown()).getByText('DEMO')).toBeOnTheScreen();
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    });
+    expect(state.ServerName).toBe('DEMO');
+    await waitFor(async () => expect(await storedServer()).toBe('DEMO'));
+    expect(stackRouteNames()).toEqual(['ServerPage', 'LoginPage']);
+    expect(appNavigatorKey.getCurrentRoute()?.params).toEqual({
+      __transition_info__: { hasTransition: true, transitionType: 'rightToLeft', duration: 300 },
+    });
+  });
+
+  it('asks for the list on open and after each choice, not after its own answers', async () => {
+    await openServerPage();
+    await waitFor(() => expect(dropdown()).toBeOnTheScreen());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(listRequests()).toBe(1);
+
+    await choose('ACME');
+    await waitFor(() => expect(listRequests()).toBe(2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(listRequests()).toBe(2);
+    // The chosen value stays selected while the list is refreshed.
+    expect(within(dropdown()).getByText('ACME')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a failed request', { status: 500, body: 'oops' }, []],
+    ['an empty list', { status: 200, body: '[]' }, []],
+    ['one server', { status: 200, body: '[{"serverName":"ONLY"}]' }, ['ONLY']],
+    ['an error status with a list', { status: 503, body: '[{"serverName":"X"}]' }, ['X']],
+  ])('offers what %s holds', async (_name, reply, offered) => {
+    listReply = reply;
+    const state = await openServerPage();
+    await waitFor(() => expect(dropdown()).toBeOnTheScreen());
+    fireEvent.press(dropdown());
+    expect(
+      screen.queryAllByRole('menuitem').map((item) => within(item).getByText(/./).props.children),
+    ).toEqual(offered);
+    if (offered.length === 0) {
+      // Opening an empty menu asks the service again.
+      await waitFor(() => expect(listRequests()).toBe(2));
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+      });
+      expect(currentRouteName()).toBe('ServerPage');
+      expect(state.ServerName).toBe('');
+    }
+  });
+});
