@@ -8,8 +8,14 @@ import { configure } from '@testing-library/react-native';
 const perf = globalThis.performance as unknown as { markResourceTiming?: () => void };
 perf.markResourceTiming ??= () => undefined;
 
-// eslint-disable-next-line import/first
-import { fetch as undiciFetch, Headers, Request, Response, FormData } from 'undici';
+// Loaded only now: an import would be hoisted above the line that adds it.
+const {
+  fetch: undiciFetch,
+  Headers,
+  Request,
+  Response,
+  FormData,
+} = require('undici') as typeof import('undici');
 
 configure({ asyncUtilTimeout: 10000 });
 
