@@ -15,7 +15,9 @@ import { dateText, localDateOf } from '../service/src/wall_time';
 
 const EMPLOYEES = 50;
 const CONNECTIONS = 10;
-const MAX_REQUESTS = 20_000;
+const MAX_REQUESTS = 50_000;
+/** autocannon ends a round on its sampling tick: a short one keeps the measured time close. */
+const SAMPLE_MS = 50;
 const MAX_SECONDS = 10;
 const ROOT = path.resolve(__dirname, '..');
 
@@ -119,6 +121,7 @@ async function round(
     connections: CONNECTIONS,
     duration: MAX_SECONDS,
     maxOverallRequests: MAX_REQUESTS,
+    sampleInt: SAMPLE_MS,
     headers: { 'content-type': 'application/json; charset=utf-8' },
     requests: [
       {
@@ -134,7 +137,8 @@ async function round(
   }
   return {
     name,
-    rps: result.requests.average,
+    // requests.average is per sampling interval; this is per second over the round.
+    rps: result.requests.total / ((result.finish.getTime() - result.start.getTime()) / 1000),
     p99: result.latency.p99,
     requests: result.requests.total,
   };

@@ -12,9 +12,9 @@
 //   paid: final presents, holidays and paid leave.
 import type { AttendanceRow, Site } from './store';
 import {
+  DAY_NAMES,
   compareDates,
   dateText,
-  dayName,
   daysInMonth,
   durationText,
   parseClock,
@@ -85,8 +85,10 @@ export function buildMonth(input: MonthInput): {
   let overtimeSeconds = 0;
   const attendanceList: DayRecord[] = [];
 
+  const firstWeekday = weekday(monthStart);
   for (let day = 1; day <= lastDay; day += 1) {
     const date: CivilDate = { year, month, day };
+    const dayOfWeek = (firstWeekday + day - 1) % 7;
     const key = dateText(date);
     const row = input.attendance.get(key);
     const site = (row && input.sites.get(row.siteId)) || input.homeSite;
@@ -94,7 +96,7 @@ export function buildMonth(input: MonthInput): {
       branch: site.name,
       tag: '',
       atn_Date: key,
-      dayName: dayName(date),
+      dayName: DAY_NAMES[dayOfWeek],
       inTime: '',
       outTime: '',
       duration: '',
@@ -116,7 +118,7 @@ export function buildMonth(input: MonthInput): {
         record.duration = durationText(worked);
         overtimeSeconds += Math.max(0, worked - site.hours * 3600);
       }
-    } else if (input.homeSite.weeklyOff.includes(weekday(date)) || input.holidays.has(key)) {
+    } else if (input.homeSite.weeklyOff.includes(dayOfWeek) || input.holidays.has(key)) {
       record.tag = 'Holiday';
       counts.holiday += 1;
     } else if (input.leaves.has(key)) {

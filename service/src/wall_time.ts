@@ -16,7 +16,15 @@ export interface WallTime {
   text: string;
 }
 
-const DAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+export const DAY_NAMES = [
+  'Sunday',
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+];
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -43,10 +51,6 @@ export function dateText(d: CivilDate): string {
 /** 0 = Sunday … 6 = Saturday. */
 export function weekday(d: CivilDate): number {
   return utcDay(d.year, d.month, d.day).getUTCDay();
-}
-
-export function dayName(d: CivilDate): string {
-  return DAY_NAMES[weekday(d)];
 }
 
 export function addDays(d: CivilDate, days: number): CivilDate {
