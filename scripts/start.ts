@@ -1,58 +1,16 @@
 // `npm start`: the whole system on this machine. Builds the web app when its
 // sources are newer than the last build, serves it on port 8081 and starts the
 // application service (8707) and the image service (8702). Ctrl-C stops all.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { reachableHost, settingsFromEnv } from '../service/src/config';
 import { DEMO } from '../service/src/seed';
 import { startServices } from '../service/src/services';
 import { startWebServer } from '../service/src/web_server';
+import { buildWeb, WEB_DIST, webBuildIsStale } from './web_build';
 
-const ROOT = path.resolve(__dirname, '..');
-const DIST = path.join(ROOT, 'dist');
+const DIST = WEB_DIST;
 const WEB_PORT = 8081;
-/** What the web build is made from. */
-const SOURCES = [
-  'src',
-  'assets',
-  'public',
-  'app.config.ts',
-  'index.ts',
-  'babel.config.js',
-  'package.json',
-];
-
-/** The newest modification time under a file or directory, 0 when it does not exist. */
-function newest(p: string): number {
-  let st;
-  try {
-    st = statSync(p);
-  } catch {
-    return 0;
-  }
-  if (!st.isDirectory()) return st.mtimeMs;
-  let max = 0;
-  for (const name of readdirSync(p)) max = Math.max(max, newest(path.join(p, name)));
-  return max;
-}
-
-export function webBuildIsStale(root = ROOT): boolean {
-  const index = path.join(root, 'dist', 'index.html');
-  if (!existsSync(index)) return true;
-  const built = statSync(index).mtimeMs;
-  return SOURCES.some((s) => newest(path.join(root, s)) > built);
-}
-
-function buildWeb(): boolean {
-  console.log('Building the web app (expo export)…');
-  const res = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
-  return res.status === 0;
-}
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();

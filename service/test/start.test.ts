@@ -1,6 +1,6 @@
 import { mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { webBuildIsStale } from '../../scripts/start';
+import { webBuildIsStale } from '../../scripts/web_build';
 import { tempDir } from './fixture';
 
 let root: string;
