@@ -329,7 +329,6 @@ function SecondDropdown<T>(props: PathProps<T>) {
       // The library places its menu above or below; "over" has no equivalent there.
       dropdownPosition={props.isOverButton ? 'auto' : 'bottom'}
       activeColor="rgba(0, 0, 0, 0.06)"
-      autoScroll={false}
       flatListProps={{
         initialNumToRender: options.length,
         getItemLayout: (_data, index) => ({ length: 48, offset: 48 * index, index }),
