@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
+import { Browser, BrowserContext, BrowserContextOptions, chromium, Page } from 'playwright-core';
 
 import { startServices, type ServicesHandle } from '../../service/src/services';
 import { startWebServer, type WebServerHandle } from '../../service/src/web_server';
@@ -45,7 +45,7 @@ export interface System {
   browser: Browser;
   service: ServicesHandle | undefined;
   dataDir: string;
-  newPage(options?: { viewport?: { width: number; height: number } }): Promise<Page>;
+  newPage(options?: BrowserContextOptions): Promise<Page>;
   assertClean(page: Page): void;
   screenshot(page: Page, name: string): Promise<string>;
   /** Stops the service (both ports); the database file stays. */
