@@ -89,6 +89,12 @@ export interface FFButtonWidgetProps {
  * While its action runs the label gives way to a spinner and further presses
  * do nothing; when the action fails the spinner goes and the error is passed
  * on to whoever invoked the press.
+ *
+ * The press handler returns the action's promise: it settles when the action
+ * has ended (rejecting with its error). Whoever awaits a press therefore waits
+ * for the whole action, dialogs included; a test that must answer a dialog
+ * the action opens starts the press without awaiting it
+ * (`act(() => { fireEvent.press(button) })`).
  */
 export function FFButtonWidget({
   label,
