@@ -2,8 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 
 import { startRecordingServer, type RecordingServer } from '../../../test/support/recording_server';
-import { currentRouteName, freshInstall, renderApp, startProcess } from '../../../test/render_app';
+import {
+  currentRouteName,
+  freshInstall,
+  renderApp,
+  stackRouteNames,
+  startProcess,
+} from '../../../test/render_app';
 import { setServiceUrlsForTests } from '../../backend/api_requests/service_hosts';
+import { pushNamed } from '../../kestrel/nav/navigation';
 
 // The phone's position service, faked at the module boundary. A position
 // takes `mockGps.takesMs` (on the test's clock) and then arrives, or fails
@@ -92,33 +99,30 @@ async function openStartScreen() {
 
 describe('start screen', () => {
   it.each([
-    { stored: undefined, route: 'ServerPage' },
-    { stored: 'DEMO', route: 'LoginPage' },
-  ])(
-    'with the stored server $stored opens $route after 3 s and reports at once',
-    async ({ stored, route }) => {
-      if (stored) await storeServer(stored);
-      await openStartScreen();
+    { stored: undefined, shown: 'no server', route: 'ServerPage' },
+    { stored: 'DEMO', shown: 'a server', route: 'LoginPage' },
+  ])('with $shown stored opens $route after 3 s and reports at once', async ({ stored, route }) => {
+    if (stored) await storeServer(stored);
+    await openStartScreen();
 
-      await act(async () => {
-        await jest.advanceTimersByTimeAsync(2999);
-      });
-      expect(currentRouteName()).toBe('_initialize');
-      expect(mockGps.asked).toHaveLength(0);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2999);
+    });
+    expect(currentRouteName()).toBe('_initialize');
+    expect(mockGps.asked).toHaveLength(0);
 
-      await act(async () => {
-        await jest.advanceTimersByTimeAsync(1);
-      });
-      expect(currentRouteName()).toBe(route);
-      await until(() => reports().length === 1, 'the first report');
-      expect(reports()[0].url).toBe(`/Worqly_Dovrane_LocationInsert?ServeName=${stored ?? ''}`);
-      expect(JSON.parse(reports()[0].body.toString())).toEqual({
-        empCode: '',
-        latitude: '12.0',
-        longitude: '77.5',
-      });
-    },
-  );
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1);
+    });
+    expect(currentRouteName()).toBe(route);
+    await until(() => reports().length === 1, 'the first report');
+    expect(reports()[0].url).toBe(`/Worqly_Dovrane_LocationInsert?ServeName=${stored ?? ''}`);
+    expect(JSON.parse(reports()[0].body.toString())).toEqual({
+      empCode: '',
+      latitude: '12.0',
+      longitude: '77.5',
+    });
+  });
 
   it('reports every 60 s after the previous report has finished, whatever the screen', async () => {
     await storeServer('DEMO');
@@ -141,6 +145,20 @@ describe('start screen', () => {
     });
     expect(mockGps.asked.map((t) => t - start)).toEqual([3000, 68000, 133000, 198000]);
     expect(reports()).toHaveLength(0);
+  });
+
+  it('runs one loop per start screen that gets past its wait, the "LoadingPage" route too', async () => {
+    await storeServer('DEMO');
+    mockGps.on = false;
+    const start = Date.now();
+    await openStartScreen();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+      pushNamed('LoadingPage');
+      await jest.advanceTimersByTimeAsync(3000);
+    });
+    expect(stackRouteNames()).toEqual(['_initialize', 'LoadingPage', 'LoginPage', 'LoginPage']);
+    expect(mockGps.asked.map((t) => t - start)).toEqual([3000, 4000]);
   });
 
   it('starts the reports even when it is gone before its wait ends', async () => {
