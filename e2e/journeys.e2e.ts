@@ -18,13 +18,15 @@ import { DEMO_PASSWORD, DEMO_USER, startSystem, System, waitForPath } from './su
 
 let system: System;
 
-beforeAll(async () => {
-  system = await startSystem();
-});
-
-afterAll(async () => {
-  await system?.stop();
-});
+/** Each journey gets the whole system afresh: a new database and a new browser. */
+function freshSystem() {
+  beforeAll(async () => {
+    system = await startSystem();
+  });
+  afterAll(async () => {
+    await system?.stop();
+  });
+}
 
 async function isDisabled(page: Page, which: 'in' | 'out') {
   const button = which === 'in' ? checkInSubmit(page) : checkOutSubmit(page);
@@ -32,6 +34,8 @@ async function isDisabled(page: Page, which: 'in' | 'out') {
 }
 
 describe('the first day', () => {
+  freshSystem();
+
   it('goes from a fresh install to a recorded day, its history and a second login', async () => {
     const page = await system.newPage();
     await chooseServer(system, page);
@@ -94,6 +98,186 @@ describe('the first day', () => {
     await expect(login.getByLabel('Username').inputValue()).resolves.toBe(DEMO_USER);
     await login.getByRole('button', { name: 'Login' }).click();
     await waitForPath(page, '/dashboard');
+    system.assertClean(page);
+  });
+});
+
+describe('faults', () => {
+  freshSystem();
+
+  let page: Page;
+
+  beforeAll(async () => {
+    page = await system.newPage();
+    await logInAsDemo(system, page);
+  });
+
+  /** Show Details, then the back arrow: a new dashboard that reads today afresh. */
+  async function freshDashboard() {
+    await topPage(page, 'dashboard-page').getByText('Show Details').click();
+    await waitForPath(page, '/attendenceList');
+    await topPage(page, 'attendence-list-page').getByRole('button', { name: 'Back' }).click();
+    await waitForPath(page, '/dashboard');
+  }
+
+  it('reports a check-in that the stopped service cannot take, and reads today quietly', async () => {
+    await takePhoto(page);
+    await page.getByText('Image Uploaded Successfully').waitFor();
+    await system.stopService();
+    try {
+      await checkInSubmit(page).click();
+      await answerDialog(page, 'ERROR', 'Some Error Occured');
+      // The press stays recorded: the button stays disabled on this dashboard.
+      expect(await isDisabled(page, 'in')).toBe(true);
+
+      // A new dashboard whose read fails says nothing and still offers the camera.
+      await freshDashboard();
+      const dashboard = topPage(page, 'dashboard-page');
+      await dashboard.getByRole('button', { name: 'Camera' }).waitFor();
+      await page.waitForTimeout(1000);
+      expect(await page.getByRole('alert').count()).toBe(0);
+      expect(await areaText(page, 'check-in-area')).toBe('');
+      expect(await isDisabled(page, 'out')).toBe(true);
+      await system.screenshot(page, 'journey-service-down');
+    } finally {
+      await system.startService();
+    }
+
+    // Back up: a new dashboard reads today again (nothing recorded: live clocks).
+    await freshDashboard();
+    await pollUntil(async () => CLOCK_TIME.test(await areaText(page, 'check-in-area')));
+    expect(await areaText(page, 'check-out-area')).toMatch(CLOCK_TIME);
+    system.assertClean(page);
+  });
+
+  it('says "Image Upload Failed" while the image service is unreachable', async () => {
+    // The image port refuses connections, as a stopped image service does.
+    await page.route('http://127.0.0.1:8702/**', (route) => route.abort('connectionrefused'));
+    try {
+      await takePhoto(page);
+      await answerDialog(page, 'ERROR 3', 'Image Upload Failed');
+      await topPage(page, 'dashboard-page').getByRole('button', { name: 'Camera' }).waitFor();
+    } finally {
+      await page.unroute('http://127.0.0.1:8702/**');
+    }
+    system.assertClean(page);
+  });
+
+  it.each([
+    ['a wrong password', 'same device', 'not-the-password'],
+    ['a second device', 'new device', DEMO_PASSWORD],
+  ])('answers %s with "Invalid Credentials"', async (_name, device, password) => {
+    const other = device === 'same device' ? page : await system.newPage();
+    if (other === page) {
+      await topPage(page, 'dashboard-page').getByText('Logout').click();
+      await answerDialog(page, 'Logout', 'Are you sure you want to Log Out ?', 'Yes');
+      await waitForPath(page, '/loginPage');
+    } else {
+      await chooseServer(system, other);
+    }
+    await submitLogin(other, DEMO_USER, password);
+    await answerDialog(other, 'ERROR', 'Invalid Credentials');
+    expect(new URL(other.url()).pathname).toBe('/loginPage');
+    system.assertClean(other);
+  });
+});
+
+describe('location reports', () => {
+  freshSystem();
+
+  it('keep coming every 60 s on every screen', async () => {
+    const page = await system.newPage({
+      permissions: ['geolocation'],
+      geolocation: { latitude: 12.9716, longitude: 77.5946 },
+    });
+    const reports: string[] = [];
+    page.on('requestfinished', (req) => {
+      if (new URL(req.url()).pathname === '/Worqly_Dovrane_LocationInsert') {
+        reports.push(req.postData() ?? '');
+      }
+    });
+    await page.clock.install();
+    await logInAsDemo(system, page);
+    await pollUntil(async () => reports.length >= 1);
+    expect(reports).toHaveLength(1);
+    expect(JSON.parse(reports[0])).toMatchObject({ latitude: '12.9716', longitude: '77.5946' });
+
+    const aMinuteLater = async (expected: number) => {
+      await page.clock.fastForward('01:00');
+      await pollUntil(async () => reports.length === expected);
+    };
+    await aMinuteLater(2);
+    // After a login the reports carry the employee code.
+    expect(JSON.parse(reports[1])).toMatchObject({ empCode: 'EMP001' });
+
+    await topPage(page, 'dashboard-page').getByText('Show Details').click();
+    await waitForPath(page, '/attendenceList');
+    await aMinuteLater(3);
+
+    await topPage(page, 'attendence-list-page').getByRole('button', { name: 'Back' }).click();
+    await waitForPath(page, '/dashboard');
+    await topPage(page, 'dashboard-page').getByText('Logout').click();
+    await answerDialog(page, 'Logout', 'Are you sure you want to Log Out ?', 'Yes');
+    await waitForPath(page, '/loginPage');
+    await aMinuteLater(4);
+    await aMinuteLater(5);
+    // Never two at once: each waits for the one before.
+    expect(reports).toHaveLength(5);
+    system.assertClean(page);
+  });
+});
+
+// Everything the page keeps in localStorage and IndexedDB, as text. Written as
+// source text so that the test's compiler leaves it as the browser runs it.
+const DUMP_BROWSER_STORAGE = `(async () => {
+  const texts = [];
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i);
+    texts.push(key + '=' + localStorage.getItem(key));
+  }
+  const show = (v) => {
+    if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) return new TextDecoder('latin1').decode(v);
+    if (v && typeof v === 'object') return Object.values(v).map(show).join(',');
+    return String(v);
+  };
+  for (const info of await indexedDB.databases()) {
+    const db = await new Promise((resolve, reject) => {
+      const req = indexedDB.open(info.name);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    for (const name of Array.from(db.objectStoreNames)) {
+      const all = await new Promise((resolve) => {
+        const req = db.transaction(name).objectStore(name).getAll();
+        req.onsuccess = () => resolve(req.result);
+      });
+      texts.push(info.name + '/' + name + ':' + all.map(show).join('|'));
+    }
+    db.close();
+  }
+  return texts.join('\\n');
+})()`;
+
+describe('persistence', () => {
+  freshSystem();
+
+  it('opens the login with the stored user name and password after a reload, the password never in clear', async () => {
+    const page = await system.newPage();
+    await chooseServer(system, page);
+    await submitLogin(page, DEMO_USER, DEMO_PASSWORD);
+    await waitForPath(page, '/dashboard');
+
+    await page.reload();
+    await page.getByText('Powered By').waitFor();
+    await waitForPath(page, '/loginPage');
+    const login = topPage(page, 'login-page');
+    await expect(login.getByLabel('Username').inputValue()).resolves.toBe(DEMO_USER);
+    await expect(login.getByLabel('Password').inputValue()).resolves.toBe(DEMO_PASSWORD);
+
+    const stored = await page.evaluate<string>(DUMP_BROWSER_STORAGE);
+    expect(stored).toContain('ff_UsernameForLoginSet');
+    expect(stored).toContain('worqly-secure-store/values');
+    expect(stored).not.toContain(DEMO_PASSWORD);
     system.assertClean(page);
   });
 });

@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FFAppState, FFAppStateInstance } from './app_state';
 import { AppStateContext, MyAppContext, MyAppHandle } from './kestrel/app_context';
 import { DialogHost } from './kestrel/dialogs';
+import { startAtInitialLocation } from './kestrel/nav/initial_location';
 import { Brightness, KestrelTheme, ROBOTO_FONTS, ThemeMode } from './kestrel/kestrel_theme';
 import {
   AppStateNotifier,
@@ -124,8 +125,9 @@ export async function main(): Promise<void> {
   // 1. The binding to the platform.
   registerRootComponent(RootHost);
   try {
-    // 2. The address the router reports follows pushes.
+    // 2. The address the router reports follows pushes; a start begins at "/".
     enableUrlFollowsPushes();
+    startAtInitialLocation();
     // 3. The store that holds the theme mode.
     await KestrelTheme.initialize();
     // 4. The app state, restored before the first screen builds.

@@ -52,6 +52,8 @@ export interface System {
   stopService(): Promise<void>;
   /** Starts the service again over the same database. */
   startService(): Promise<void>;
+  /** An administrator's reset: the demo user's next login binds a new device. */
+  resetDemoDevice(): void;
   /** Closes the browser, the web server and the service, and removes the data. */
   stop(): Promise<void>;
 }
@@ -111,9 +113,7 @@ export async function startSystem(): Promise<System> {
     },
     async newPage(options) {
       // A fresh context is a fresh profile: its own storage, cookies and IndexedDB.
-      const context = await b.newContext({
-        viewport: options?.viewport ?? { width: 412, height: 860 },
-      });
+      const context = await b.newContext({ viewport: { width: 412, height: 860 }, ...options });
       contexts.push(context);
       const page = await context.newPage();
       const record: PageRecord = { errors: [], foreign: [] };
@@ -136,6 +136,10 @@ export async function startSystem(): Promise<System> {
       const file = path.join(ARTIFACTS, `${name}.png`);
       await page.screenshot({ path: file });
       return file;
+    },
+    resetDemoDevice() {
+      if (!service) throw new Error('the service is stopped');
+      service.store.resetDevice(DEMO_FIRM, DEMO_USER);
     },
     async stopService() {
       const s = service;

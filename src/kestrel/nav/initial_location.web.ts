@@ -1,0 +1,10 @@
+/**
+ * A reload of the page is a new process: the employee's session (code, site,
+ * office) lived in memory only and is gone, so a page such as "/dashboard"
+ * cannot be shown again as it was. Every start begins at the start screen,
+ * which leads on to the login with the stored user name and password.
+ */
+export function startAtInitialLocation(): void {
+  if (typeof window === 'undefined' || window.location.pathname === '/') return;
+  window.history.replaceState(null, '', '/');
+}
