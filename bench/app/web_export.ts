@@ -1,0 +1,110 @@
+// Building the two web exports the benchmark compares, and what they weigh.
+// Build output goes to stderr, so that stdout carries only the result table.
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { ROOT } from '../../scripts/web_build';
+
+const BUILD_TIMEOUT_MS = 180_000;
+export const BARE_SOURCES = path.join(ROOT, 'bench', 'app', 'bare');
+
+/** Runs the offline web export of the project at `projectRoot` into `outDir`; returns its duration. */
+export function exportWeb(projectRoot: string, outDir: string): number {
+  const started = Date.now();
+  const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: projectRoot,
+    stdio: ['ignore', 2, 2],
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    timeout: BUILD_TIMEOUT_MS,
+  });
+  if (res.error) throw new Error(`web export in ${projectRoot} failed: ${res.error.message}`);
+  if (res.status !== 0) throw new Error(`web export in ${projectRoot} failed (exit ${res.status})`);
+  return Date.now() - started;
+}
+
+/**
+ * The app's export in `dist/`, through the shared `ensureWebBuild()` (rebuilt
+ * only when a source is newer). It runs in a child process so that its build
+ * output lands on stderr. Returns how long that took.
+ */
+export function ensureAppExport(): number {
+  const started = Date.now();
+  const script = `require(${JSON.stringify(path.join(ROOT, 'scripts', 'web_build.ts'))}).ensureWebBuild()`;
+  const res = spawnSync('npx', ['tsx', '--eval', script], {
+    cwd: ROOT,
+    stdio: ['ignore', 2, 2],
+    timeout: BUILD_TIMEOUT_MS,
+  });
+  if (res.error) throw new Error(`the app's web build failed: ${res.error.message}`);
+  if (res.status !== 0) throw new Error(`the app's web build failed (exit ${res.status})`);
+  return Date.now() - started;
+}
+
+/**
+ * Builds the bare page from a copy under `workDir`: Metro needs a project root
+ * of its own, and the copy's node_modules is a link to the repository's, so it
+ * uses the very same expo and React Navigation. Returns the export folder.
+ */
+export function buildBarePage(workDir: string): { outDir: string; ms: number } {
+  const project = path.join(workDir, 'bare');
+  mkdirSync(project, { recursive: true });
+  cpSync(BARE_SOURCES, project, { recursive: true });
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  const outDir = path.join(workDir, 'bare-dist');
+  console.error('Building the bare page…');
+  const ms = exportWeb(project, outDir);
+  return { outDir, ms };
+}
+
+export interface ExportSize {
+  jsRaw: number;
+  jsGzip: number;
+  assetRaw: number;
+  assetGzip: number;
+  jsFiles: number;
+  assetFiles: number;
+}
+
+function files(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir)) {
+    const p = path.join(dir, entry);
+    if (statSync(p).isDirectory()) out.push(...files(p));
+    else out.push(p);
+  }
+  return out;
+}
+
+// The page itself (index.html) and the export's own metadata are neither
+// script nor asset; source maps are never loaded by the browser.
+const NOT_COUNTED = new Set(['index.html', 'metadata.json']);
+
+/** Bytes of the export's JavaScript and of everything else it ships, raw and gzipped (level 6). */
+export function exportSize(dir: string): ExportSize {
+  const size: ExportSize = {
+    jsRaw: 0,
+    jsGzip: 0,
+    assetRaw: 0,
+    assetGzip: 0,
+    jsFiles: 0,
+    assetFiles: 0,
+  };
+  for (const file of files(dir)) {
+    const rel = path.relative(dir, file);
+    if (NOT_COUNTED.has(rel) || file.endsWith('.map')) continue;
+    const bytes = readFileSync(file);
+    const gz = gzipSync(bytes).length;
+    if (/\.m?js$/.test(file)) {
+      size.jsRaw += bytes.length;
+      size.jsGzip += gz;
+      size.jsFiles += 1;
+    } else {
+      size.assetRaw += bytes.length;
+      size.assetGzip += gz;
+      size.assetFiles += 1;
+    }
+  }
+  return size;
+}
