@@ -56,7 +56,3 @@ export function ensureWebBuild(): void {
   if (webBuildIsStale() && !buildWeb()) throw new Error('The web build failed');
 }
 
-/** The same check for a build in `outDir` (default dist/). */
-export function isWebBuildStale(outDir = WEB_DIST): boolean {
-  return webBuildIsStale(path.dirname(outDir)) || path.basename(outDir) !== 'dist';
-}
