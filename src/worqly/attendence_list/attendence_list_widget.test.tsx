@@ -1,0 +1,445 @@
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import {
+  currentRouteName,
+  freshInstall,
+  renderApp,
+  stackRouteNames,
+  startProcess,
+} from '../../../test/render_app';
+import { RecordingServer, startRecordingServer } from '../../../test/support/recording_server';
+import { setServiceUrlsForTests } from '../../backend/api_requests/service_hosts';
+import { argb } from '../../kestrel/kestrel_theme';
+import { appNavigatorKey } from '../../kestrel/nav/navigation';
+import { NO_RESULT_TEXT } from '../no_result_avlbl/no_result_avlbl_widget';
+import { SEPARATOR } from './attendence_record_card';
+
+// ---------------------------------------------------------------------------
+// The service: the history endpoint answers from a function of the query.
+
+const HISTORY = '/Worqly_Dovrane_EmpAttedHistory';
+type Reply = { status: number; body: string } | 'hold';
+const json = (body: unknown, status = 200): Reply => ({ status, body: JSON.stringify(body) });
+
+let server: RecordingServer;
+let answer: (query: URLSearchParams) => Reply;
+let held: ServerResponse[];
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+  server.handle((request, response) => {
+    const url = new URL(request.url, server.url);
+    const reply = url.pathname === HISTORY ? answer(url.searchParams) : json({}, 404);
+    if (reply === 'hold') {
+      held.push(response);
+      return;
+    }
+    response.writeHead(reply.status, { 'Content-Type': 'application/json' });
+    response.end(reply.body);
+  });
+  setServiceUrlsForTests({ app: server.url, image: server.url });
+});
+
+afterAll(async () => {
+  setServiceUrlsForTests();
+  await server.close();
+});
+
+beforeEach(async () => {
+  server.requests.length = 0;
+  held = [];
+  answer = () => json(monthBody(3));
+  await freshInstall();
+});
+
+afterEach(() => {
+  for (const response of held) response.destroy();
+  jest.useRealTimers();
+});
+
+const historyRequests = () =>
+  server.requests
+    .filter((r) => r.url.startsWith(HISTORY))
+    .map((r) => Object.fromEntries(new URL(r.url, server.url).searchParams));
+
+/** Date (and only Date) stops at a local wall-clock time; timers stay real. */
+function stopClockAt(date: Date) {
+  jest.useFakeTimers({
+    now: date,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Fixtures
+
+function record(day: number, extra: Record<string, unknown> = {}) {
+  return {
+    branch: 'Main Office',
+    tag: 'Present',
+    atn_Date: `2026-07-${String(day).padStart(2, '0')}`,
+    dayName: 'Wednesday',
+    inTime: '09:05:00',
+    outTime: '18:00:00',
+    duration: '08:55',
+    lateInd: 'No',
+    ...extra,
+  };
+}
+
+const SUMMARY = {
+  totalDaysInMonth: 31,
+  grossAmt: 30000,
+  totalLeave: 1,
+  totalOT: 2.5,
+  totalLate: 0,
+  totalPresent: 20,
+  totalAbsent: 2,
+  totalHoliday: 8,
+  absentForLate: 0,
+  finalPresents: 20,
+  totalSalary: 29032.26,
+};
+
+function monthBody(records: number, summary: Record<string, unknown> = SUMMARY) {
+  return {
+    attendanceList: Array.from({ length: records }, (_, i) => record(i + 1)),
+    summary,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// The screen
+
+async function openHistory() {
+  const state = await startProcess();
+  state.ServerName = 'DEMO';
+  state.empCode = 'E1';
+  renderApp(state, 'AttendenceList');
+  await screen.findByText('Attendence Details');
+}
+
+const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+
+/** A host element's text, nested texts included. */
+function textOf(node: ReactTestInstance | string): string {
+  return typeof node === 'string' ? node : node.children.map(textOf).join('');
+}
+
+/** The line of the summary that starts with `label`: its text and its label's colour. */
+function summaryLine(label: string): { text: string; color: unknown } {
+  const area = within(screen.getByTestId('attendance-summary'));
+  const line = area.getByText(
+    new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
+    exact,
+  );
+  return { text: textOf(line), color: StyleSheet.flatten(line.props.style).color };
+}
+
+const salaryColor = () =>
+  StyleSheet.flatten(screen.getByTestId('summary-salary').props.style).color;
+
+const isLoading = () =>
+  screen.queryByTestId('records-loading') !== null &&
+  screen.queryByTestId('summary-loading') !== null;
+
+const cards = () => screen.queryAllByTestId('attendance-record');
+
+/** Waits until the loading animation has given way to a shown answer. */
+async function answerShown() {
+  await waitFor(() => expect(isLoading()).toBe(false), { timeout: 5000 });
+}
+
+function choose(control: 'Year' | 'Month', option: string) {
+  fireEvent.press(screen.getByLabelText(control));
+  const items = screen.getAllByText(option);
+  fireEvent.press(items[items.length - 1]);
+}
+
+const sleep = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+// ---------------------------------------------------------------------------
+
+describe('opening the history', () => {
+  it('asks for the current local month; the Year control shows that same year', async () => {
+    stopClockAt(new Date(2026, 6, 15, 10, 0, 0));
+    await openHistory();
+    await waitFor(() => expect(historyRequests()).toHaveLength(1));
+    expect(historyRequests()[0]).toEqual({
+      ServeName: 'DEMO',
+      EmpCode: 'E1',
+      atn_year: '2026',
+      atn_month: '7',
+    });
+    expect(within(screen.getByLabelText('Year')).getByText('2026')).toBeOnTheScreen();
+    expect(within(screen.getByLabelText('Month')).getByText('July')).toBeOnTheScreen();
+  });
+
+  it('shows the loading animation until two seconds after the answer, then the answer', async () => {
+    answer = () => 'hold';
+    await openHistory();
+    expect(isLoading()).toBe(true);
+    await waitFor(() => expect(held).toHaveLength(1));
+
+    const response = held.pop()!;
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.end(JSON.stringify(monthBody(3)));
+    const answered = performance.now();
+    await sleep(1500);
+    expect(isLoading()).toBe(true);
+
+    await answerShown();
+    expect(performance.now() - answered).toBeGreaterThanOrEqual(1900);
+    expect(cards()).toHaveLength(3);
+    expect(summaryLine('Total Days        :').text).toBe('Total Days        :31');
+  });
+
+  it('a failed answer leaves the loading animation; a later change that succeeds is shown', async () => {
+    stopClockAt(new Date(2026, 6, 15, 10, 0, 0));
+    answer = (q) =>
+      q.get('atn_month') === '7' ? json({ error: 'down' }, 500) : json(monthBody(2));
+    await openHistory();
+    await waitFor(() => expect(historyRequests()).toHaveLength(1));
+    await sleep(2500);
+    expect(isLoading()).toBe(true);
+    expect(screen.queryByText('down')).toBeNull();
+
+    choose('Month', 'March');
+    await answerShown();
+    expect(cards()).toHaveLength(2);
+  });
+
+  it('the back arrow opens a new dashboard above the history', async () => {
+    await openHistory();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(currentRouteName()).toBe('Dashboard'));
+    expect(stackRouteNames()).toEqual(['AttendenceList', 'Dashboard']);
+    expect(appNavigatorKey.getCurrentRoute()?.params).toEqual({
+      __transition_info__: { hasTransition: true, transitionType: 'leftToRight', duration: 300 },
+    });
+  });
+});
+
+describe('the filters', () => {
+  it('a Year and a Month change each send both filters and show their answer in their colours', async () => {
+    stopClockAt(new Date(2026, 6, 15, 10, 0, 0));
+    const colors = {
+      customColor1: argb(0xfff2f4ff),
+      customColor6: argb(0xffd6d7e0),
+      label: argb(0xffe0e0e0),
+      data: argb(0xffffffff),
+    };
+    await openHistory();
+    await answerShown();
+    expect(summaryLine('Final Present      :').color).toBe(colors.customColor6);
+    expect(salaryColor()).toBe(colors.customColor1);
+
+    choose('Year', '2024');
+    expect(isLoading()).toBe(true);
+    await answerShown();
+    expect(summaryLine('Final Present      :').color).toBe(colors.label);
+    expect(salaryColor()).toBe(colors.data);
+
+    choose('Month', 'March');
+    expect(isLoading()).toBe(true);
+    await answerShown();
+    expect(summaryLine('Final Present      :').color).toBe(colors.label);
+    expect(salaryColor()).toBe(colors.customColor1);
+
+    // The year already chosen sends nothing.
+    choose('Year', '2024');
+    await sleep(200);
+    expect(historyRequests().map((q) => [q.atn_year, q.atn_month])).toEqual([
+      ['2026', '7'],
+      ['2024', '7'],
+      ['2024', '3'],
+    ]);
+    expect(isLoading()).toBe(false);
+  });
+
+  it('a late answer to an earlier choice does not replace a later one', async () => {
+    await openHistory();
+    await answerShown();
+    answer = (q) => (q.get('atn_year') === '2023' ? 'hold' : json(monthBody(5)));
+    choose('Year', '2023');
+    await waitFor(() => expect(held).toHaveLength(1));
+    choose('Year', '2022');
+    await answerShown();
+    expect(cards()).toHaveLength(5);
+
+    const late = held.pop()!;
+    late.writeHead(200, { 'Content-Type': 'application/json' });
+    late.end(JSON.stringify(monthBody(1)));
+    await sleep(2500);
+    expect(cards()).toHaveLength(5);
+    expect(within(screen.getByLabelText('Year')).getByText('2022')).toBeOnTheScreen();
+  });
+});
+
+describe('records and summary', () => {
+  it('an empty month shows the empty-result view with the summary below it', async () => {
+    answer = (q) =>
+      q.get('atn_month') === '3'
+        ? json({ summary: SUMMARY })
+        : json({ attendanceList: [], summary: SUMMARY });
+    await openHistory();
+    await answerShown();
+    const area = within(screen.getByTestId('record-area'));
+    expect(area.getByText(NO_RESULT_TEXT)).toBeOnTheScreen();
+    expect(NO_RESULT_TEXT).toHaveLength(57);
+    expect(summaryLine('Total Days        :').text).toBe('Total Days        :31');
+
+    // Without the member at all: the same.
+    choose('Month', 'March');
+    await answerShown();
+    expect(within(screen.getByTestId('record-area')).getByText(NO_RESULT_TEXT)).toBeOnTheScreen();
+    expect(summaryLine('Gross Amount :').text).toBe('Gross Amount :30000');
+  });
+
+  it('shows every value in the form it was sent, next to its label', async () => {
+    const body = `{"attendanceList": [
+      {"branch": "Main", "tag": "Present", "atn_Date": "2026-07-01", "dayName": "Wednesday",
+       "inTime": "09:05:00", "duration": 8.50, "lateInd": true}
+    ], "summary": {
+      "totalDaysInMonth": 31, "grossAmt": 250.50, "totalLeave": 0, "totalOT": 0.0,
+      "totalLate": null, "totalPresent": 250, "totalHoliday": "2",
+      "absentForLate": 1e2, "finalPresents": 250.5, "totalSalary": "950.50"
+    }}`;
+    answer = () => ({ status: 200, body });
+    await openHistory();
+    await answerShown();
+
+    expect(
+      [
+        'Total Days        :',
+        'Gross Amount :',
+        'Leave     :',
+        'OTs         :',
+        'Late        :',
+        'Present  :',
+        'Absent   :',
+        'Holidays:',
+        'Absent For Late :',
+        'Final Present      :',
+      ].map((label) => summaryLine(label).text),
+    ).toEqual([
+      'Total Days        :31',
+      'Gross Amount :250.5',
+      'Leave     :0',
+      'OTs         :0.0',
+      'Late        :null',
+      'Present  :250',
+      'Absent   :null',
+      'Holidays:2',
+      'Absent For Late :100.0',
+      'Final Present      :250.5',
+    ]);
+    expect(screen.getByText('Total Salary:  ', exact)).toBeOnTheScreen();
+    expect(textOf(screen.getByTestId('summary-salary'))).toBe('950.50');
+    expect(screen.getAllByText(SEPARATOR, exact)).toHaveLength(4);
+
+    const card = within(cards()[0]);
+    for (const line of [
+      'Branch : Main',
+      'Attendence Date : 2026-07-01 (Wednesday)',
+      'In Time   : 09:05:00',
+      'Out Time : null',
+      'Duration : 8.5',
+      'Late Indicator : true',
+    ]) {
+      expect(card.getByText(line, exact)).toBeOnTheScreen();
+    }
+    expect(card.getByText(SEPARATOR, exact)).toBeOnTheScreen();
+  });
+
+  it('a summary of 950.50 sent as a number shows 950.5', async () => {
+    answer = () => ({
+      status: 200,
+      body: '{"attendanceList": [], "summary": {"totalSalary": 950.50}}',
+    });
+    await openHistory();
+    await answerShown();
+    expect(textOf(screen.getByTestId('summary-salary'))).toBe('950.5');
+  });
+
+  it('draws ten records in order, each tag in its colour and unknown tags not at all', async () => {
+    const tags: [unknown, string | undefined][] = [
+      ['Present', argb(0xff10ba10)],
+      ['Absent', argb(0xfff70404)],
+      ['Holiday', argb(0xfff9b404)],
+      ['PaidLeave', argb(0xff0dc3ab)],
+      ['present', undefined],
+      ['HOLIDAY', undefined],
+      ['Leave', undefined],
+      ['', undefined],
+      [null, undefined],
+      [7, undefined],
+    ];
+    answer = () =>
+      json({
+        attendanceList: tags.map(([tag], i) => record(i + 1, { tag })),
+        summary: SUMMARY,
+      });
+    await openHistory();
+    await answerShown();
+
+    const drawn = cards();
+    expect(drawn).toHaveLength(10);
+    drawn.forEach((card, i) => {
+      const date = `2026-07-${String(i + 1).padStart(2, '0')}`;
+      expect(within(card).getByText(`Attendence Date : ${date} (Wednesday)`)).toBeOnTheScreen();
+      const tag = within(card).queryByTestId('record-tag');
+      const [value, color] = tags[i];
+      if (color === undefined) {
+        expect(tag).toBeNull();
+      } else {
+        expect(textOf(tag!)).toBe(value);
+        expect(StyleSheet.flatten(tag!.props.style).color).toBe(color);
+      }
+    });
+  });
+
+  it('draws only the rows near the window: a thousand records cost what a month does', async () => {
+    // Small records: replies over about 16 KB stall in this test environment's fetch.
+    const days = (n: number) => [
+      { atn_Date: 'first' },
+      ...Array.from({ length: n - 1 }, () => ({})),
+    ];
+    answer = (q) => json({ attendanceList: days(q.get('atn_month') === '3' ? 1000 : 31) });
+    await openHistory();
+    await answerShown();
+    const month = cards().length;
+    expect(month).toBeGreaterThan(0);
+
+    choose('Month', 'March');
+    await answerShown();
+    const thousand = cards().length;
+    expect(thousand).toBeLessThanOrEqual(Math.max(month, 31));
+    expect(within(cards()[0]).getByText('Attendence Date : first (null)')).toBeOnTheScreen();
+  });
+});
