@@ -34,6 +34,7 @@ import {
   LoginPageModel,
   TextFieldController,
 } from './login_page_model';
+import { onboardingButtonOptions } from '../onboarding_button';
 
 const LOGO = require('../../../assets/images/Logo_Worqly.png');
 const VIDEO = require('../../../assets/images/youtube_logo-removebg-preview.png');
@@ -245,23 +246,7 @@ export function LoginPageWidget() {
               <FFButtonWidget
                 label="Login"
                 action={login}
-                options={{
-                  boxWidth: 150,
-                  boxHeight: 40,
-                  fillColor: theme.primary,
-                  labelStyle: override(theme.bodyMedium, {
-                    fontFamily: theme.bodyMediumFamily,
-                    useGoogleFonts: !theme.bodyMediumIsCustom,
-                    color: '#ffffff',
-                    fontSize: 16,
-                    fontWeight: '500',
-                    letterSpacing: 0,
-                  }),
-                  elevation: 3,
-                  labelPadding: { start: 8, end: 8 },
-                  cornerRadius: 8,
-                  outline: { color: 'transparent', width: 1 },
-                }}
+                options={onboardingButtonOptions(theme)}
               />
             </View>
             <View style={styles.centerRow}>

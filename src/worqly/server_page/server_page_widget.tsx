@@ -27,6 +27,7 @@ import { FFButtonWidget } from '../../kestrel/kestrel_widgets';
 import { pushNamed, TransitionInfo } from '../../kestrel/nav/navigation';
 import { KestrelPageFrame } from '../../kestrel/page_frame';
 import { ServerPageModel } from './server_page_model';
+import { onboardingButtonOptions } from '../onboarding_button';
 
 const LOGO = require('../../../assets/images/Logo_Worqly.png');
 
@@ -138,27 +139,7 @@ export function ServerPageWidget() {
               )}
             </View>
             <View style={styles.saveRow}>
-              <FFButtonWidget
-                label="Save"
-                action={save}
-                options={{
-                  boxWidth: 150,
-                  boxHeight: 40,
-                  fillColor: theme.primary,
-                  labelStyle: override(theme.bodyMedium, {
-                    fontFamily: theme.bodyMediumFamily,
-                    useGoogleFonts: !theme.bodyMediumIsCustom,
-                    color: '#ffffff',
-                    fontSize: 16,
-                    fontWeight: '500',
-                    letterSpacing: 0,
-                  }),
-                  elevation: 3,
-                  labelPadding: { start: 8, end: 8 },
-                  cornerRadius: 8,
-                  outline: { color: 'transparent', width: 1 },
-                }}
-              />
+              <FFButtonWidget label="Save" action={save} options={onboardingButtonOptions(theme)} />
             </View>
             <Text style={[theme.bodyMedium, styles.invisible]}>{appState.DeviceId}</Text>
           </Pressable>,
