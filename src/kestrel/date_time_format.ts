@@ -4,7 +4,8 @@
 // put U+202F before AM/PM, others a space), and the service expects one form.
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = [
+/** The month names, January first, as every date text of the app writes them. */
+export const MONTH_NAMES: readonly string[] = [
   'January',
   'February',
   'March',
@@ -46,9 +47,9 @@ function formatField(letter: string, count: number, date: Date): string {
     case 'M':
     case 'L': {
       const month = date.getMonth();
-      if (count >= 5) return MONTHS[month].charAt(0);
-      if (count === 4) return MONTHS[month];
-      if (count === 3) return MONTHS[month].slice(0, 3);
+      if (count >= 5) return MONTH_NAMES[month].charAt(0);
+      if (count === 4) return MONTH_NAMES[month];
+      if (count === 3) return MONTH_NAMES[month].slice(0, 3);
       return pad(month + 1, count);
     }
     case 'd':

@@ -36,23 +36,10 @@ import {
 import { AttendenceSummary, SUMMARY_HEIGHT } from './attendence_summary';
 import { AttendenceListModel, responseLexemes } from './attendence_list_model';
 import { lexemeAt, LexemeTree } from './value_text';
+import { MONTH_NAMES } from '../../kestrel/date_time_format';
 
 const YEARS = generateYearList();
 const MONTHS = Array.from({ length: 12 }, (_, i) => i + 1);
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 const LOADING_SIZE = 80;
 const ROW_HEIGHT = RECORD_CARD_HEIGHT + RECORD_CARD_GAP;
