@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, Text, TextStyle, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextStyle, View } from 'react-native';
 
 import { useKestrelTheme } from '../../kestrel/app_context';
 import { getJsonField } from '../../kestrel/json_field';
@@ -24,6 +24,13 @@ export function tagColor(tag: unknown): string | undefined {
     : undefined;
 }
 
+/**
+ * Labels keep their inner and trailing spaces. In the browser a one-line text
+ * would collapse them; this keeps them without wrapping.
+ */
+export const KEEP_SPACES: TextStyle =
+  Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as TextStyle) : {};
+
 export const RECORD_CARD_HEIGHT = 128;
 export const RECORD_CARD_GAP = 8;
 
@@ -39,7 +46,10 @@ export function cardStyles(theme: KestrelTheme): { label: TextStyle; value: Text
     letterSpacing: 0,
   };
   return {
-    label: override(theme.bodyMedium, { ...base, color: theme.secondaryText }),
+    label: {
+      ...override(theme.bodyMedium, { ...base, color: theme.secondaryText }),
+      ...KEEP_SPACES,
+    },
     value: override(theme.bodyMedium, { ...base, fontWeight: '600' }),
   };
 }

@@ -3,7 +3,7 @@ import { StyleSheet, Text, TextStyle, View } from 'react-native';
 import { useKestrelTheme } from '../../kestrel/app_context';
 import { getJsonField } from '../../kestrel/json_field';
 import { argb, KestrelTheme, override } from '../../kestrel/kestrel_theme';
-import { SEPARATOR } from './attendence_record_card';
+import { KEEP_SPACES, SEPARATOR } from './attendence_record_card';
 import { lexemeAt, LexemeTree, valueText } from './value_text';
 
 export const SUMMARY_HEIGHT = 270;
@@ -54,7 +54,10 @@ export function AttendenceSummary({
     useGoogleFonts: !theme.bodyMediumIsCustom,
     letterSpacing: 0,
   };
-  const label = override(theme.bodyMedium, { ...base, color: theme.attndnceListSummaryLabel });
+  const label = {
+    ...override(theme.bodyMedium, { ...base, color: theme.attndnceListSummaryLabel }),
+    ...KEEP_SPACES,
+  };
   const value = override(theme.bodyMedium, { ...base, color: theme.attndnceListSummaryData });
   const read = (member: string) =>
     valueText(
