@@ -55,4 +55,3 @@ export function buildWeb(): boolean {
 export function ensureWebBuild(): void {
   if (webBuildIsStale() && !buildWeb()) throw new Error('The web build failed');
 }
-

@@ -9,6 +9,7 @@ import {
 } from '../../../test/render_app';
 import { customTransitionOptions, pageOptions, platformPageOptions, ROUTES } from './nav';
 import { appNavigatorKey, pushNamed, TransitionInfo } from './navigation';
+import { setServiceUrlsForTests } from '../../backend/api_requests/service_hosts';
 
 describe('route table', () => {
   it('holds the six routes with their paths, in order', () => {
@@ -64,7 +65,11 @@ describe('page transitions', () => {
 describe('navigation', () => {
   beforeEach(async () => {
     await freshInstall();
+    // The pages pushed here call the service; nothing listens on port 9.
+    setServiceUrlsForTests({ app: 'http://127.0.0.1:9', image: 'http://127.0.0.1:9' });
   });
+
+  afterEach(() => setServiceUrlsForTests());
 
   it('opens the start screen first and stacks every push as a new page', async () => {
     const state = await startProcess();
