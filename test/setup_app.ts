@@ -19,6 +19,9 @@ const {
 
 configure({ asyncUtilTimeout: 10000 });
 
+// Known limit: under this preset a reply body of about 60 KB or more never
+// arrives through undici (node:http itself reads it fine), so screen tests keep
+// their replies small.
 Object.assign(globalThis, { fetch: undiciFetch, Headers, Request, Response, FormData });
 
 jest.mock('@react-native-async-storage/async-storage', () =>
