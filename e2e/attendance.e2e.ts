@@ -7,6 +7,7 @@ import {
   answerDialog,
   areaText,
   checkInSubmit,
+  isSubmitDisabled,
   checkOutSubmit,
   chooseServer,
   CLOCK_TIME,
@@ -20,27 +21,12 @@ import {
   DEMO_PASSWORD,
   DEMO_USER,
   IMAGE_PORT,
-  startSystem,
+  freshSystem,
   System,
   waitForPath,
 } from './support/harness';
 
 let system: System;
-
-/** Each part gets the whole system afresh: the demo employee is bound to the first phone that logs in. */
-function freshSystem() {
-  beforeAll(async () => {
-    system = await startSystem();
-  });
-  afterAll(async () => {
-    await system?.stop();
-  });
-}
-
-async function isDisabled(page: Page, which: 'in' | 'out') {
-  const button = which === 'in' ? checkInSubmit(page) : checkOutSubmit(page);
-  return (await button.getAttribute('aria-disabled')) === 'true';
-}
 
 function localDay(date = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -80,7 +66,7 @@ async function animationDrew(page: Page, testId: string): Promise<boolean> {
 }
 
 describe('a day of attendance in the browser', () => {
-  freshSystem();
+  freshSystem((s) => (system = s));
 
   it('checks in with a photo, checks out, finds the day in the history, and logs out', async () => {
     const page = await system.newPage();
@@ -99,14 +85,14 @@ describe('a day of attendance in the browser', () => {
 
     await checkInSubmit(page).click();
     await answerDialog(page, 'SUCCESS', 'Check-In Time Updated Successfully');
-    expect(await isDisabled(page, 'in')).toBe(true);
-    expect(await isDisabled(page, 'out')).toBe(false);
+    expect(await isSubmitDisabled(page, 'in')).toBe(true);
+    expect(await isSubmitDisabled(page, 'out')).toBe(false);
     await checkOutSubmit(page).click();
     await answerDialog(page, 'SUCCESS', 'Check-Out Time Updated Successfully');
     expect(await areaText(page, 'check-in-area')).toMatch(CLOCK_TIME);
     expect(await areaText(page, 'check-out-area')).toMatch(CLOCK_TIME);
-    expect(await isDisabled(page, 'in')).toBe(true);
-    expect(await isDisabled(page, 'out')).toBe(true);
+    expect(await isSubmitDisabled(page, 'in')).toBe(true);
+    expect(await isSubmitDisabled(page, 'out')).toBe(true);
     await system.screenshot(page, 'attendance-day-recorded');
 
     await dashboard.getByRole('button', { name: 'Show Details' }).click();
@@ -148,7 +134,7 @@ describe('a day of attendance in the browser', () => {
 });
 
 describe('the loading animation in the browser', () => {
-  freshSystem();
+  freshSystem((s) => (system = s));
 
   it('plays the loading animation from the app alone, with every other host cut off', async () => {
     const page = await system.newPage();

@@ -5,6 +5,7 @@ import {
   answerDialog,
   areaText,
   checkInSubmit,
+  isSubmitDisabled,
   checkOutSubmit,
   chooseServer,
   CLOCK_TIME,
@@ -14,27 +15,12 @@ import {
   takePhoto,
   topPage,
 } from './support/flows';
-import { DEMO_PASSWORD, DEMO_USER, startSystem, System, waitForPath } from './support/harness';
+import { DEMO_PASSWORD, DEMO_USER, freshSystem, System, waitForPath } from './support/harness';
 
 let system: System;
 
-/** Each journey gets the whole system afresh: a new database and a new browser. */
-function freshSystem() {
-  beforeAll(async () => {
-    system = await startSystem();
-  });
-  afterAll(async () => {
-    await system?.stop();
-  });
-}
-
-async function isDisabled(page: Page, which: 'in' | 'out') {
-  const button = which === 'in' ? checkInSubmit(page) : checkOutSubmit(page);
-  return (await button.getAttribute('aria-disabled')) === 'true';
-}
-
 describe('the first day', () => {
-  freshSystem();
+  freshSystem((s) => (system = s));
 
   it('goes from a fresh install to a recorded day, its history and a second login', async () => {
     const page = await system.newPage();
@@ -56,8 +42,8 @@ describe('the first day', () => {
     await checkOutSubmit(page).click();
     await answerDialog(page, 'SUCCESS', 'Check-Out Time Updated Successfully');
     expect(await areaText(page, 'check-out-area')).toMatch(CLOCK_TIME);
-    expect(await isDisabled(page, 'in')).toBe(true);
-    expect(await isDisabled(page, 'out')).toBe(true);
+    expect(await isSubmitDisabled(page, 'in')).toBe(true);
+    expect(await isSubmitDisabled(page, 'out')).toBe(true);
     const inShown = await areaText(page, 'check-in-area');
     const outShown = await areaText(page, 'check-out-area');
     await system.screenshot(page, 'journey-day-recorded');
@@ -103,7 +89,7 @@ describe('the first day', () => {
 });
 
 describe('faults', () => {
-  freshSystem();
+  freshSystem((s) => (system = s));
 
   let page: Page;
 
@@ -128,7 +114,7 @@ describe('faults', () => {
       await checkInSubmit(page).click();
       await answerDialog(page, 'ERROR', 'Some Error Occured');
       // The press stays recorded: the button stays disabled on this dashboard.
-      expect(await isDisabled(page, 'in')).toBe(true);
+      expect(await isSubmitDisabled(page, 'in')).toBe(true);
 
       // A new dashboard whose read fails says nothing and still offers the camera.
       await freshDashboard();
@@ -137,7 +123,7 @@ describe('faults', () => {
       await page.waitForTimeout(1000);
       expect(await page.getByRole('alert').count()).toBe(0);
       expect(await areaText(page, 'check-in-area')).toBe('');
-      expect(await isDisabled(page, 'out')).toBe(true);
+      expect(await isSubmitDisabled(page, 'out')).toBe(true);
       await system.screenshot(page, 'journey-service-down');
     } finally {
       await system.startService();
@@ -183,7 +169,7 @@ describe('faults', () => {
 });
 
 describe('location reports', () => {
-  freshSystem();
+  freshSystem((s) => (system = s));
 
   it('keep coming every 60 s on every screen', async () => {
     const page = await system.newPage({
@@ -259,7 +245,7 @@ const DUMP_BROWSER_STORAGE = `(async () => {
 })()`;
 
 describe('persistence', () => {
-  freshSystem();
+  freshSystem((s) => (system = s));
 
   it('opens the login with the stored user name and password after a reload, the password never in clear', async () => {
     const page = await system.newPage();

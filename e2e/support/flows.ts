@@ -84,3 +84,9 @@ export async function pollUntil(check: () => Promise<boolean>, timeoutMs = 10000
     await new Promise((r) => setTimeout(r, 100));
   }
 }
+
+/** Whether the top dashboard's Check-In or Check-Out "Submit" is disabled. */
+export async function isSubmitDisabled(page: Page, which: 'in' | 'out'): Promise<boolean> {
+  const button = which === 'in' ? checkInSubmit(page) : checkOutSubmit(page);
+  return (await button.getAttribute('aria-disabled')) === 'true';
+}

@@ -165,3 +165,18 @@ export async function startSystem(): Promise<System> {
 export async function waitForPath(page: Page, pathname: string, timeout = 15000): Promise<void> {
   await page.waitForURL((u) => u.pathname === pathname, { timeout });
 }
+
+/**
+ * Gives the enclosing test block the whole system afresh (a new database and a
+ * new browser): the demo employee is bound to the first phone that logs in.
+ */
+export function freshSystem(use: (system: System) => void): void {
+  let system: System | undefined;
+  beforeAll(async () => {
+    system = await startSystem();
+    use(system);
+  });
+  afterAll(async () => {
+    await system?.stop();
+  });
+}
