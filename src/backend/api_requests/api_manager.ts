@@ -2,7 +2,7 @@
 // request from an address, headers, parameters and a body kind, sends it once,
 // and turns whatever comes back (or doesn't) into an ApiCallResponse. Failures
 // are values here: a request that gets no complete reply has status -1.
-import mime from 'mime';
+import mime from 'mime/lite';
 
 import type { JsonValue } from '../../kestrel/json_field';
 import { FFUploadedFile } from '../../kestrel/uploaded_file';
