@@ -158,3 +158,26 @@ function closeServer(server: net.Server): Promise<void> {
     server.close(() => resolve());
   });
 }
+
+/** An answer a test server gives, or 'hold' to keep the request waiting. */
+export type Reply = { status: number; body: string } | 'hold';
+
+/** A JSON answer. */
+export const json = (body: unknown, status = 200): Reply => ({
+  status,
+  body: JSON.stringify(body),
+});
+
+/** Sends `reply`; a held request goes into `held`, to be answered (or not) later. */
+export function sendReply(
+  response: http.ServerResponse,
+  reply: Reply,
+  held: http.ServerResponse[],
+) {
+  if (reply === 'hold') {
+    held.push(response);
+    return;
+  }
+  response.writeHead(reply.status, { 'Content-Type': 'application/json' });
+  response.end(reply.body);
+}

@@ -17,7 +17,13 @@ import {
   stackRouteNames,
   startProcess,
 } from '../../../test/render_app';
-import { RecordingServer, startRecordingServer } from '../../../test/support/recording_server';
+import {
+  json,
+  RecordingServer,
+  Reply,
+  sendReply,
+  startRecordingServer,
+} from '../../../test/support/recording_server';
 import { setServiceUrlsForTests } from '../../backend/api_requests/service_hosts';
 import { argb } from '../../kestrel/kestrel_theme';
 import { appNavigatorKey } from '../../kestrel/nav/navigation';
@@ -28,8 +34,6 @@ import { SEPARATOR } from './attendence_record_card';
 // The service: the history endpoint answers from a function of the query.
 
 const HISTORY = '/Worqly_Dovrane_EmpAttedHistory';
-type Reply = { status: number; body: string } | 'hold';
-const json = (body: unknown, status = 200): Reply => ({ status, body: JSON.stringify(body) });
 
 let server: RecordingServer;
 let answer: (query: URLSearchParams) => Reply;
@@ -39,13 +43,7 @@ beforeAll(async () => {
   server = await startRecordingServer();
   server.handle((request, response) => {
     const url = new URL(request.url, server.url);
-    const reply = url.pathname === HISTORY ? answer(url.searchParams) : json({}, 404);
-    if (reply === 'hold') {
-      held.push(response);
-      return;
-    }
-    response.writeHead(reply.status, { 'Content-Type': 'application/json' });
-    response.end(reply.body);
+    sendReply(response, url.pathname === HISTORY ? answer(url.searchParams) : json({}, 404), held);
   });
   setServiceUrlsForTests({ app: server.url, image: server.url });
 });

@@ -18,8 +18,11 @@ import {
   startProcess,
 } from '../../../test/render_app';
 import {
+  json,
   RecordedRequest,
   RecordingServer,
+  Reply,
+  sendReply,
   startRecordingServer,
 } from '../../../test/support/recording_server';
 import type { FFAppStateInstance } from '../../app_state';
@@ -68,9 +71,6 @@ function cameraTakes() {
 // ---------------------------------------------------------------------------
 // The service: one server for both hosts, answering each endpoint as told.
 
-type Reply = { status: number; body: string } | 'hold';
-const json = (body: unknown, status = 200): Reply => ({ status, body: JSON.stringify(body) });
-
 const TODAY = '/Worqly_Dovrane_AttendanceManualShow';
 const UPLOAD = '/api/ImageUpload/WAUpload';
 const UPDATE = '/Worqly_Dovrane_AttendanceUpdate';
@@ -82,13 +82,7 @@ let held: ServerResponse[];
 beforeAll(async () => {
   server = await startRecordingServer();
   server.handle((request, response) => {
-    const reply = replies[request.url.split('?')[0]] ?? json({}, 404);
-    if (reply === 'hold') {
-      held.push(response);
-      return;
-    }
-    response.writeHead(reply.status, { 'Content-Type': 'application/json' });
-    response.end(reply.body);
+    sendReply(response, replies[request.url.split('?')[0]] ?? json({}, 404), held);
   });
   setServiceUrlsForTests({ app: server.url, image: server.url });
 });
