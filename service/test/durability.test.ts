@@ -10,6 +10,9 @@ jest.setTimeout(60_000);
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const PASSWORD = 'durable pw';
+/** Answered check-ins before the kill. */
+const KILL_AFTER_ANSWERED = 40;
+const KILL_BOUND_MS = 30_000;
 let dir: string;
 const children: ChildProcess[] = [];
 
@@ -117,13 +120,26 @@ it('keeps every answered check-in through a SIGKILL', async () => {
     }
   };
   const workers = Array.from({ length: 8 }, worker);
-  await new Promise((r) => setTimeout(r, 300 + Math.random() * 700));
+  // The kill comes once enough check-ins have been answered, however fast or
+  // slow the machine is, with writes still in flight; the time bound only
+  // keeps a stuck service from hanging the run.
+  await new Promise<void>((resolve) => {
+    const bound = setTimeout(done, KILL_BOUND_MS);
+    const poll = setInterval(() => {
+      if (answered.length >= KILL_AFTER_ANSWERED) done();
+    }, 1);
+    function done() {
+      clearTimeout(bound);
+      clearInterval(poll);
+      resolve();
+    }
+  });
   const exited = new Promise((r) => first.child.once('exit', r));
   killed = true;
   first.child.kill('SIGKILL');
   await Promise.all(workers);
   await exited;
-  expect(answered.length).toBeGreaterThan(20);
+  expect(answered.length).toBeGreaterThanOrEqual(KILL_AFTER_ANSWERED);
 
   const second = await serve();
   try {

@@ -67,14 +67,26 @@ describe('navigation', () => {
     await freshInstall();
     // The pages pushed here call the service; nothing listens on port 9.
     setServiceUrlsForTests({ app: 'http://127.0.0.1:9', image: 'http://127.0.0.1:9' });
+    // The start screen's clock stands still, so its 3 s wait never pushes a
+    // page of its own in the middle of a test, however slow the machine.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   });
 
-  afterEach(() => setServiceUrlsForTests());
+  afterEach(() => {
+    jest.useRealTimers();
+    setServiceUrlsForTests();
+  });
 
-  it('opens the start screen first and stacks every push as a new page', async () => {
+  /** The start screen, drawn; its wait has not ended. */
+  async function openStartScreen() {
     const state = await startProcess();
     renderApp(state);
-    await screen.findByText('Powered By');
+    await act(async () => undefined);
+    expect(screen.getByText('Powered By')).toBeOnTheScreen();
+  }
+
+  it('opens the start screen first and stacks every push as a new page', async () => {
+    await openStartScreen();
     expect(currentRouteName()).toBe('_initialize');
 
     await act(async () => pushNamed('LoginPage'));
@@ -87,9 +99,7 @@ describe('navigation', () => {
   });
 
   it('refuses the back action on every page', async () => {
-    const state = await startProcess();
-    renderApp(state);
-    await screen.findByText('Powered By');
+    await openStartScreen();
     await act(async () => pushNamed('Dashboard'));
     await act(async () => appNavigatorKey.goBack());
     expect(stackRouteNames()).toEqual(['_initialize', 'Dashboard']);

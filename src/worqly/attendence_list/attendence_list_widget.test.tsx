@@ -58,6 +58,9 @@ beforeEach(async () => {
   held = [];
   answer = () => json(monthBody(3));
   await freshInstall();
+  // The test's clock: Date and the timers move only when the test moves
+  // them, so the screen's 2 s wait costs no real time; I/O stays real.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });
 
 afterEach(() => {
@@ -70,27 +73,33 @@ const historyRequests = () =>
     .filter((r) => r.url.startsWith(HISTORY))
     .map((r) => Object.fromEntries(new URL(r.url, server.url).searchParams));
 
-/** Date (and only Date) stops at a local wall-clock time; timers stay real. */
+/** Sets the test's clock to a local wall-clock time. */
 function stopClockAt(date: Date) {
-  jest.useFakeTimers({
-    now: date,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
+  jest.setSystemTime(date);
+}
+
+const realSetTimeout = globalThis.setTimeout;
+
+/** Lets real I/O run for a moment while the test's clock stands still. */
+const realTick = () => act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
+
+/** Waits, in real time, until `condition` holds; the test's clock does not move. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 2000; i += 1) {
+    if (condition()) return;
+    await realTick();
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+const CLOCK_STEP_MS = 50;
+
+/** Moves the test's clock `ms` forward in small steps, with real I/O between them. */
+async function runClock(ms: number): Promise<void> {
+  for (let passed = 0; passed < ms; passed += CLOCK_STEP_MS) {
+    await realTick();
+    await act(() => jest.advanceTimersByTimeAsync(CLOCK_STEP_MS));
+  }
 }
 
 // ---------------------------------------------------------------------------
@@ -168,9 +177,17 @@ const isLoading = () =>
 
 const cards = () => screen.queryAllByTestId('attendance-record');
 
-/** Waits until the loading animation has given way to a shown answer. */
-async function answerShown() {
-  await waitFor(() => expect(isLoading()).toBe(false), { timeout: 5000 });
+/**
+ * Runs the test's clock until the loading animation has given way to a shown
+ * answer; gives the test-clock time that took.
+ */
+async function answerShown(): Promise<number> {
+  const start = Date.now();
+  for (let i = 0; i < 2000; i += 1) {
+    if (!isLoading()) return Date.now() - start;
+    await runClock(CLOCK_STEP_MS);
+  }
+  throw new Error('gave up waiting for an answer to be shown');
 }
 
 function choose(control: 'Year' | 'Month', option: string) {
@@ -179,15 +196,13 @@ function choose(control: 'Year' | 'Month', option: string) {
   fireEvent.press(items[items.length - 1]);
 }
 
-const sleep = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-
 // ---------------------------------------------------------------------------
 
 describe('opening the history', () => {
   it('asks for the current local month; the Year control shows that same year', async () => {
     stopClockAt(new Date(2026, 6, 15, 10, 0, 0));
     await openHistory();
-    await waitFor(() => expect(historyRequests()).toHaveLength(1));
+    await until(() => historyRequests().length === 1, 'the request');
     expect(historyRequests()[0]).toEqual({
       ServeName: 'DEMO',
       EmpCode: 'E1',
@@ -202,17 +217,15 @@ describe('opening the history', () => {
     answer = () => 'hold';
     await openHistory();
     expect(isLoading()).toBe(true);
-    await waitFor(() => expect(held).toHaveLength(1));
+    await until(() => held.length === 1, 'the request');
+    // However long the request is held, nothing is shown before its answer.
+    await runClock(5000);
+    expect(isLoading()).toBe(true);
 
     const response = held.pop()!;
     response.writeHead(200, { 'Content-Type': 'application/json' });
     response.end(JSON.stringify(monthBody(3)));
-    const answered = performance.now();
-    await sleep(1500);
-    expect(isLoading()).toBe(true);
-
-    await answerShown();
-    expect(performance.now() - answered).toBeGreaterThanOrEqual(1900);
+    expect(await answerShown()).toBeGreaterThanOrEqual(2000);
     expect(cards()).toHaveLength(3);
     expect(summaryLine('Total Days        :').text).toBe('Total Days        :31');
   });
@@ -222,8 +235,8 @@ describe('opening the history', () => {
     answer = (q) =>
       q.get('atn_month') === '7' ? json({ error: 'down' }, 500) : json(monthBody(2));
     await openHistory();
-    await waitFor(() => expect(historyRequests()).toHaveLength(1));
-    await sleep(2500);
+    await until(() => historyRequests().length === 1, 'the request');
+    await runClock(2500);
     expect(isLoading()).toBe(true);
     expect(screen.queryByText('down')).toBeNull();
 
@@ -271,7 +284,7 @@ describe('the filters', () => {
 
     // The year already chosen sends nothing.
     choose('Year', '2024');
-    await sleep(200);
+    await runClock(2500);
     expect(historyRequests().map((q) => [q.atn_year, q.atn_month])).toEqual([
       ['2026', '7'],
       ['2024', '7'],
@@ -285,7 +298,7 @@ describe('the filters', () => {
     await answerShown();
     answer = (q) => (q.get('atn_year') === '2023' ? 'hold' : json(monthBody(5)));
     choose('Year', '2023');
-    await waitFor(() => expect(held).toHaveLength(1));
+    await until(() => held.length === 1, 'the request for 2023');
     choose('Year', '2022');
     await answerShown();
     expect(cards()).toHaveLength(5);
@@ -293,7 +306,7 @@ describe('the filters', () => {
     const late = held.pop()!;
     late.writeHead(200, { 'Content-Type': 'application/json' });
     late.end(JSON.stringify(monthBody(1)));
-    await sleep(2500);
+    await runClock(2500);
     expect(cards()).toHaveLength(5);
     expect(within(screen.getByLabelText('Year')).getByText('2022')).toBeOnTheScreen();
   });
