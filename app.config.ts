@@ -1,10 +1,12 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // The deployment settings are read at build time: Expo inlines the
-// EXPO_PUBLIC_* variables into the bundle, and the Android config below uses
-// the two service hosts. Defaults match src/settings.ts.
-export const appServiceHost = () => process.env.EXPO_PUBLIC_APP_SERVICE_HOST || '127.0.0.1';
-export const imageServiceHost = () => process.env.EXPO_PUBLIC_IMAGE_SERVICE_HOST || '127.0.0.1';
+// EXPO_PUBLIC_* variables into the bundle (src/settings.ts reads them there),
+// and the Android config below needs the two service hosts as well. Expo loads
+// this file on its own, without the app's modules, so it reads the two
+// variables itself, with the same defaults.
+const appServiceHost = () => process.env.EXPO_PUBLIC_APP_SERVICE_HOST || '127.0.0.1';
+const imageServiceHost = () => process.env.EXPO_PUBLIC_IMAGE_SERVICE_HOST || '127.0.0.1';
 
 const LOGO = './assets/images/NewLogo_Squre_3D.png';
 
@@ -70,10 +72,4 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     ['./plugins/with_android_launch_theme', { image: LOGO, backgroundColor: '#FFFFFF' }],
   ],
-  extra: {
-    appServiceHost: appServiceHost(),
-    imageServiceHost: imageServiceHost(),
-    supportVideoUrl: process.env.EXPO_PUBLIC_SUPPORT_VIDEO_URL ?? '',
-    makerWebUrl: process.env.EXPO_PUBLIC_MAKER_WEB_URL ?? '',
-  },
 });

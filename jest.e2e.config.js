@@ -6,7 +6,6 @@ module.exports = {
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
   transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   globalSetup: '<rootDir>/e2e/support/global_setup.ts',
-  globalTeardown: '<rootDir>/e2e/support/global_teardown.ts',
   testTimeout: 120000,
   maxWorkers: 1,
 };

@@ -48,6 +48,7 @@ import { chromium, type Browser, type CDPSession, type Locator, type Page } from
 
 import { chromiumPath } from '../e2e/support/harness';
 import { ROOT, WEB_DIST } from '../scripts/web_build';
+import { APP_PORT } from '../service/src/config';
 import { startWebServer, type WebServerHandle } from '../service/src/web_server';
 import {
   BENCH_PASSWORD,
@@ -60,7 +61,6 @@ import {
 import { probeScript, type ProbeMarks } from './app/probes';
 import { buildBarePage, ensureAppExport, exportSize, type ExportSize } from './app/web_export';
 
-const APP_SERVICE_PORT = 8707;
 const PORT_WAIT_MS = 60_000;
 const RUN_BUDGET_MS = 290_000;
 const VIEWPORT = { width: 412, height: 860 };
@@ -624,7 +624,7 @@ async function main(): Promise<void> {
     } catch (e) {
       notes.push(`cold start not measured: ${(e as Error).message.split('\n')[0]}`);
     }
-    service = await startFakeService(APP_SERVICE_PORT, PORT_WAIT_MS);
+    service = await startFakeService(APP_PORT, PORT_WAIT_MS);
     env.service = service;
     log('history…');
     let hist: Record<number, HistorySample[]> | undefined;

@@ -15,7 +15,14 @@ import {
   takePhoto,
   topPage,
 } from './support/flows';
-import { DEMO_PASSWORD, DEMO_USER, freshSystem, System, waitForPath } from './support/harness';
+import {
+  DEMO_PASSWORD,
+  DEMO_USER,
+  freshSystem,
+  IMAGE_PORT,
+  System,
+  waitForPath,
+} from './support/harness';
 
 let system: System;
 
@@ -138,13 +145,15 @@ describe('faults', () => {
 
   it('says "Image Upload Failed" while the image service is unreachable', async () => {
     // The image port refuses connections, as a stopped image service does.
-    await page.route('http://127.0.0.1:8702/**', (route) => route.abort('connectionrefused'));
+    await page.route(`http://127.0.0.1:${IMAGE_PORT}/**`, (route) =>
+      route.abort('connectionrefused'),
+    );
     try {
       await takePhoto(page);
       await answerDialog(page, 'ERROR 3', 'Image Upload Failed');
       await topPage(page, 'dashboard-page').getByRole('button', { name: 'Camera' }).waitFor();
     } finally {
-      await page.unroute('http://127.0.0.1:8702/**');
+      await page.unroute(`http://127.0.0.1:${IMAGE_PORT}/**`);
     }
     system.assertClean(page);
   });

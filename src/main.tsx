@@ -1,7 +1,7 @@
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
-import { ReactNode, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { ReactNode, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -45,8 +45,6 @@ export function MyApp({ initialRouteName }: { initialRouteName?: RouteName } = {
     () => ({ themeMode, brightness, setThemeMode }),
     [themeMode, brightness, setThemeMode],
   );
-
-  useEffect(() => router.refresh.addListener(() => undefined), [router]);
 
   return (
     <MyAppContext.Provider value={handle}>

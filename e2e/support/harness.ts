@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Browser, BrowserContext, BrowserContextOptions, chromium, Page } from 'playwright-core';
 
+import { APP_PORT, IMAGE_PORT } from '../../service/src/config';
 import { startServices, type ServicesHandle } from '../../service/src/services';
 import { startWebServer, type WebServerHandle } from '../../service/src/web_server';
 import { ROOT, WEB_DIST } from '../../scripts/web_build';
@@ -15,8 +16,7 @@ import { ROOT, WEB_DIST } from '../../scripts/web_build';
 export const DEMO_PASSWORD = 'demo-pass-e2e';
 export const DEMO_FIRM = 'DEMO';
 export const DEMO_USER = 'demo';
-export const APP_PORT = 8707;
-export const IMAGE_PORT = 8702;
+export { APP_PORT, IMAGE_PORT } from '../../service/src/config';
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
 export function chromiumPath(): string {
