@@ -8,9 +8,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../service/src/db';
+import { Admin } from '../service/src/admin';
 import { seedDemo } from '../service/src/seed';
-import { Store } from '../service/src/store';
+import { SqliteStore } from '../service/src/sqlite_store';
 import { dateText, localDateOf } from '../service/src/wall_time';
 
 const EMPLOYEES = 50;
@@ -24,11 +24,11 @@ const ROOT = path.resolve(__dirname, '..');
 const pad = (n: number) => String(n).padStart(2, '0');
 
 async function seed(dbPath: string): Promise<{ codes: string[]; siteId: number }> {
-  const { db } = openDatabase(dbPath);
-  const store = new Store(db);
+  const { store } = SqliteStore.open(dbPath);
+  const admin = new Admin(store);
   try {
-    await seedDemo(store, 'bench');
-    const siteId = store.addSite({
+    await seedDemo(admin, 'bench');
+    const siteId = await admin.addSite({
       firm: 'DEMO',
       name: 'Bench Site',
       startTime: '09:30',
@@ -37,7 +37,7 @@ async function seed(dbPath: string): Promise<{ codes: string[]; siteId: number }
     const codes: string[] = [];
     for (let i = 1; i <= EMPLOYEES; i += 1) {
       const code = `B${String(i).padStart(3, '0')}`;
-      await store.addEmployee({
+      await admin.addEmployee({
         firm: 'DEMO',
         code,
         name: `Bench ${i}`,
@@ -49,31 +49,37 @@ async function seed(dbPath: string): Promise<{ codes: string[]; siteId: number }
     }
     // This month up to yesterday, and today's check-in for the check-outs to update.
     const today = localDateOf(new Date());
-    db.transaction(() => {
+    const firm = (await store.firmByName('DEMO'))!;
+    const receivedAt = new Date().toISOString();
+    await store.transaction(async (tx) => {
       for (const code of codes) {
-        const e = store.employeeByCode(store.firmByName('DEMO')!.id, code)!;
+        const e = (await tx.employeeByCode(firm.id, code))!;
         for (let day = 1; day <= today.day; day += 1) {
           const date = dateText({ ...today, day });
-          store.checkIn({
+          await tx.insertCheckIn({
             employeeId: e.id,
             date,
             siteId,
             inTime: `${date}T09:${pad(day)}:00.000`,
             inEntry: null,
             photo: '',
+            receivedAt,
           });
           if (day < today.day) {
-            store.checkOut(
-              { employeeId: e.id, date, outTime: `${date}T17:30:00.000`, outEntry: null },
-              () => {},
-            );
+            await tx.setCheckOut({
+              employeeId: e.id,
+              date,
+              outTime: `${date}T17:30:00.000`,
+              outEntry: null,
+              receivedAt,
+            });
           }
         }
       }
-    })();
+    });
     return { codes, siteId };
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

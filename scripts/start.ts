@@ -44,8 +44,8 @@ async function main(): Promise<void> {
   console.log(`  application service ${services.appUrl}`);
   console.log(`  image service       ${services.imageUrl}`);
   console.log(`  database            ${settings.dbPath}`);
-  const firm = services.store.firmByName(DEMO.firm);
-  if (firm && services.store.employeeByUsername(firm.id, DEMO.user)) {
+  const firm = await services.store.firmByName(DEMO.firm);
+  if (firm && (await services.store.employeeByUsername(firm.id, DEMO.user))) {
     console.log(`  demo firm "${DEMO.firm}", user "${DEMO.user}"`);
   }
   if (services.demo?.generated) {

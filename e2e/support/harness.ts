@@ -53,7 +53,7 @@ export interface System {
   /** Starts the service again over the same database. */
   startService(): Promise<void>;
   /** An administrator's reset: the demo user's next login binds a new device. */
-  resetDemoDevice(): void;
+  resetDemoDevice(): Promise<void>;
   /** Closes the browser, the web server and the service, and removes the data. */
   stop(): Promise<void>;
 }
@@ -137,9 +137,9 @@ export async function startSystem(): Promise<System> {
       await page.screenshot({ path: file });
       return file;
     },
-    resetDemoDevice() {
+    async resetDemoDevice() {
       if (!service) throw new Error('the service is stopped');
-      service.store.resetDevice(DEMO_FIRM, DEMO_USER);
+      await service.admin.resetDevice(DEMO_FIRM, DEMO_USER);
     },
     async stopService() {
       const s = service;

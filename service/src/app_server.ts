@@ -2,9 +2,10 @@
 // today's attendance, the attendance update, the month's history and the
 // location reports. Query keys and body members are the ones the app sends.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { buildMonth } from './history';
+import { checkIn, checkOut } from './attendance';
+import { readMonth } from './history';
 import { ApiError, badRequest, createServer, type LogSettings } from './http_common';
-import { decoyHash, sameText, verifyPassword } from './passwords';
+import { logIn } from './login';
 import type { Employee, Firm, Store } from './store';
 import {
   addDays,
@@ -13,7 +14,6 @@ import {
   localDateOf,
   parseDate,
   parseWallTime,
-  secondsBetween,
   withoutFraction,
   type CivilDate,
   type WallTime,
@@ -96,13 +96,13 @@ export function buildApp(ctx: ServiceContext): FastifyInstance {
   const { store, clock } = ctx;
   const app = createServer(ctx.log, 'application');
 
-  const firmOf = (name: string): Firm => {
-    const firm = store.firmByName(name);
+  const firmOf = async (name: string): Promise<Firm> => {
+    const firm = await store.firmByName(name);
     if (!firm) throw new ApiError(404, 'UnknownServer', 'unknown server name');
     return firm;
   };
-  const employeeOf = (firm: Firm, code: string): Employee => {
-    const e = store.employeeByCode(firm.id, code);
+  const employeeOf = async (firm: Firm, code: string): Promise<Employee> => {
+    const e = await store.employeeByCode(firm.id, code);
     if (!e) throw new ApiError(404, 'UnknownEmployee', 'unknown employee code');
     return e;
   };
@@ -124,7 +124,7 @@ export function buildApp(ctx: ServiceContext): FastifyInstance {
   };
 
   app.get('/Global_WorqlyServerList', async () =>
-    store.serverNames().map((serverName) => ({ serverName })),
+    (await store.serverNames()).map((serverName) => ({ serverName })),
   );
 
   app.get(
@@ -143,33 +143,30 @@ export function buildApp(ctx: ServiceContext): FastifyInstance {
       const { ServeName, username, password, MobileID } = req.query;
       const host = req.headers.host ?? '';
       if (!HOST_RE.test(host)) throw badRequest('the request has no usable Host header');
-      const firm = firmOf(ServeName);
-      const employee = store.employeeByUsername(firm.id, username);
-      const nowMs = clock().getTime();
-      if (employee?.lockedUntil != null && employee.lockedUntil > nowMs) {
-        return reply.code(429).send({
-          status: 'Locked',
-          error: 'too many failed attempts; try again later',
-          retryAfterSeconds: Math.ceil((employee.lockedUntil - nowMs) / 1000),
-        });
+      const firm = await firmOf(ServeName);
+      const outcome = await logIn(store, clock(), firm, {
+        username,
+        password,
+        deviceId: MobileID,
+      });
+      switch (outcome.status) {
+        case 'Locked':
+          return reply.code(429).send({
+            status: 'Locked',
+            error: 'too many failed attempts; try again later',
+            retryAfterSeconds: outcome.retryAfterSeconds,
+          });
+        case 'InvalidCredentials':
+          return reply
+            .code(401)
+            .send({ status: 'InvalidCredentials', error: 'wrong user name or password' });
+        case 'DeviceMismatch':
+          return reply.code(403).send({
+            status: 'DeviceMismatch',
+            error: 'this user is bound to another device; ask the administrator to reset it',
+          });
       }
-      const ok = await verifyPassword(password, employee?.passwordHash ?? (await decoyHash()));
-      if (!employee || !ok) {
-        if (employee) store.recordLoginFailure(employee.id, nowMs);
-        return reply
-          .code(401)
-          .send({ status: 'InvalidCredentials', error: 'wrong user name or password' });
-      }
-      const device = store.completeLogin(employee.id, MobileID, (bound) =>
-        sameText(bound, MobileID),
-      );
-      if (device === 'other') {
-        return reply.code(403).send({
-          status: 'DeviceMismatch',
-          error: 'this user is bound to another device; ask the administrator to reset it',
-        });
-      }
-      const p = store.loginProfile(employee.id);
+      const p = outcome.profile;
       const officeLink =
         `http://${host}/Worqly_Dovrane_OfficeId?ServeName=${encodeURIComponent(firm.name)}` +
         `&officeID=${encodeURIComponent(p.officeCode)}`;
@@ -190,10 +187,10 @@ export function buildApp(ctx: ServiceContext): FastifyInstance {
     '/Worqly_Dovrane_OfficeId',
     { schema: { querystring: querySchema({ ServeName: text(), officeID: text() }) } },
     async (req: FastifyRequest<{ Querystring: Record<string, string> }>, reply) => {
-      const firm = firmOf(req.query.ServeName);
-      const code = store.officeCode(firm.id, req.query.officeID);
-      if (code === undefined) throw new ApiError(404, 'UnknownOffice', 'unknown office');
-      return reply.type('text/plain; charset=utf-8').send(code);
+      const firm = await firmOf(req.query.ServeName);
+      const office = await store.office(firm.id, req.query.officeID);
+      if (!office) throw new ApiError(404, 'UnknownOffice', 'unknown office');
+      return reply.type('text/plain; charset=utf-8').send(office.code);
     },
   );
 
@@ -206,8 +203,8 @@ export function buildApp(ctx: ServiceContext): FastifyInstance {
     },
     async (req: FastifyRequest<{ Querystring: Record<string, string> }>) => {
       const day = dateOf(req.query.atn_Date, 'atn_Date');
-      const employee = employeeOf(firmOf(req.query.ServeName), req.query.EmpCode);
-      const row = store.attendanceOn(employee.id, dateText(day));
+      const employee = await employeeOf(await firmOf(req.query.ServeName), req.query.EmpCode);
+      const row = await store.attendanceOn(employee.id, dateText(day));
       return {
         empCode: employee.code,
         atn_Date: dateText(day),
@@ -231,9 +228,9 @@ export function buildApp(ctx: ServiceContext): FastifyInstance {
       if (Number(b.atn_year) !== day.year || Number(b.atn_month) !== day.month) {
         throw badRequest('atn_year and atn_month do not match atn_Date');
       }
-      const firm = firmOf(req.query.ServeName);
-      const employee = employeeOf(firm, b.empCode);
-      const site = store.site(Number(b.siteCode));
+      const firm = await firmOf(req.query.ServeName);
+      const employee = await employeeOf(firm, b.empCode);
+      const site = await store.site(Number(b.siteCode));
       if (!site || site.firmId !== firm.id) throw badRequest('unknown siteCode');
       const entryTime = (value: string | undefined, key: string) =>
         value === undefined ? null : wallTimeOf(value, key).text;
@@ -243,11 +240,11 @@ export function buildApp(ctx: ServiceContext): FastifyInstance {
         if (b.outInput !== 0) throw badRequest('a check-in has outInput 0');
         const inAt = wallTimeOf(b.inTime, 'inTime');
         onDay(inAt, day, 'inTime');
-        const row = store.checkIn({
+        const row = await checkIn(store, clock(), {
           employeeId: employee.id,
           date: dateText(day),
           siteId: site.id,
-          inTime: inAt.text,
+          inTime: inAt,
           inEntry: entryTime(b.inEntryDTime, 'inEntryDTime'),
           photo: b.PicFileName ?? '',
         });
@@ -263,18 +260,19 @@ export function buildApp(ctx: ServiceContext): FastifyInstance {
       const outAt = wallTimeOf(b.outTime, 'outTime');
       onDay(outAt, day, 'outTime');
       const outEntry = entryTime(b.outEntryDTime, 'outEntryDTime');
-      const row = store.checkOut(
-        { employeeId: employee.id, date: dateText(day), outTime: outAt.text, outEntry },
-        (existing) => {
-          if (secondsBetween(parseWallTime(existing.inTime)!, outAt) < 0) {
-            throw new ApiError(409, 'OutBeforeIn', 'the out time is before the in time');
-          }
-        },
-      );
-      if (!row) {
+      const row = await checkOut(store, clock(), {
+        employeeId: employee.id,
+        date: dateText(day),
+        outTime: outAt,
+        outEntry,
+      });
+      if (row === 'NotCheckedIn') {
         return reply
           .code(409)
           .send({ status: 'NotCheckedIn', error: 'there is no check-in on this day' });
+      }
+      if (row === 'OutBeforeIn') {
+        throw new ApiError(409, 'OutBeforeIn', 'the out time is before the in time');
       }
       return {
         status: 'success',
@@ -300,20 +298,8 @@ export function buildApp(ctx: ServiceContext): FastifyInstance {
       const year = Number(req.query.atn_year);
       const month = Number(req.query.atn_month);
       if (year < 1 || month < 1 || month > 12) throw badRequest('no such month');
-      const firm = firmOf(req.query.ServeName);
-      const employee = employeeOf(firm, req.query.EmpCode);
-      const sites = store.sitesOfFirm(firm.id);
-      return buildMonth({
-        year,
-        month,
-        today: localDateOf(clock()),
-        homeSite: sites.get(employee.siteId)!,
-        sites,
-        salaryCents: employee.salaryCents,
-        holidays: store.holidaysInMonth(firm.id, year, month),
-        leaves: store.leavesInMonth(employee.id, year, month),
-        attendance: store.attendanceInMonth(employee.id, year, month),
-      });
+      const employee = await employeeOf(await firmOf(req.query.ServeName), req.query.EmpCode);
+      return readMonth(store, employee, year, month, localDateOf(clock()));
     },
   );
 
@@ -344,8 +330,8 @@ export function buildApp(ctx: ServiceContext): FastifyInstance {
       };
       coordinate(latitude, 90, 'latitude');
       coordinate(longitude, 180, 'longitude');
-      const employee = employeeOf(firmOf(req.query.ServeName), empCode);
-      store.addLocation(employee.id, latitude, longitude);
+      const employee = await employeeOf(await firmOf(req.query.ServeName), empCode);
+      await store.insertLocation(employee.id, latitude, longitude, clock().toISOString());
       return { status: 'success' };
     },
   );

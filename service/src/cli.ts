@@ -1,10 +1,9 @@
 // Administration and start of the services: `npm run service -- <command>`.
 import { parseArgs } from 'node:util';
+import { Admin, AdminError } from './admin';
 import { APP_PORT, IMAGE_PORT, settingsFromEnv } from './config';
-import { openDatabase } from './db';
-import { buildMonth } from './history';
 import { startServices } from './services';
-import { AdminError, Store } from './store';
+import { SqliteStore } from './sqlite_store';
 import { localDateOf, parseDate, type CivilDate } from './wall_time';
 
 const USAGE = `Usage: npm run service -- <command> [options]
@@ -112,12 +111,13 @@ async function serve(opts: Opts): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-function withStore<T>(fn: (store: Store) => T): T {
-  const { db } = openDatabase(settingsFromEnv().dbPath);
+/** Runs an admin command on the configured database and closes it again. */
+async function withAdmin<T>(fn: (admin: Admin) => Promise<T>): Promise<T> {
+  const { store } = SqliteStore.open(settingsFromEnv().dbPath);
   try {
-    return fn(new Store(db));
+    return await fn(new Admin(store));
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -126,47 +126,30 @@ const csvCell = (v: string | number) => {
   return /[",\n\r]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 };
 
-function report(opts: Opts): string {
+async function report(opts: Opts): Promise<string> {
   const today = localDateOf(new Date());
   const year = typeof opts.year === 'string' ? Number(opts.year) : today.year;
   const month = typeof opts.month === 'string' ? Number(opts.month) : today.month;
   if (!Number.isInteger(year) || !Number.isInteger(month) || month < 1 || month > 12) {
     throw new AdminError('--year and --month must name a month');
   }
-  const rows = withStore((store) => {
-    const firm = store.firmByName(need(opts, 'firm'));
-    if (!firm) throw new AdminError(`no firm named "${String(opts.firm)}"`);
-    const sites = store.sitesOfFirm(firm.id);
-    const holidays = store.holidaysInMonth(firm.id, year, month);
-    return store.employeesOfFirm(firm.id).map((e) => {
-      const { summary: s } = buildMonth({
-        year,
-        month,
-        today,
-        homeSite: sites.get(e.siteId)!,
-        sites,
-        salaryCents: e.salaryCents,
-        holidays,
-        leaves: store.leavesInMonth(e.id, year, month),
-        attendance: store.attendanceInMonth(e.id, year, month),
-      });
-      return [
-        e.code,
-        e.name,
-        sites.get(e.siteId)!.name,
-        s.totalPresent,
-        s.totalAbsent,
-        s.totalHoliday,
-        s.totalLeave,
-        s.totalLate,
-        s.absentForLate,
-        s.finalPresents,
-        s.totalOT,
-        s.grossAmt.toFixed(2),
-        s.totalSalary.toFixed(2),
-      ];
-    });
-  });
+  const firm = need(opts, 'firm');
+  const report = await withAdmin((admin) => admin.monthReport(firm, year, month, today));
+  const rows = report.map(({ employee: e, site, summary: s }) => [
+    e.code,
+    e.name,
+    site.name,
+    s.totalPresent,
+    s.totalAbsent,
+    s.totalHoliday,
+    s.totalLeave,
+    s.totalLate,
+    s.absentForLate,
+    s.finalPresents,
+    s.totalOT,
+    s.grossAmt.toFixed(2),
+    s.totalSalary.toFixed(2),
+  ]);
   const header = [
     'empCode',
     'name',
@@ -237,7 +220,9 @@ export async function main(argv: string[]): Promise<number> {
       const name = rest[0];
       if (!name) throw new AdminError('add-firm needs the firm name');
       const office = need(opts, 'office-id');
-      withStore((s) => s.addFirm(name, { code: office, name: opts['office-name'] ?? office }));
+      await withAdmin((a) =>
+        a.addFirm(name, { code: office, name: opts['office-name'] ?? office }),
+      );
       console.log(`added firm "${name}" with office "${office}"`);
       return 0;
     }
@@ -248,8 +233,8 @@ export async function main(argv: string[]): Promise<number> {
           : opts['weekly-off'] === ''
             ? []
             : opts['weekly-off'].split(',').map(Number);
-      const id = withStore((s) =>
-        s.addSite({
+      const id = await withAdmin((a) =>
+        a.addSite({
           firm: need(opts, 'firm'),
           name: need(opts, 'name'),
           startTime: need(opts, 'start'),
@@ -272,35 +257,30 @@ export async function main(argv: string[]): Promise<number> {
       };
       const password = await readPassword('Password for the new employee: ');
       if (!password) throw new AdminError('the password is empty');
-      const { db } = openDatabase(settingsFromEnv().dbPath);
-      try {
-        await new Store(db).addEmployee({ ...fields, password });
-      } finally {
-        db.close();
-      }
+      await withAdmin((a) => a.addEmployee({ ...fields, password }));
       console.log(`added employee ${fields.code}`);
       return 0;
     }
     case 'reset-device': {
       const user = need(opts, 'user');
-      withStore((s) => s.resetDevice(need(opts, 'firm'), user));
+      await withAdmin((a) => a.resetDevice(need(opts, 'firm'), user));
       console.log(`reset the device of ${user}`);
       return 0;
     }
     case 'add-holiday': {
       const date = dateOpt(opts);
-      withStore((s) => s.addHoliday(need(opts, 'firm'), date, opts.name ?? 'Holiday'));
+      await withAdmin((a) => a.addHoliday(need(opts, 'firm'), date, opts.name ?? 'Holiday'));
       console.log(`added the holiday ${need(opts, 'date')}`);
       return 0;
     }
     case 'add-leave': {
       const date = dateOpt(opts);
-      withStore((s) => s.addLeave(need(opts, 'firm'), need(opts, 'code'), date));
+      await withAdmin((a) => a.addLeave(need(opts, 'firm'), need(opts, 'code'), date));
       console.log(`added paid leave on ${need(opts, 'date')}`);
       return 0;
     }
     case 'report':
-      console.log(report(opts));
+      console.log(await report(opts));
       return 0;
     default:
       console.error(USAGE);

@@ -10,7 +10,7 @@
 //   presents (finalPresents);
 // - the salary is the monthly gross pro rata of the days in the month that are
 //   paid: final presents, holidays and paid leave.
-import type { AttendanceRow, Site } from './store';
+import type { AttendanceRow, Employee, Site, Store } from './store';
 import {
   DAY_NAMES,
   compareDates,
@@ -67,6 +67,31 @@ export interface MonthInput {
 }
 
 export const LATES_PER_ABSENCE = 3;
+
+/** One employee's month as the history answers it, read from the store. */
+export async function readMonth(
+  store: Store,
+  employee: Employee,
+  year: number,
+  month: number,
+  today: CivilDate,
+  firmSites?: Map<number, Site>,
+): Promise<ReturnType<typeof buildMonth>> {
+  const from = dateText({ year, month, day: 1 });
+  const to = dateText({ year, month, day: daysInMonth(year, month) });
+  const sites = firmSites ?? (await store.sitesOfFirm(employee.firmId));
+  return buildMonth({
+    year,
+    month,
+    today,
+    homeSite: sites.get(employee.siteId)!,
+    sites,
+    salaryCents: employee.salaryCents,
+    holidays: await store.holidaysBetween(employee.firmId, from, to),
+    leaves: await store.leavesBetween(employee.id, from, to),
+    attendance: await store.attendanceBetween(employee.id, from, to),
+  });
+}
 
 const timeOfDay = (stored: string) => stored.slice(11, 19);
 

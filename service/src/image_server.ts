@@ -43,7 +43,12 @@ export function buildImageApp(ctx: ServiceContext): FastifyInstance {
     const fileName = `${randomBytes(16).toString('hex')}${kind.extension}`;
     await writeDurably(ctx.photoDir, fileName, bytes);
     try {
-      ctx.store.addPhoto(fileName, kind.contentType, bytes.length);
+      await ctx.store.insertPhoto(
+        fileName,
+        kind.contentType,
+        bytes.length,
+        ctx.clock().toISOString(),
+      );
     } catch (e) {
       await fs.rm(path.join(ctx.photoDir, fileName), { force: true });
       throw e;

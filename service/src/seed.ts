@@ -1,6 +1,6 @@
 // The demo firm that a fresh database starts with, so the app can be tried at once.
 import { randomBytes } from 'node:crypto';
-import type { Store } from './store';
+import { AdminError, type Admin } from './admin';
 
 export const DEMO = {
   firm: 'DEMO',
@@ -19,18 +19,28 @@ export interface DemoSeed {
   generated: boolean;
 }
 
-export async function seedDemo(store: Store, password?: string): Promise<DemoSeed> {
+/**
+ * Seeds the demo firm into a database that has no firm yet; undefined when it
+ * has one (or another service instance on the same database seeds it first).
+ */
+export async function seedDemo(admin: Admin, password?: string): Promise<DemoSeed | undefined> {
+  if ((await admin.store.serverNames()).length > 0) return undefined;
   const generated = !password;
   const pw = password || randomBytes(9).toString('base64url');
-  store.addFirm(DEMO.firm, { code: DEMO.office, name: 'Demo head office' });
-  const siteId = store.addSite({
+  try {
+    await admin.addFirm(DEMO.firm, { code: DEMO.office, name: 'Demo head office' });
+  } catch (e) {
+    if (e instanceof AdminError && (await admin.store.firmByName(DEMO.firm))) return undefined;
+    throw e;
+  }
+  const siteId = await admin.addSite({
     firm: DEMO.firm,
     name: DEMO.site,
     startTime: '09:30',
     hours: 8,
     weeklyOff: [0],
   });
-  await store.addEmployee({
+  await admin.addEmployee({
     firm: DEMO.firm,
     code: DEMO.code,
     username: DEMO.user,

@@ -2,13 +2,14 @@
 // firm on first start, listen, and close everything again.
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { Admin } from './admin';
 import { buildApp, type ServiceContext } from './app_server';
 import { APP_PORT, IMAGE_PORT, reachableHost } from './config';
-import { openDatabase } from './db';
 import type { LogSettings } from './http_common';
 import { buildImageApp } from './image_server';
 import { seedDemo, type DemoSeed } from './seed';
-import { Store } from './store';
+import { SqliteStore } from './sqlite_store';
+import type { Store } from './store';
 
 export interface StartOptions {
   dbPath: string;
@@ -35,32 +36,33 @@ export interface ServicesHandle {
   /** e.g. http://127.0.0.1:8707 */
   appUrl: string;
   imageUrl: string;
-  /** The database, for administration next to the running services (add employees, reset devices). */
+  /** The database. */
   store: Store;
+  /** The admin commands on it, next to the running services (add employees, reset devices). */
+  admin: Admin;
   /** Set when this start seeded the demo firm. */
   demo?: DemoSeed;
   close(): Promise<void>;
 }
 
-export function createContext(opts: StartOptions): ServiceContext {
+export async function createContext(opts: StartOptions): Promise<ServiceContext> {
   const clock = opts.clock ?? (() => new Date());
-  const { db } = openDatabase(opts.dbPath);
-  return { store: new Store(db, clock), clock, photoDir: opts.photoDir, log: opts.log ?? false };
+  const { store } = SqliteStore.open(opts.dbPath);
+  return { store, clock, photoDir: opts.photoDir, log: opts.log ?? false };
 }
 
 export async function startServices(opts: StartOptions): Promise<ServicesHandle> {
-  const ctx = createContext(opts);
+  const ctx = await createContext(opts);
+  const admin = new Admin(ctx.store, ctx.clock);
   const bind = opts.bind ?? '127.0.0.1';
   const apps: FastifyInstance[] = [];
   const close = async () => {
     await Promise.allSettled(apps.map((a) => a.close()));
-    ctx.store.db.close();
+    await ctx.store.close();
   };
   try {
     let demo: DemoSeed | undefined;
-    if ((opts.seedDemo ?? true) && ctx.store.serverNames().length === 0) {
-      demo = await seedDemo(ctx.store, opts.demoPassword);
-    }
+    if (opts.seedDemo ?? true) demo = await seedDemo(admin, opts.demoPassword);
     const app = buildApp(ctx);
     apps.push(app);
     const image = buildImageApp(ctx);
@@ -75,6 +77,7 @@ export async function startServices(opts: StartOptions): Promise<ServicesHandle>
       appUrl: `http://${host}:${port(app)}`,
       imageUrl: `http://${host}:${port(image)}`,
       store: ctx.store,
+      admin,
       demo,
       close,
     };

@@ -56,9 +56,10 @@ describe("a day's check-in and check-out", () => {
       inTime: '2024-03-20T09:00:00',
       outTime: '2024-03-20T19:30:00',
     });
-    expect(f.written().attendance).toBe(1);
-    const row = f.store.db.prepare('SELECT photo, in_entry, out_entry FROM attendance').get();
-    expect(row).toEqual({
+    expect((await f.written()).attendance).toBe(1);
+    const rows = await f.rows('SELECT photo, in_entry, out_entry FROM attendance');
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toEqual({
       photo: 'photo.jpg',
       in_entry: '2024-03-20T09:00:00.000',
       out_entry: '2024-03-20T19:30:00.000',
@@ -67,8 +68,8 @@ describe("a day's check-in and check-out", () => {
 
   it('records the site the check-in names', async () => {
     await postUpdate(f, { type: 'In', at: at(9, 0), siteCode: String(f.annexSite) });
-    const employee = f.store.employeeByCode(f.store.firmByName(FIRM)!.id, CODE)!;
-    expect(f.store.attendanceOn(employee.id, '2024-03-20')?.siteId).toBe(f.annexSite);
+    const employee = (await f.store.employeeByCode((await f.store.firmByName(FIRM))!.id, CODE))!;
+    expect((await f.store.attendanceOn(employee.id, '2024-03-20'))?.siteId).toBe(f.annexSite);
   });
 
   it.each([
@@ -120,9 +121,7 @@ describe('location reports', () => {
     f.setNow(new Date('2024-03-20T06:31:00.000Z'));
     await post({ empCode: CODE, latitude: '-1e-7', longitude: '-180.0' });
     expect(
-      f.store.db
-        .prepare('SELECT latitude, longitude, received_at FROM location_reports ORDER BY id')
-        .all(),
+      await f.rows('SELECT latitude, longitude, received_at FROM location_reports ORDER BY id'),
     ).toEqual([
       { latitude: '12.0', longitude: '77.5', received_at: '2024-03-20T06:30:00.000Z' },
       { latitude: '-1e-7', longitude: '-180.0', received_at: '2024-03-20T06:31:00.000Z' },

@@ -152,18 +152,18 @@ const cases: [string, () => Promise<Reply>][] = [
 
 describe('bad input', () => {
   it.each(cases)('%s: a 4xx JSON error, nothing written', async (_n, act: () => Promise<Reply>) => {
-    const before = f.written();
+    const before = await f.written();
     const res = await act();
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.json()).toEqual({ status: expect.any(String), error: expect.any(String) });
     expect(res.json().status).not.toBe('success');
-    expect(f.written()).toEqual(before);
+    expect(await f.written()).toEqual(before);
   });
 
   it('left the earlier check-in as it was', async () => {
-    const row = f.store.db.prepare('SELECT date, in_time, out_time FROM attendance').all();
+    const row = await f.rows('SELECT date, in_time, out_time FROM attendance');
     expect(row).toEqual([
       { date: '2024-03-20', in_time: '2024-03-20T09:00:00.000', out_time: null },
     ]);

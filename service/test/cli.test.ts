@@ -1,9 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { openDatabase } from '../src/db';
+import { Admin } from '../src/admin';
 import { verifyPassword } from '../src/passwords';
-import { Store } from '../src/store';
+import { SqliteStore } from '../src/sqlite_store';
 import { tempDir } from './fixture';
 
 jest.setTimeout(60_000);
@@ -28,14 +28,17 @@ function cli(args: string[], input = '') {
   return { code: res.status, out: res.stdout, err: res.stderr };
 }
 
-function withStore<T>(fn: (s: Store) => T): T {
-  const { db } = openDatabase(dbPath);
+async function withAdmin<T>(fn: (a: Admin) => Promise<T>): Promise<T> {
+  const { store } = SqliteStore.open(dbPath);
   try {
-    return fn(new Store(db));
+    return await fn(new Admin(store));
   } finally {
-    db.close();
+    await store.close();
   }
 }
+
+const employee = (code: string) =>
+  withAdmin(async (a) => a.store.employeeByCode((await a.requireFirm(FIRM)).id, code));
 
 const FIRM = 'Blue Fin';
 
@@ -77,10 +80,10 @@ describe('the admin commands', () => {
     );
     expect(add).toMatchObject({ code: 0 });
     expect(add.out + add.err).not.toContain('pw from stdin');
-    const e = withStore((s) => s.employeeByCode(s.firmByName(FIRM)!.id, 'B1')!);
+    const e = (await employee('B1'))!;
     expect(e).toMatchObject({ username: 'B1', name: 'Ravi K', siteId, salaryCents: 3_000_000 });
     expect(await verifyPassword('pw from stdin', e.passwordHash)).toBe(true);
-    expect(withStore((s) => s.site(siteId)!.weeklyOff)).toEqual([0, 6]);
+    expect((await withAdmin((a) => a.store.site(siteId)))!.weeklyOff).toEqual([0, 6]);
   });
 
   it.each([
@@ -140,33 +143,41 @@ describe('the admin commands', () => {
     ],
     ['a bad date', ['add-holiday', '--firm', FIRM, '--date', '2024-02-30'], '', 1, /yyyy-MM-dd/],
     ['an unknown command', ['frobnicate'], '', 2, /Usage/],
-  ])('refuse %s', (_n, args, input, code, message) => {
+  ])('refuse %s', async (_n, args, input, code, message) => {
     const res = cli(args, input);
     expect(res.code).toBe(code);
     expect(res.err).toMatch(message);
-    expect(withStore((s) => s.employeeByCode(s.firmByName(FIRM)!.id, 'B2'))).toBeUndefined();
+    expect(await employee('B2')).toBeUndefined();
   });
 
-  it('reset a bound device', () => {
-    withStore((s) =>
-      s.completeLogin(s.employeeByCode(s.firmByName(FIRM)!.id, 'B1')!.id, 'phone-1', () => true),
-    );
+  it('reset a bound device', async () => {
+    const id = (await employee('B1'))!.id;
+    await withAdmin((a) => a.store.bindDevice(id, 'phone-1'));
+    expect((await employee('B1'))!.deviceId).toBe('phone-1');
     expect(cli(['reset-device', '--firm', FIRM, '--user', 'B1']).code).toBe(0);
-    expect(withStore((s) => s.employeeByCode(s.firmByName(FIRM)!.id, 'B1')!.deviceId)).toBeNull();
+    expect((await employee('B1'))!.deviceId).toBeNull();
   });
 
-  it('report a month as CSV and as a table', () => {
+  it('report a month as CSV and as a table', async () => {
     expect(
       cli(['add-holiday', '--firm', FIRM, '--date', '2024-02-29', '--name', 'Leap day']).code,
     ).toBe(0);
     expect(cli(['add-leave', '--firm', FIRM, '--code', 'B1', '--date', '2024-02-28']).code).toBe(0);
-    withStore((s) => {
-      const e = s.employeeByCode(s.firmByName(FIRM)!.id, 'B1')!;
+    const e = (await employee('B1'))!;
+    await withAdmin(async (a) => {
       for (const [date, inTime] of [
         ['2024-02-01', '2024-02-01T08:55:00.000'],
         ['2024-02-02', '2024-02-02T09:10:00.000'], // late
       ]) {
-        s.checkIn({ employeeId: e.id, date, siteId, inTime, inEntry: null, photo: '' });
+        await a.store.insertCheckIn({
+          employeeId: e.id,
+          date,
+          siteId,
+          inTime,
+          inEntry: null,
+          photo: '',
+          receivedAt: new Date().toISOString(),
+        });
       }
     });
     const csv = cli(['report', '--firm', FIRM, '--year', '2024', '--month', '2', '--csv']);

@@ -6,10 +6,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { Admin } from '../src/admin';
 import { buildApp } from '../src/app_server';
 import type { LogSettings } from '../src/http_common';
 import { buildImageApp } from '../src/image_server';
 import { createContext } from '../src/services';
+import { SqliteStore } from '../src/sqlite_store';
 import type { Store } from '../src/store';
 
 export const FIRM = 'ACME Works';
@@ -72,6 +74,9 @@ export function request(port: number, c: Call): Promise<Reply> {
 export interface Fixture {
   dir: string;
   store: Store;
+  admin: Admin;
+  /** Rows of a query run on the database directly, to see what was stored. */
+  rows(sql: string): Promise<Record<string, unknown>[]>;
   /** The application service, listening on a free port. */
   app: FastifyInstance;
   image: FastifyInstance;
@@ -86,7 +91,7 @@ export interface Fixture {
   setNow(d: Date): void;
   now(): Date;
   /** Rows of the tables that requests write, and the photo files. */
-  written(): Record<string, number>;
+  written(): Promise<Record<string, number>>;
   close(): Promise<void>;
 }
 
@@ -98,24 +103,35 @@ export async function makeFixture(opts: { now?: Date; log?: LogSettings } = {}):
   const dir = tempDir();
   let now = opts.now ?? new Date(2024, 2, 20, 12, 0, 0);
   const photoDir = path.join(dir, 'photos');
-  const ctx = createContext({
+  const ctx = await createContext({
     dbPath: path.join(dir, 'worqly.sqlite'),
     photoDir,
     clock: () => now,
     log: opts.log ?? false,
   });
   const { store } = ctx;
-  store.addFirm(FIRM, { code: OFFICE, name: 'Head office' });
-  const homeSite = store.addSite({ firm: FIRM, name: 'Main Gate', startTime: '09:30', hours: 8 });
-  const annexSite = store.addSite({ firm: FIRM, name: 'Annex', startTime: '10:00', hours: 8 });
-  store.addFirm('OTHER', { code: 'OT-1', name: 'Other office' });
-  const foreignSite = store.addSite({
+  const admin = new Admin(store, () => now);
+  await admin.addFirm(FIRM, { code: OFFICE, name: 'Head office' });
+  const homeSite = await admin.addSite({
+    firm: FIRM,
+    name: 'Main Gate',
+    startTime: '09:30',
+    hours: 8,
+  });
+  const annexSite = await admin.addSite({
+    firm: FIRM,
+    name: 'Annex',
+    startTime: '10:00',
+    hours: 8,
+  });
+  await admin.addFirm('OTHER', { code: 'OT-1', name: 'Other office' });
+  const foreignSite = await admin.addSite({
     firm: 'OTHER',
     name: 'Elsewhere',
     startTime: '09:00',
     hours: 8,
   });
-  await store.addEmployee({
+  await admin.addEmployee({
     firm: FIRM,
     code: CODE,
     username: USER,
@@ -129,9 +145,13 @@ export async function makeFixture(opts: { now?: Date; log?: LogSettings } = {}):
   await app.listen({ port: 0, host: '127.0.0.1' });
   await image.listen({ port: 0, host: '127.0.0.1' });
   const port = (a: FastifyInstance) => (a.server.address() as AddressInfo).port;
+  const rows = async (sql: string) =>
+    (store as SqliteStore).db.prepare(sql).all() as Record<string, unknown>[];
   return {
     dir,
     store,
+    admin,
+    rows,
     app,
     image,
     call: (c) => request(port(app), c),
@@ -143,24 +163,21 @@ export async function makeFixture(opts: { now?: Date; log?: LogSettings } = {}):
       now = d;
     },
     now: () => now,
-    written: () => {
-      const count = (t: string) =>
-        (store.db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n;
-      const failed = store.db.prepare('SELECT sum(failed_logins) AS n FROM employees').get() as {
-        n: number;
-      };
+    written: async () => {
+      const counts = await store.rowCounts();
+      const [failed] = await rows('SELECT sum(failed_logins) AS n FROM employees');
       return {
-        attendance: count('attendance'),
-        location_reports: count('location_reports'),
-        photos: count('photos'),
+        attendance: counts.attendance,
+        location_reports: counts.location_reports,
+        photos: counts.photos,
         photoFiles: readdirSync(photoDir).length,
-        failedLogins: failed.n,
+        failedLogins: Number(failed.n),
       };
     },
     close: async () => {
       await app.close();
       await image.close();
-      store.db.close();
+      await store.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -23,9 +23,9 @@ const DAYS: { d: number; in: [number, number]; out?: [number, number]; annex?: b
 let f: Fixture;
 beforeAll(async () => {
   f = await makeFixture({ now: new Date(2024, 2, 20, 12, 0) });
-  f.store.addHoliday(FIRM, { year: 2024, month: 3, day: 8 }, 'Founders day');
-  f.store.addLeave(FIRM, CODE, { year: 2024, month: 3, day: 12 });
-  f.store.addLeave(FIRM, CODE, { year: 2024, month: 3, day: 17 }); // a Sunday: stays a holiday
+  await f.admin.addHoliday(FIRM, { year: 2024, month: 3, day: 8 }, 'Founders day');
+  await f.admin.addLeave(FIRM, CODE, { year: 2024, month: 3, day: 12 });
+  await f.admin.addLeave(FIRM, CODE, { year: 2024, month: 3, day: 17 }); // a Sunday: stays a holiday
   for (const x of DAYS) {
     const siteCode = String(x.annex ? f.annexSite : f.homeSite);
     expect((await postUpdate(f, { type: 'In', at: day(x.d, ...x.in), siteCode })).statusCode).toBe(

@@ -69,7 +69,7 @@ describe('login', () => {
     expect(other.json().status).toBe('DeviceMismatch');
     expect((await login({ device: 'device-A' })).json().status).toBe('success');
 
-    f.store.resetDevice(FIRM, USER);
+    await f.admin.resetDevice(FIRM, USER);
     expect((await login({ device: 'device-B' })).json()).toMatchObject({
       status: 'success',
       mobileID1: 'device-B',
@@ -99,7 +99,7 @@ describe('login', () => {
 
   it('lifts a lock-out with the device reset', async () => {
     for (let i = 0; i < 5; i += 1) await login({ password: 'x' });
-    f.store.resetDevice(FIRM, CODE);
+    await f.admin.resetDevice(FIRM, CODE);
     expect((await login()).json().status).toBe('success');
   });
 });

@@ -37,7 +37,7 @@ describe('startServices', () => {
       expect(first.appUrl).toBe(`http://127.0.0.1:${first.appPort}`);
       const { status, siteID } = await login(first, 'demo', 'demo pass');
       expect(status).toBe('success');
-      await first.store.addEmployee({
+      await first.admin.addEmployee({
         firm: 'DEMO',
         code: 'EMP002',
         username: 'second',
@@ -64,7 +64,7 @@ describe('startServices', () => {
       expect(again.demo).toBeUndefined();
       expect((await login(again, 'demo', 'demo pass')).status).toBe('success');
       expect((await login(again, 'second', 'pw two', 'browser-1')).status).toBe('DeviceMismatch');
-      again.store.resetDevice('DEMO', 'second');
+      await again.admin.resetDevice('DEMO', 'second');
       expect((await login(again, 'second', 'pw two', 'browser-1')).status).toBe('success');
     } finally {
       await again.close();

@@ -38,7 +38,7 @@ describe('photo upload', () => {
     expect(fileName).toMatch(new RegExp(`^[0-9a-f]{32}\\${ext}$`));
     expect(readFileSync(path.join(f.dir, 'photos', fileName)).equals(bytes)).toBe(true);
     expect(readdirSync(path.join(f.dir, 'photos'))).toEqual([fileName]);
-    expect(f.written().photos).toBe(1);
+    expect((await f.written()).photos).toBe(1);
   });
 
   it('gives every upload a new name', async () => {
@@ -76,6 +76,6 @@ describe('photo upload', () => {
     const res = await act();
     expect(res.statusCode).toBe(code);
     expect(res.json()).toMatchObject({ error: expect.any(String) });
-    expect(f.written()).toMatchObject({ photos: 0, photoFiles: 0 });
+    expect(await f.written()).toMatchObject({ photos: 0, photoFiles: 0 });
   });
 });

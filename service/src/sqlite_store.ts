@@ -1,0 +1,452 @@
+// The store on the embedded SQLite file (db.ts opens and migrates it).
+// better-sqlite3 answers synchronously on one connection, so a transaction
+// that awaits between its statements must keep every other call off that
+// connection until it ends: a lock, taken by every call, orders them. Each
+// call outside a transaction is one autocommit (or one inner transaction for
+// several statements), durable when it returns.
+import type { Statement } from 'better-sqlite3';
+import { openDatabase, type Db } from './db';
+import type {
+  AttendanceRow,
+  CheckOut,
+  Employee,
+  Firm,
+  LoginProfile,
+  NewCheckIn,
+  NewEmployeeRow,
+  NewSiteRow,
+  Office,
+  Site,
+  Store,
+} from './store';
+
+/** The tables, parents before children. */
+export const TABLES = [
+  'firms',
+  'offices',
+  'sites',
+  'employees',
+  'holidays',
+  'leaves',
+  'attendance',
+  'location_reports',
+  'photos',
+] as const;
+
+interface SiteRow {
+  id: number;
+  firm_id: number;
+  office_id: number;
+  name: string;
+  start_time: string;
+  hours: number;
+  weekly_off: string;
+}
+
+interface EmployeeRow {
+  id: number;
+  firm_id: number;
+  code: string;
+  username: string;
+  name: string;
+  site_id: number;
+  salary_cents: number;
+  password_hash: string;
+  device_id: string | null;
+  failed_logins: number;
+  locked_until: number | null;
+}
+
+export const toSite = (r: SiteRow): Site => ({
+  id: r.id,
+  firmId: r.firm_id,
+  officeId: r.office_id,
+  name: r.name,
+  startTime: r.start_time,
+  hours: r.hours,
+  weeklyOff: r.weekly_off === '' ? [] : r.weekly_off.split(',').map(Number),
+});
+
+export const toEmployee = (r: EmployeeRow): Employee => ({
+  id: r.id,
+  firmId: r.firm_id,
+  code: r.code,
+  username: r.username,
+  name: r.name,
+  siteId: r.site_id,
+  salaryCents: r.salary_cents,
+  passwordHash: r.password_hash,
+  deviceId: r.device_id,
+  failedLogins: r.failed_logins,
+  lockedUntil: r.locked_until,
+});
+
+const ATTENDANCE_COLUMNS = `employee_id AS employeeId, date, site_id AS siteId, in_time AS inTime,
+  out_time AS outTime, photo`;
+
+/** A first-come lock for async callers. */
+class Lock {
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+
+  async acquire(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  /** Hands the lock to the next waiter, which then holds it. */
+  release(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+}
+
+export class SqliteStore implements Store {
+  readonly kind = 'sqlite' as const;
+  /** The same store inside a transaction: its calls skip the lock the transaction holds. */
+  private readonly inTransaction: SqliteStore;
+
+  private constructor(
+    readonly db: Db,
+    private readonly lock: Lock | null,
+    private readonly statements: Map<string, Statement>,
+    outer?: SqliteStore,
+  ) {
+    this.inTransaction = outer ? this : new SqliteStore(db, null, statements, this);
+  }
+
+  /** Opens (and creates or migrates) the file; `created` when this open made the schema. */
+  static open(file: string): { store: SqliteStore; created: boolean } {
+    const { db, created } = openDatabase(file);
+    return { store: new SqliteStore(db, new Lock(), new Map()), created };
+  }
+
+  /** A prepared statement, made once per text. */
+  private sql(text: string): Statement {
+    let st = this.statements.get(text);
+    if (!st) {
+      st = this.db.prepare(text);
+      this.statements.set(text, st);
+    }
+    return st;
+  }
+
+  private async run<T>(fn: () => T): Promise<T> {
+    if (!this.lock) return fn();
+    await this.lock.acquire();
+    try {
+      return fn();
+    } finally {
+      this.lock.release();
+    }
+  }
+
+  async transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
+    if (!this.lock) return fn(this);
+    await this.lock.acquire();
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await fn(this.inTransaction);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (e) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw e;
+      }
+    } finally {
+      this.lock.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.run(() => this.db.close());
+  }
+
+  // ---- firms, offices, sites -------------------------------------------
+
+  serverNames(): Promise<string[]> {
+    return this.run(() =>
+      (this.sql('SELECT name FROM firms ORDER BY id').all() as { name: string }[]).map(
+        (r) => r.name,
+      ),
+    );
+  }
+
+  firmByName(name: string): Promise<Firm | undefined> {
+    return this.run(
+      () => this.sql('SELECT id, name FROM firms WHERE name = ?').get(name) as Firm | undefined,
+    );
+  }
+
+  insertFirm(name: string, createdAt: string): Promise<number | undefined> {
+    return this.run(() => {
+      const res = this.sql(
+        'INSERT INTO firms (name, created_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+      ).run(name, createdAt);
+      return res.changes === 1 ? Number(res.lastInsertRowid) : undefined;
+    });
+  }
+
+  insertOffice(firmId: number, code: string, name: string): Promise<number | undefined> {
+    return this.run(() => {
+      const res = this.sql(
+        'INSERT INTO offices (firm_id, code, name) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      ).run(firmId, code, name);
+      return res.changes === 1 ? Number(res.lastInsertRowid) : undefined;
+    });
+  }
+
+  office(firmId: number, code?: string): Promise<Office | undefined> {
+    return this.run(
+      () =>
+        (code === undefined
+          ? this.sql(
+              'SELECT id, firm_id AS firmId, code, name FROM offices WHERE firm_id = ? ORDER BY id LIMIT 1',
+            ).get(firmId)
+          : this.sql(
+              'SELECT id, firm_id AS firmId, code, name FROM offices WHERE firm_id = ? AND code = ?',
+            ).get(firmId, code)) as Office | undefined,
+    );
+  }
+
+  insertSite(s: NewSiteRow): Promise<number> {
+    return this.run(() =>
+      Number(
+        this.sql(
+          'INSERT INTO sites (firm_id, office_id, name, start_time, hours, weekly_off) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(s.firmId, s.officeId, s.name, s.startTime, s.hours, s.weeklyOff.join(','))
+          .lastInsertRowid,
+      ),
+    );
+  }
+
+  site(id: number): Promise<Site | undefined> {
+    return this.run(() => {
+      const row = this.sql('SELECT * FROM sites WHERE id = ?').get(id) as SiteRow | undefined;
+      return row && toSite(row);
+    });
+  }
+
+  sitesOfFirm(firmId: number): Promise<Map<number, Site>> {
+    return this.run(() => {
+      const rows = this.sql('SELECT * FROM sites WHERE firm_id = ?').all(firmId) as SiteRow[];
+      return new Map(rows.map((r) => [r.id, toSite(r)]));
+    });
+  }
+
+  // ---- employees -------------------------------------------------------
+
+  insertEmployee(e: NewEmployeeRow): Promise<number | undefined> {
+    return this.run(() => {
+      const res = this.sql(
+        `INSERT INTO employees (firm_id, code, username, name, site_id, salary_cents, password_hash)
+           VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      ).run(e.firmId, e.code, e.username, e.name, e.siteId, e.salaryCents, e.passwordHash);
+      return res.changes === 1 ? Number(res.lastInsertRowid) : undefined;
+    });
+  }
+
+  private employeeWhere(where: string, ...args: unknown[]): Promise<Employee | undefined> {
+    return this.run(() => {
+      const row = this.sql(`SELECT * FROM employees WHERE ${where}`).get(...args) as
+        EmployeeRow | undefined;
+      return row && toEmployee(row);
+    });
+  }
+
+  // Every write in a transaction is serialised already: forUpdate needs nothing more here.
+  employee(id: number): Promise<Employee | undefined> {
+    return this.employeeWhere('id = ?', id);
+  }
+
+  employeeByUsername(firmId: number, username: string): Promise<Employee | undefined> {
+    return this.employeeWhere('firm_id = ? AND username = ?', firmId, username);
+  }
+
+  employeeByCode(firmId: number, code: string): Promise<Employee | undefined> {
+    return this.employeeWhere('firm_id = ? AND code = ?', firmId, code);
+  }
+
+  employeesOfFirm(firmId: number): Promise<Employee[]> {
+    return this.run(() =>
+      (
+        this.sql('SELECT * FROM employees WHERE firm_id = ? ORDER BY code').all(
+          firmId,
+        ) as EmployeeRow[]
+      ).map(toEmployee),
+    );
+  }
+
+  setLoginFailures(employeeId: number, failed: number, lockedUntil: number | null): Promise<void> {
+    return this.run(() => {
+      this.sql('UPDATE employees SET failed_logins = ?, locked_until = ? WHERE id = ?').run(
+        failed,
+        lockedUntil,
+        employeeId,
+      );
+    });
+  }
+
+  bindDevice(employeeId: number, deviceId: string): Promise<{ deviceId: string; bound: boolean }> {
+    return this.run(() => {
+      const res = this.sql(
+        'UPDATE employees SET device_id = ? WHERE id = ? AND device_id IS NULL',
+      ).run(deviceId, employeeId);
+      if (res.changes === 1) return { deviceId, bound: true };
+      const row = this.sql('SELECT device_id FROM employees WHERE id = ?').get(employeeId) as {
+        device_id: string;
+      };
+      return { deviceId: row.device_id, bound: false };
+    });
+  }
+
+  resetDevice(employeeId: number): Promise<void> {
+    return this.run(() => {
+      this.sql(
+        'UPDATE employees SET device_id = NULL, failed_logins = 0, locked_until = NULL WHERE id = ?',
+      ).run(employeeId);
+    });
+  }
+
+  loginProfile(employeeId: number): Promise<LoginProfile | undefined> {
+    return this.run(
+      () =>
+        this.sql(
+          `SELECT e.code, e.name, s.id AS siteId, s.name AS siteName, o.code AS officeCode,
+                  e.device_id AS deviceId
+             FROM employees e JOIN sites s ON s.id = e.site_id JOIN offices o ON o.id = s.office_id
+             WHERE e.id = ?`,
+        ).get(employeeId) as LoginProfile | undefined,
+    );
+  }
+
+  // ---- calendar --------------------------------------------------------
+
+  putHoliday(firmId: number, date: string, name: string): Promise<void> {
+    return this.run(() => {
+      this.sql(
+        `INSERT INTO holidays (firm_id, date, name) VALUES (?, ?, ?)
+           ON CONFLICT (firm_id, date) DO UPDATE SET name = excluded.name`,
+      ).run(firmId, date, name);
+    });
+  }
+
+  putLeave(employeeId: number, date: string): Promise<void> {
+    return this.run(() => {
+      this.sql('INSERT INTO leaves (employee_id, date) VALUES (?, ?) ON CONFLICT DO NOTHING').run(
+        employeeId,
+        date,
+      );
+    });
+  }
+
+  holidaysBetween(firmId: number, from: string, to: string): Promise<Set<string>> {
+    return this.run(() => {
+      const rows = this.sql(
+        'SELECT date FROM holidays WHERE firm_id = ? AND date BETWEEN ? AND ?',
+      ).all(firmId, from, to) as { date: string }[];
+      return new Set(rows.map((r) => r.date));
+    });
+  }
+
+  leavesBetween(employeeId: number, from: string, to: string): Promise<Set<string>> {
+    return this.run(() => {
+      const rows = this.sql(
+        'SELECT date FROM leaves WHERE employee_id = ? AND date BETWEEN ? AND ?',
+      ).all(employeeId, from, to) as { date: string }[];
+      return new Set(rows.map((r) => r.date));
+    });
+  }
+
+  // ---- attendance ------------------------------------------------------
+
+  private attendanceRow(employeeId: number, date: string): AttendanceRow | undefined {
+    return this.sql(
+      `SELECT ${ATTENDANCE_COLUMNS} FROM attendance WHERE employee_id = ? AND date = ?`,
+    ).get(employeeId, date) as AttendanceRow | undefined;
+  }
+
+  attendanceOn(employeeId: number, date: string): Promise<AttendanceRow | undefined> {
+    return this.run(() => this.attendanceRow(employeeId, date));
+  }
+
+  attendanceBetween(
+    employeeId: number,
+    from: string,
+    to: string,
+  ): Promise<Map<string, AttendanceRow>> {
+    return this.run(() => {
+      const rows = this.sql(
+        `SELECT ${ATTENDANCE_COLUMNS} FROM attendance
+           WHERE employee_id = ? AND date BETWEEN ? AND ?`,
+      ).all(employeeId, from, to) as AttendanceRow[];
+      return new Map(rows.map((r) => [r.date, r]));
+    });
+  }
+
+  insertCheckIn(a: NewCheckIn): Promise<AttendanceRow> {
+    return this.run(() =>
+      this.db.transaction(() => {
+        this.sql(
+          `INSERT INTO attendance (employee_id, date, site_id, in_time, in_entry, photo, in_received_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)
+             ON CONFLICT (employee_id, date) DO NOTHING`,
+        ).run(a.employeeId, a.date, a.siteId, a.inTime, a.inEntry, a.photo, a.receivedAt);
+        return this.attendanceRow(a.employeeId, a.date)!;
+      })(),
+    );
+  }
+
+  setCheckOut(a: CheckOut): Promise<void> {
+    return this.run(() => {
+      this.sql(
+        `UPDATE attendance SET out_time = ?, out_entry = ?, out_received_at = ?
+           WHERE employee_id = ? AND date = ?`,
+      ).run(a.outTime, a.outEntry, a.receivedAt, a.employeeId, a.date);
+    });
+  }
+
+  // ---- location and photos ---------------------------------------------
+
+  insertLocation(
+    employeeId: number,
+    latitude: string,
+    longitude: string,
+    receivedAt: string,
+  ): Promise<void> {
+    return this.run(() => {
+      this.sql(
+        'INSERT INTO location_reports (employee_id, latitude, longitude, received_at) VALUES (?, ?, ?, ?)',
+      ).run(employeeId, latitude, longitude, receivedAt);
+    });
+  }
+
+  insertPhoto(
+    fileName: string,
+    contentType: string,
+    size: number,
+    receivedAt: string,
+  ): Promise<void> {
+    return this.run(() => {
+      this.sql(
+        'INSERT INTO photos (file_name, content_type, size, received_at) VALUES (?, ?, ?, ?)',
+      ).run(fileName, contentType, size, receivedAt);
+    });
+  }
+
+  rowCounts(): Promise<Record<string, number>> {
+    return this.run(() =>
+      Object.fromEntries(
+        TABLES.map((t) => [
+          t,
+          (this.sql(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n,
+        ]),
+      ),
+    );
+  }
+}
