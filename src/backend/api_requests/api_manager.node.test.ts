@@ -91,6 +91,61 @@ describe('what arrives on the wire', () => {
     expect(server.last().url).toBe('/q?b=1&2=two&a=true');
   });
 
+  describe('no HTTP cache', () => {
+    const jpeg = new FFUploadedFile({ name: 'a.jpg', bytes: Uint8Array.from([0xff, 0xd8]) });
+
+    // What the client itself puts on each request besides the caller's headers:
+    // a plain fetch of the same request shows the client's own headers.
+    async function plainFetchHeaderNames(init: RequestInit): Promise<string[]> {
+      await fetch(`${server.url}/plain`, init);
+      return headerNames(server.last());
+    }
+
+    function headerNames(request: { rawHeaders: string[] }): string[] {
+      return request.rawHeaders
+        .filter((_v, i) => i % 2 === 0)
+        .map((name) => name.toLowerCase())
+        .sort();
+    }
+
+    it.each([
+      [
+        'a GET',
+        () => call({ callType: ApiCallType.GET, params: { password: 'p' } }),
+        {} as RequestInit,
+      ],
+      [
+        'a JSON POST',
+        () => call({ callType: ApiCallType.POST, body: '{}', bodyType: BodyType.JSON }),
+        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' },
+      ],
+      [
+        'an upload',
+        () =>
+          call({
+            callType: ApiCallType.POST,
+            params: { file: jpeg },
+            bodyType: BodyType.MULTIPART,
+          }),
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'multipart/form-data; boundary=x' },
+          body: '--x--\r\n',
+        },
+      ],
+    ])(
+      '%s asks every cache to keep nothing: Cache-Control and Pragma no-cache, and no other new header',
+      async (_name, send, plain) => {
+        await send();
+        const sent = server.last();
+        expect(headerValues(sent, 'cache-control')).toEqual(['no-cache']);
+        expect(headerValues(sent, 'pragma')).toEqual(['no-cache']);
+        const own = await plainFetchHeaderNames(plain);
+        expect(headerNames(sent)).toEqual([...own, 'cache-control', 'pragma'].sort());
+      },
+    );
+  });
+
   describe('address scheme', () => {
     it.each([
       ['without a scheme it goes out over TLS', (port: number) => `127.0.0.1:${port}/x`, true],

@@ -1,7 +1,9 @@
 // The one gateway between the app and the attendance service: builds each
 // request from an address, headers, parameters and a body kind, sends it once,
 // and turns whatever comes back (or doesn't) into an ApiCallResponse. Failures
-// are values here: a request that gets no complete reply has status -1.
+// are values here: a request that gets no complete reply has status -1, and so
+// does one whose reply has not come in full within its time limit
+// (http_exchange.ts: 30 s, 120 s for an upload).
 import mime from 'mime/lite';
 
 import type { JsonValue } from '../../kestrel/json_field';
@@ -420,6 +422,7 @@ export class ApiManager {
       url: apiUrl,
       headers: sentHeaders,
       body: writeMultipart(boundary, ApiManager.toStringMap(fields), files),
+      upload: files.length > 0,
     });
     return ApiCallResponse.fromHttpResponse(response);
   }

@@ -8,8 +8,22 @@ import { exchange, type HttpRequest, type HttpResponse } from './http_exchange';
 
 export type { HttpRequest, HttpResponse } from './http_exchange';
 
+/**
+ * Expo's fetch runs on React Native's OkHttp client, which keeps a disk cache
+ * in the app's cache directory, and it ignores fetch's `cache` option. OkHttp
+ * stores no answer to a request that says "no-store" and serves none from its
+ * cache to one that says "no-cache"; Pragma matches what browsers send.
+ */
+const NO_STORE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'Cache-Control': 'no-store, no-cache',
+  Pragma: 'no-cache',
+});
+
 export function sendHttpRequest(request: HttpRequest): Promise<HttpResponse> {
-  return exchange(expoFetch, request);
+  return exchange(
+    (url, init) => expoFetch(url, { ...init, headers: { ...init.headers, ...NO_STORE_HEADERS } }),
+    request,
+  );
 }
 
 /** Bytes from the platform's secure random source (multipart boundaries). */

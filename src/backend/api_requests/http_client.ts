@@ -5,7 +5,10 @@ import { exchange, type HttpRequest, type HttpResponse } from './http_exchange';
 export type { HttpRequest, HttpResponse } from './http_exchange';
 
 export function sendHttpRequest(request: HttpRequest): Promise<HttpResponse> {
-  return exchange((url, init) => globalThis.fetch(url, init), request);
+  // No answer of the service is ever kept in the browser's HTTP cache: the
+  // login's address carries the password, and the answers are personal.
+  // (Fetch then sends "Cache-Control: no-cache" and "Pragma: no-cache".)
+  return exchange((url, init) => globalThis.fetch(url, { ...init, cache: 'no-store' }), request);
 }
 
 /** Bytes from the platform's secure random source (multipart boundaries). */

@@ -1,6 +1,6 @@
 // The one request/response exchange, shared by the platform gateways
 // (http_client.ts and http_client.android.ts), which differ only in the fetch
-// they hand in.
+// they hand in and in how they keep replies out of the HTTP cache.
 
 export interface HttpRequest {
   method: string;
@@ -8,6 +8,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** Body bytes, already encoded; none for GET and DELETE. */
   body?: Uint8Array<ArrayBuffer>;
+  /** A file goes up with this request: it gets the longer time limit. */
+  upload?: boolean;
 }
 
 /** The raw reply as it arrived: status, headers (names in lower case) and body bytes. */
@@ -30,10 +32,50 @@ export interface FetchReply {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-export type FetchFunction = (
-  url: string,
-  init: { method?: string; headers?: Record<string, string>; body?: Uint8Array<ArrayBuffer> },
-) => Promise<FetchReply>;
+export interface FetchInit {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array<ArrayBuffer>;
+  signal?: AbortSignal;
+}
+
+export type FetchFunction = (url: string, init: FetchInit) => Promise<FetchReply>;
+
+/**
+ * How long one exchange may take. A phone network can swallow a request
+ * without a word; the exchange then ends as a failure instead of waiting for
+ * ever. `answerMs` bounds a whole exchange (connection, request, reply and its
+ * complete body), `uploadMs` the same for a file upload.
+ */
+export interface HttpLimits {
+  answerMs: number;
+  uploadMs: number;
+}
+
+export const DEFAULT_HTTP_LIMITS: Readonly<HttpLimits> = Object.freeze({
+  answerMs: 30_000,
+  uploadMs: 120_000,
+});
+
+let limits: HttpLimits = { ...DEFAULT_HTTP_LIMITS };
+
+/** The limits in force. */
+export function httpLimits(): Readonly<HttpLimits> {
+  return limits;
+}
+
+/** Shorter (or longer) limits for a test; call with no argument to restore the defaults. */
+export function setHttpLimitsForTests(next: Partial<HttpLimits> = {}): void {
+  limits = { ...DEFAULT_HTTP_LIMITS, ...next };
+}
+
+/** Raised when an exchange runs past its time limit. */
+export class HttpTimeoutError extends Error {
+  constructor(readonly limitMs: number) {
+    super(`No complete reply within ${limitMs} ms`);
+    this.name = 'HttpTimeoutError';
+  }
+}
 
 /** A reply whose header record is only built when someone asks for all of them. */
 class FetchedResponse implements HttpResponse {
@@ -64,19 +106,43 @@ class FetchedResponse implements HttpResponse {
   }
 }
 
-/**
- * Sends one request and waits for the whole body. Rejects when no complete
- * reply arrives (bad address, refused connection, reset mid-body).
- */
-export async function exchange(
+async function send(
   fetchFn: FetchFunction,
   request: HttpRequest,
+  signal: AbortSignal,
 ): Promise<HttpResponse> {
-  const init: Parameters<FetchFunction>[1] = {};
+  const init: FetchInit = { signal };
   if (request.method !== 'GET') init.method = request.method;
   if (Object.keys(request.headers).length > 0) init.headers = request.headers;
   if (request.body !== undefined) init.body = request.body;
   const reply = await fetchFn(request.url, init);
   const bodyBytes = new Uint8Array(await reply.arrayBuffer());
   return new FetchedResponse(reply.status, reply.headers, bodyBytes);
+}
+
+/**
+ * Sends one request and waits for the whole body. Rejects when no complete
+ * reply arrives (bad address, refused connection, reset mid-body) or when it
+ * has not arrived within the time limit; the request is then cancelled.
+ */
+export async function exchange(
+  fetchFn: FetchFunction,
+  request: HttpRequest,
+): Promise<HttpResponse> {
+  const limitMs = request.upload ? limits.uploadMs : limits.answerMs;
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The deadline does not wait for the client to give up after the abort:
+  // some clients never settle a body read that was cancelled.
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new HttpTimeoutError(limitMs));
+      controller.abort();
+    }, limitMs);
+  });
+  try {
+    return await Promise.race([send(fetchFn, request, controller.signal), deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { FFAppState } from '../../app_state';
+import { setHttpLimitsForTests } from '../../backend/api_requests/http_exchange';
 import { setServiceUrlsForTests } from '../../backend/api_requests/service_hosts';
 import { formatCoordinate, getCurrentLocation, locationReportUrl } from './get_current_location';
 
@@ -51,7 +52,13 @@ jest.mock('expo-location', () => {
   };
 });
 
-type Arrival = { method: string; url: string; contentType: string | undefined; body: Buffer };
+type Arrival = {
+  method: string;
+  url: string;
+  contentType: string | undefined;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+};
 type Reply = { status: number; body: string };
 
 const arrivals: Arrival[] = [];
@@ -79,6 +86,7 @@ beforeAll(async () => {
         method: req.method ?? '',
         url: req.url ?? '',
         contentType: req.headers['content-type'],
+        headers: req.headers,
         body: Buffer.concat(chunks),
       });
       res.writeHead(reply.status, { 'Content-Type': 'application/json' });
@@ -156,6 +164,9 @@ describe('getCurrentLocation', () => {
       arrival.body.equals(Buffer.from('{"empCode":"E1","latitude":"12.0","longitude":"77.5"}')),
     ).toBe(true);
     expect(mockDevice.positionOptions).toEqual([{ accuracy: 5 }]); // Accuracy.Highest
+    // No cache on the way keeps it.
+    expect(arrival.headers['cache-control']).toBe('no-cache');
+    expect(arrival.headers.pragma).toBe('no-cache');
   });
 
   it('sends a code outside ASCII as UTF-8 and an empty code before any login', async () => {
@@ -238,6 +249,24 @@ describe('getCurrentLocation', () => {
     await new Promise((resolve) => closed.close(resolve));
     setServiceUrlsForTests({ app: `http://127.0.0.1:${port}` });
     expect(await getCurrentLocation()).toBe(0);
+  });
+
+  it('gives 0 when the service takes the report and never answers', async () => {
+    const sockets: import('node:net').Socket[] = [];
+    const silent = http.createServer((req) => {
+      sockets.push(req.socket);
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    setServiceUrlsForTests({ app: `http://127.0.0.1:${(silent.address() as AddressInfo).port}` });
+    setHttpLimitsForTests({ answerMs: 50 });
+    try {
+      expect(await getCurrentLocation()).toBe(0);
+      expect(sockets).toHaveLength(1);
+    } finally {
+      setHttpLimitsForTests();
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   it.each([

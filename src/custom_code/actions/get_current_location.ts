@@ -6,7 +6,9 @@ import {
 } from 'expo-location';
 
 import { FFAppState } from '../../app_state';
+import { sendHttpRequest } from '../../backend/api_requests/http_client';
 import { appServiceUrl } from '../../backend/api_requests/service_hosts';
+import { decodeLenient, encodeUtf8 } from '../../backend/api_requests/text_codec';
 
 /**
  * A coordinate as the service expects it: the shortest text that reads back
@@ -60,13 +62,18 @@ export async function getCurrentLocation(): Promise<number> {
       latitude: formatCoordinate(coords.latitude),
       longitude: formatCoordinate(coords.longitude),
     });
-    const response = await globalThis.fetch(url, {
+    // The platform's HTTP client, as for every other request: no answer kept in
+    // an HTTP cache, and a report that gets no complete reply within the time
+    // limit ends as a failure. The position request above keeps the location
+    // service's own limits.
+    const response = await sendHttpRequest({
       method: 'POST',
+      url,
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      body,
+      body: encodeUtf8(body),
     });
     if (response.status !== 200) return 0;
-    const answer: unknown = JSON.parse(await response.text());
+    const answer: unknown = JSON.parse(decodeLenient(response.bodyBytes, 'utf-8'));
     const accepted =
       typeof answer === 'object' &&
       answer !== null &&
@@ -74,7 +81,8 @@ export async function getCurrentLocation(): Promise<number> {
       (answer as Record<string, unknown>).status === 'success';
     return accepted ? 1 : 0;
   } catch {
-    // Permission refused, no position, no network, a body that is not JSON: all 0.
+    // Permission refused, no position, no network, no reply in time, a body
+    // that is not JSON: all 0.
     return 0;
   }
 }

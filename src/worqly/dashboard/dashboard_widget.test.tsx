@@ -26,6 +26,7 @@ import {
   startRecordingServer,
 } from '../../../test/support/recording_server';
 import type { FFAppStateInstance } from '../../app_state';
+import { setHttpLimitsForTests } from '../../backend/api_requests/http_exchange';
 import { setServiceUrlsForTests } from '../../backend/api_requests/service_hosts';
 import { pushNamed } from '../../kestrel/nav/navigation';
 import { DashboardModel } from './dashboard_model';
@@ -105,6 +106,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  setHttpLimitsForTests();
   for (const response of held) response.destroy();
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -440,6 +442,26 @@ describe('a day of check-in and check-out', () => {
     expect(texts('check-in-area')).toEqual([expect.stringMatching(CLOCK)]);
     expect(submitState('out')).toBe('disabled');
     expect(requestsTo(UPDATE)).toHaveLength(1);
+  });
+
+  it('an upload and a check-in the service never answers end at their limits as failures', async () => {
+    setHttpLimitsForTests({ answerMs: 100, uploadMs: 100 });
+    cameraTakes();
+    replies[UPLOAD] = 'hold';
+    await openDashboard();
+    await press(cameraIcon()!);
+    await pressOk('ERROR 3', 'Image Upload Failed');
+    expect(cameraIcon()).toBeOnTheScreen();
+
+    replies[UPLOAD] = json({ fileName: 'second.jpg' });
+    replies[UPDATE] = 'hold';
+    await press(cameraIcon()!);
+    await screen.findByText('Image Uploaded Successfully');
+    await press(submit('in')!);
+    await pressOk('ERROR', 'Some Error Occured');
+    expect(submitState('in')).toBe('disabled');
+    expect(requestsTo(UPDATE)).toHaveLength(1);
+    expect(held).toHaveLength(2);
   });
 
   it('backing out of the camera ends the action: nothing is uploaded, nothing is shown', async () => {

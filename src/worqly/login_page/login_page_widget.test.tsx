@@ -6,9 +6,11 @@ import { Linking } from 'react-native';
 import { currentRouteName, freshInstall, renderApp, startProcess } from '../../../test/render_app';
 import {
   startRecordingServer,
+  startSilentServer,
   unusedPort,
   type RecordingServer,
 } from '../../../test/support/recording_server';
+import { setHttpLimitsForTests } from '../../backend/api_requests/http_exchange';
 import type { FFAppStateInstance } from '../../app_state';
 import { setServiceUrlsForTests } from '../../backend/api_requests/service_hosts';
 import { appNavigatorKey } from '../../kestrel/nav/navigation';
@@ -175,6 +177,22 @@ describe('login flow', () => {
     setServiceUrlsForTests({ app: `http://127.0.0.1:${await unusedPort()}` });
     await logIn();
     await expectDialog('ERROR', 'Invalid Credentials');
+  });
+
+  it('gives "Invalid Credentials" when the service never answers, at the time limit', async () => {
+    await openLogin();
+    const silent = await startSilentServer();
+    setServiceUrlsForTests({ app: silent.url });
+    setHttpLimitsForTests({ answerMs: 100 });
+    try {
+      await logIn();
+      expect(screen.getByRole('button', { name: 'Login' })).toBeBusy();
+      await expectDialog('ERROR', 'Invalid Credentials');
+      expect(silent.connections).toBeGreaterThan(0);
+    } finally {
+      setHttpLimitsForTests();
+      await silent.close();
+    }
   });
 
   it.each([

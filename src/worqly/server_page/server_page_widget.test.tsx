@@ -8,7 +8,12 @@ import {
   startProcess,
   stackRouteNames,
 } from '../../../test/render_app';
-import { startRecordingServer, type RecordingServer } from '../../../test/support/recording_server';
+import {
+  startRecordingServer,
+  startSilentServer,
+  type RecordingServer,
+} from '../../../test/support/recording_server';
+import { setHttpLimitsForTests } from '../../backend/api_requests/http_exchange';
 import { setServiceUrlsForTests } from '../../backend/api_requests/service_hosts';
 import { appNavigatorKey } from '../../kestrel/nav/navigation';
 
@@ -157,6 +162,22 @@ describe('server selection', () => {
       });
       expect(currentRouteName()).toBe('ServerPage');
       expect(state.ServerName).toBe('');
+    }
+  });
+
+  it('a list the service never answers ends at the time limit as a failed one', async () => {
+    const silent = await startSilentServer();
+    setServiceUrlsForTests({ app: silent.url });
+    setHttpLimitsForTests({ answerMs: 100 });
+    try {
+      await openServerPage();
+      expect(screen.getByLabelText('Loading servers')).toBeOnTheScreen();
+      await waitFor(() => expect(dropdown()).toBeOnTheScreen());
+      expect(screen.queryByLabelText('Loading servers')).toBeNull();
+      expect(silent.connections).toBeGreaterThan(0);
+    } finally {
+      setHttpLimitsForTests();
+      await silent.close();
     }
   });
 });
