@@ -12,7 +12,11 @@ export function topPage(page: Page, testId: string): Locator {
 }
 
 /** From a fresh profile: splash, server choice, login screen. */
-export async function chooseServer(system: System, page: Page, server = DEMO_FIRM): Promise<void> {
+export async function chooseServer(
+  system: Pick<System, 'baseUrl'>,
+  page: Page,
+  server = DEMO_FIRM,
+): Promise<void> {
   await page.goto(`${system.baseUrl}/`);
   await page.getByText('Powered By').waitFor();
   await waitForPath(page, '/serverPage');
@@ -37,9 +41,13 @@ export async function submitLogin(page: Page, user: string, password: string): P
 }
 
 /** A fresh profile all the way to the dashboard as the demo employee. */
-export async function logInAsDemo(system: System, page: Page): Promise<void> {
+export async function logInAsDemo(
+  system: Pick<System, 'baseUrl'>,
+  page: Page,
+  password = DEMO_PASSWORD,
+): Promise<void> {
   await chooseServer(system, page);
-  await submitLogin(page, DEMO_USER, DEMO_PASSWORD);
+  await submitLogin(page, DEMO_USER, password);
   await waitForPath(page, '/dashboard');
 }
 

@@ -7,6 +7,7 @@
 import mime from 'mime/lite';
 
 import type { JsonValue } from '../../kestrel/json_field';
+import { parseJson, stringifyJson } from '../../kestrel/json_text';
 import { FFUploadedFile } from '../../kestrel/uploaded_file';
 import { secureRandomBytes, sendHttpRequest, type HttpResponse } from './http_client';
 import {
@@ -122,20 +123,14 @@ export class ApiCallResponse {
     if (typeof this.jsonBody === 'string') {
       return this.jsonBody;
     }
-    return this.jsonBody === undefined ? 'null' : JSON.stringify(this.jsonBody);
+    return this.jsonBody === undefined ? 'null' : stringifyJson(this.jsonBody);
   }
 
   static fromHttpResponse(response: HttpResponse): ApiCallResponse {
     const charset = charsetForContentType(response.header('content-type'));
     const text = decodeStrict(response.bodyBytes, charset);
-    let jsonBody: JsonValue | undefined;
-    if (text !== undefined) {
-      try {
-        jsonBody = JSON.parse(text) as JsonValue;
-      } catch {
-        jsonBody = undefined;
-      }
-    }
+    // Any depth of nesting: a deep member must not cost the whole answer.
+    const jsonBody = text === undefined ? undefined : parseJson(text);
     return new ApiCallResponse(jsonBody, response.status, response);
   }
 }

@@ -6,6 +6,7 @@ import {
 } from 'expo-location';
 
 import { FFAppState } from '../../app_state';
+import { parseJson } from '../../kestrel/json_text';
 import { sendHttpRequest } from '../../backend/api_requests/http_client';
 import { appServiceUrl } from '../../backend/api_requests/service_hosts';
 import { decodeLenient, encodeUtf8 } from '../../backend/api_requests/text_codec';
@@ -73,7 +74,7 @@ export async function getCurrentLocation(): Promise<number> {
       body: encodeUtf8(body),
     });
     if (response.status !== 200) return 0;
-    const answer: unknown = JSON.parse(decodeLenient(response.bodyBytes, 'utf-8'));
+    const answer = parseJson(decodeLenient(response.bodyBytes, 'utf-8'));
     const accepted =
       typeof answer === 'object' &&
       answer !== null &&

@@ -15,6 +15,7 @@ import { ComponentType } from 'react';
 import { Easing, Platform } from 'react-native';
 
 import { LoadingPageWidget } from '../../worqly/loading_page/loading_page_widget';
+import { PageErrorBoundary } from '../page_error_boundary';
 import {
   appNavigatorKey,
   ExtraMap,
@@ -218,6 +219,8 @@ export function RouterScreens({ router }: { router: Router }) {
     <Stack.Navigator
       initialRouteName={router.initialRouteName}
       screenOptions={({ route }) => pageOptions(route.params)}
+      // Each page has its own last resort: a fault in one never blanks the app.
+      screenLayout={({ children }) => <PageErrorBoundary>{children}</PageErrorBoundary>}
     >
       {router.routes.map((r) => (
         <Stack.Screen

@@ -388,6 +388,24 @@ describe('records and summary', () => {
     expect(card.getByText(SEPARATOR, exact)).toBeOnTheScreen();
   });
 
+  it('a member nested 5,000 levels deep shows its text form in its card', async () => {
+    // About 10 KB: small enough for this environment's fetch.
+    const deep = (inner: string) => '['.repeat(5000) + inner + ']'.repeat(5000);
+    answer = () => ({
+      status: 200,
+      body: `{"attendanceList": [{"branch": ${deep('"Main"')}, "tag": "Holiday",
+        "atn_Date": "2026-07-01", "duration": 8.50}], "summary": {"totalSalary": 1}}`,
+    });
+    await openHistory();
+    await answerShown();
+
+    const card = within(cards()[0]);
+    expect(card.getByText(`Branch : ${deep('Main')}`, exact)).toBeOnTheScreen();
+    expect(card.getByText('Duration : 8.5', exact)).toBeOnTheScreen();
+    expect(textOf(card.getByTestId('record-tag'))).toBe('Holiday');
+    expect(textOf(screen.getByTestId('summary-salary'))).toBe('1');
+  });
+
   it('a summary of 950.50 sent as a number shows 950.5', async () => {
     answer = () => ({
       status: 200,
