@@ -23,6 +23,7 @@ async function main(): Promise<void> {
   }
 
   const services = await startServices({
+    databaseUrl: settings.databaseUrl,
     dbPath: settings.dbPath,
     photoDir: settings.photoDir,
     bind: settings.bind,
@@ -43,7 +44,7 @@ async function main(): Promise<void> {
   if (web) console.log(`Worqly is running at http://${host}:${web.port}`);
   console.log(`  application service ${services.appUrl}`);
   console.log(`  image service       ${services.imageUrl}`);
-  console.log(`  database            ${settings.dbPath}`);
+  console.log(`  database            ${services.database}`);
   const firm = await services.store.firmByName(DEMO.firm);
   if (firm && (await services.store.employeeByUsername(firm.id, DEMO.user))) {
     console.log(`  demo firm "${DEMO.firm}", user "${DEMO.user}"`);

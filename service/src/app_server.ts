@@ -25,6 +25,8 @@ export interface ServiceContext {
   clock: () => Date;
   photoDir: string;
   log: LogSettings | false;
+  /** Where the data is, to print. */
+  database: string;
 }
 
 const text = (max = 200, min = 1) => ({ type: 'string', minLength: min, maxLength: max });

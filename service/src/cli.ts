@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import { Admin, AdminError } from './admin';
 import { APP_PORT, IMAGE_PORT, settingsFromEnv } from './config';
 import { startServices } from './services';
-import { SqliteStore } from './sqlite_store';
+import { openStore } from './open_store';
 import { localDateOf, parseDate, type CivilDate } from './wall_time';
 
 const USAGE = `Usage: npm run service -- <command> [options]
@@ -19,7 +19,8 @@ const USAGE = `Usage: npm run service -- <command> [options]
   add-leave --firm F --code CODE --date yyyy-MM-dd
   report --firm F [--year Y] [--month M] [--csv]
 
-Settings: WORQLY_DB, WORQLY_PHOTO_DIR, WORQLY_BIND, WORQLY_DEMO_PASSWORD.`;
+Settings: WORQLY_DATABASE_URL (postgres://…; the SQLite file WORQLY_DB when unset),
+WORQLY_DB, WORQLY_PHOTO_DIR, WORQLY_BIND, WORQLY_DEMO_PASSWORD.`;
 
 type Opts = Record<string, string | boolean | undefined>;
 
@@ -86,6 +87,7 @@ async function serve(opts: Opts): Promise<void> {
   const port = (key: string, fallback: number) =>
     typeof opts[key] === 'string' ? Number(opts[key]) : fallback;
   const handle = await startServices({
+    databaseUrl: s.databaseUrl,
     dbPath: s.dbPath,
     photoDir: s.photoDir,
     bind: s.bind,
@@ -96,7 +98,7 @@ async function serve(opts: Opts): Promise<void> {
   });
   console.log(`application service ${handle.appUrl}`);
   console.log(`image service ${handle.imageUrl}`);
-  console.log(`database ${s.dbPath}`);
+  console.log(`database ${handle.database}`);
   if (handle.demo) {
     console.log(`seeded the demo firm "${handle.demo.firm}" with the user "${handle.demo.user}"`);
     if (handle.demo.generated) {
@@ -113,7 +115,7 @@ async function serve(opts: Opts): Promise<void> {
 
 /** Runs an admin command on the configured database and closes it again. */
 async function withAdmin<T>(fn: (admin: Admin) => Promise<T>): Promise<T> {
-  const { store } = SqliteStore.open(settingsFromEnv().dbPath);
+  const { store } = await openStore(settingsFromEnv());
   try {
     return await fn(new Admin(store));
   } finally {

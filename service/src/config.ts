@@ -9,6 +9,8 @@ const root = path.resolve(__dirname, '..', '..');
 export interface ServiceSettings {
   /** WORQLY_BIND: the address both services listen on. */
   bind: string;
+  /** WORQLY_DATABASE_URL: a postgres:// address; the SQLite file is used when unset. */
+  databaseUrl?: string;
   /** WORQLY_DB: the SQLite file. */
   dbPath: string;
   /** WORQLY_PHOTO_DIR: where uploaded photos are kept. */
@@ -22,6 +24,7 @@ export interface ServiceSettings {
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   return {
     bind: env.WORQLY_BIND || '127.0.0.1',
+    databaseUrl: env.WORQLY_DATABASE_URL || undefined,
     dbPath: path.resolve(env.WORQLY_DB || path.join(root, 'service', 'data', 'worqly.sqlite')),
     photoDir: path.resolve(env.WORQLY_PHOTO_DIR || path.join(root, 'service', 'data', 'photos')),
     demoPassword: env.WORQLY_DEMO_PASSWORD || undefined,

@@ -1,4 +1,4 @@
-// Both services over one database: open (and migrate) the file, seed the demo
+// Both services over one database: open (and migrate) it, seed the demo
 // firm on first start, listen, and close everything again.
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
@@ -8,10 +8,12 @@ import { APP_PORT, IMAGE_PORT, reachableHost } from './config';
 import type { LogSettings } from './http_common';
 import { buildImageApp } from './image_server';
 import { seedDemo, type DemoSeed } from './seed';
-import { SqliteStore } from './sqlite_store';
+import { openStore } from './open_store';
 import type { Store } from './store';
 
 export interface StartOptions {
+  /** A postgres:// address; the SQLite file at dbPath when not given. */
+  databaseUrl?: string;
   dbPath: string;
   photoDir: string;
   /** Default 127.0.0.1. */
@@ -38,6 +40,8 @@ export interface ServicesHandle {
   imageUrl: string;
   /** The database. */
   store: Store;
+  /** Where the data is, to print: the SQLite file, or the address without its password. */
+  database: string;
   /** The admin commands on it, next to the running services (add employees, reset devices). */
   admin: Admin;
   /** Set when this start seeded the demo firm. */
@@ -47,8 +51,8 @@ export interface ServicesHandle {
 
 export async function createContext(opts: StartOptions): Promise<ServiceContext> {
   const clock = opts.clock ?? (() => new Date());
-  const { store } = SqliteStore.open(opts.dbPath);
-  return { store, clock, photoDir: opts.photoDir, log: opts.log ?? false };
+  const { store, where } = await openStore(opts);
+  return { store, clock, photoDir: opts.photoDir, log: opts.log ?? false, database: where };
 }
 
 export async function startServices(opts: StartOptions): Promise<ServicesHandle> {
@@ -77,6 +81,7 @@ export async function startServices(opts: StartOptions): Promise<ServicesHandle>
       appUrl: `http://${host}:${port(app)}`,
       imageUrl: `http://${host}:${port(image)}`,
       store: ctx.store,
+      database: ctx.database,
       admin,
       demo,
       close,

@@ -6,6 +6,7 @@
 // several statements), durable when it returns.
 import type { Statement } from 'better-sqlite3';
 import { openDatabase, type Db } from './db';
+import { toEmployee, toSite, TABLES, type EmployeeRow, type SiteRow } from './store_rows';
 import type {
   AttendanceRow,
   CheckOut,
@@ -19,67 +20,6 @@ import type {
   Site,
   Store,
 } from './store';
-
-/** The tables, parents before children. */
-export const TABLES = [
-  'firms',
-  'offices',
-  'sites',
-  'employees',
-  'holidays',
-  'leaves',
-  'attendance',
-  'location_reports',
-  'photos',
-] as const;
-
-interface SiteRow {
-  id: number;
-  firm_id: number;
-  office_id: number;
-  name: string;
-  start_time: string;
-  hours: number;
-  weekly_off: string;
-}
-
-interface EmployeeRow {
-  id: number;
-  firm_id: number;
-  code: string;
-  username: string;
-  name: string;
-  site_id: number;
-  salary_cents: number;
-  password_hash: string;
-  device_id: string | null;
-  failed_logins: number;
-  locked_until: number | null;
-}
-
-export const toSite = (r: SiteRow): Site => ({
-  id: r.id,
-  firmId: r.firm_id,
-  officeId: r.office_id,
-  name: r.name,
-  startTime: r.start_time,
-  hours: r.hours,
-  weeklyOff: r.weekly_off === '' ? [] : r.weekly_off.split(',').map(Number),
-});
-
-export const toEmployee = (r: EmployeeRow): Employee => ({
-  id: r.id,
-  firmId: r.firm_id,
-  code: r.code,
-  username: r.username,
-  name: r.name,
-  siteId: r.site_id,
-  salaryCents: r.salary_cents,
-  passwordHash: r.password_hash,
-  deviceId: r.device_id,
-  failedLogins: r.failed_logins,
-  lockedUntil: r.locked_until,
-});
 
 const ATTENDANCE_COLUMNS = `employee_id AS employeeId, date, site_id AS siteId, in_time AS inTime,
   out_time AS outTime, photo`;

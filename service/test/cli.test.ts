@@ -3,33 +3,37 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { Admin } from '../src/admin';
 import { verifyPassword } from '../src/passwords';
-import { SqliteStore } from '../src/sqlite_store';
+import { openStore } from '../src/open_store';
 import { tempDir } from './fixture';
+import { testDatabase, type TestDatabase } from './test_db';
 
 jest.setTimeout(60_000);
 
 const ROOT = path.resolve(__dirname, '..', '..');
 let dir: string;
-let dbPath: string;
+let db: TestDatabase;
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = tempDir();
-  dbPath = path.join(dir, 'worqly.sqlite');
+  db = await testDatabase(dir);
 });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(async () => {
+  await db.drop();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 function cli(args: string[], input = '') {
   const res = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', ...args], {
     cwd: ROOT,
     input,
     encoding: 'utf8',
-    env: { ...process.env, WORQLY_DB: dbPath, WORQLY_PHOTO_DIR: path.join(dir, 'photos') },
+    env: { ...process.env, ...db.env, WORQLY_PHOTO_DIR: path.join(dir, 'photos') },
   });
   return { code: res.status, out: res.stdout, err: res.stderr };
 }
 
 async function withAdmin<T>(fn: (a: Admin) => Promise<T>): Promise<T> {
-  const { store } = SqliteStore.open(dbPath);
+  const { store } = await openStore(db.location);
   try {
     return await fn(new Admin(store));
   } finally {

@@ -1,10 +1,12 @@
 // A running service process is killed without warning while check-ins stream
-// in; after a restart on the same file every check-in that was answered 200
-// is there.
+// in; after a restart on the same database (the SQLite file, or the
+// PostgreSQL server, which keeps running) every check-in that was answered
+// 200 is there.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { query, request, tempDir } from './fixture';
+import { testDatabase, type TestDatabase } from './test_db';
 
 jest.setTimeout(60_000);
 
@@ -14,13 +16,16 @@ const PASSWORD = 'durable pw';
 const KILL_AFTER_ANSWERED = 40;
 const KILL_BOUND_MS = 30_000;
 let dir: string;
+let db: TestDatabase;
 const children: ChildProcess[] = [];
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = tempDir();
+  db = await testDatabase(dir);
 });
-afterAll(() => {
+afterAll(async () => {
   for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+  await db?.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -34,7 +39,7 @@ function serve(): Promise<{ child: ChildProcess; port: number }> {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
         ...process.env,
-        WORQLY_DB: path.join(dir, 'worqly.sqlite'),
+        ...db.env,
         WORQLY_PHOTO_DIR: path.join(dir, 'photos'),
         WORQLY_DEMO_PASSWORD: PASSWORD,
         WORQLY_LOG_LEVEL: 'silent',

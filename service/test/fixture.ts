@@ -1,5 +1,6 @@
-// A fresh database in a temporary directory with one firm, two sites and one
-// employee, the application and image apps over it, and a clock the test moves.
+// A fresh database (test_db.ts: SQLite or PostgreSQL, by the Jest project)
+// with one firm, two sites and one employee, the application and image apps
+// over it, and a clock the test moves.
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -11,8 +12,8 @@ import { buildApp } from '../src/app_server';
 import type { LogSettings } from '../src/http_common';
 import { buildImageApp } from '../src/image_server';
 import { createContext } from '../src/services';
-import { SqliteStore } from '../src/sqlite_store';
 import type { Store } from '../src/store';
+import { testDatabase, type TestDatabase } from './test_db';
 
 export const FIRM = 'ACME Works';
 export const OFFICE = 'ACME-01';
@@ -73,6 +74,7 @@ export function request(port: number, c: Call): Promise<Reply> {
 
 export interface Fixture {
   dir: string;
+  db: TestDatabase;
   store: Store;
   admin: Admin;
   /** Rows of a query run on the database directly, to see what was stored. */
@@ -103,8 +105,9 @@ export async function makeFixture(opts: { now?: Date; log?: LogSettings } = {}):
   const dir = tempDir();
   let now = opts.now ?? new Date(2024, 2, 20, 12, 0, 0);
   const photoDir = path.join(dir, 'photos');
+  const db = await testDatabase(dir);
   const ctx = await createContext({
-    dbPath: path.join(dir, 'worqly.sqlite'),
+    ...db.location,
     photoDir,
     clock: () => now,
     log: opts.log ?? false,
@@ -145,10 +148,10 @@ export async function makeFixture(opts: { now?: Date; log?: LogSettings } = {}):
   await app.listen({ port: 0, host: '127.0.0.1' });
   await image.listen({ port: 0, host: '127.0.0.1' });
   const port = (a: FastifyInstance) => (a.server.address() as AddressInfo).port;
-  const rows = async (sql: string) =>
-    (store as SqliteStore).db.prepare(sql).all() as Record<string, unknown>[];
+  const { rows } = db;
   return {
     dir,
+    db,
     store,
     admin,
     rows,
@@ -178,6 +181,7 @@ export async function makeFixture(opts: { now?: Date; log?: LogSettings } = {}):
       await app.close();
       await image.close();
       await store.close();
+      await db.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,19 +1,24 @@
-import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { SCHEMA_VERSION, openDatabase } from '../src/db';
 import { startServices, type ServicesHandle } from '../src/services';
 import { multipartBody, query, request, tempDir } from './fixture';
+import { testDatabase, type TestDatabase } from './test_db';
 
 let dir: string;
-beforeEach(() => {
+let db: TestDatabase;
+beforeEach(async () => {
   dir = tempDir();
+  // In a directory that does not exist yet: the service makes it.
+  db = await testDatabase(dir, path.join('db', 'worqly.sqlite'));
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  await db.drop();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 const start = (demoPassword?: string) =>
   startServices({
-    dbPath: path.join(dir, 'db', 'worqly.sqlite'),
+    ...db.location,
     photoDir: path.join(dir, 'photos'),
     appPort: 0,
     imagePort: 0,
@@ -87,7 +92,7 @@ describe('startServices', () => {
     try {
       await expect(
         startServices({
-          dbPath: path.join(dir, 'other.sqlite'),
+          ...db.location,
           photoDir: path.join(dir, 'photos'),
           appPort: 0,
           imagePort: h.appPort,
@@ -96,28 +101,5 @@ describe('startServices', () => {
     } finally {
       await h.close();
     }
-  });
-});
-
-describe('the database file', () => {
-  it('is in WAL mode at the current schema version', () => {
-    const file = path.join(dir, 'a.sqlite');
-    openDatabase(file).db.close();
-    const { db, created } = openDatabase(file);
-    expect(created).toBe(false);
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.prepare('SELECT version FROM schema_version').all()).toEqual([
-      { version: SCHEMA_VERSION },
-    ]);
-    db.close();
-  });
-
-  it('is refused when a newer service has migrated it', () => {
-    const file = path.join(dir, 'b.sqlite');
-    openDatabase(file).db.close();
-    const raw = new Database(file);
-    raw.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION + 1);
-    raw.close();
-    expect(() => openDatabase(file)).toThrow(/newer/);
   });
 });

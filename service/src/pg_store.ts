@@ -1,0 +1,360 @@
+// The store on a PostgreSQL server that several service instances share.
+// Calls outside a transaction each take a connection from the pool and commit
+// on their own. A transaction holds one connection from BEGIN to COMMIT at
+// READ COMMITTED; the rows it reads `forUpdate` are locked (SELECT … FOR
+// UPDATE) until it ends, so a second instance working on the same row waits
+// and then sees the first one's result. The operations that decide a race do
+// it in one statement: INSERT … ON CONFLICT DO NOTHING behind the unique keys,
+// or an UPDATE whose WHERE is checked again on the row's newest version.
+import { createHash } from 'node:crypto';
+import type pg from 'pg';
+import { openPool, POOL_SIZE } from './pg_db';
+import type {
+  AttendanceRow,
+  CheckOut,
+  Employee,
+  Firm,
+  LoginProfile,
+  NewCheckIn,
+  NewEmployeeRow,
+  NewSiteRow,
+  Office,
+  ReadOptions,
+  Site,
+  Store,
+} from './store';
+import { TABLES, toEmployee, toSite, type EmployeeRow, type SiteRow } from './store_rows';
+
+const ATTENDANCE_COLUMNS = `employee_id AS "employeeId", date, site_id AS "siteId",
+  in_time AS "inTime", out_time AS "outTime", photo`;
+
+/** Deadlocks and serialisation failures: the transaction is run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const ATTEMPTS = 5;
+
+const names = new Map<string, string>();
+/** A prepared statement's name, the same for the same text on every connection. */
+function statementName(text: string): string {
+  let name = names.get(text);
+  if (!name) {
+    name = 'w' + createHash('sha1').update(text).digest('hex').slice(0, 20);
+    names.set(text, name);
+  }
+  return name;
+}
+
+export class PgStore implements Store {
+  readonly kind = 'postgres' as const;
+
+  private constructor(
+    readonly pool: pg.Pool,
+    /** The pool, or inside a transaction its one connection. */
+    private readonly db: pg.Pool | pg.PoolClient,
+    private readonly inTransaction: boolean,
+  ) {}
+
+  static async open(
+    url: string,
+    poolSize = POOL_SIZE,
+  ): Promise<{ store: PgStore; created: boolean }> {
+    const { pool, created } = await openPool(url, poolSize);
+    return { store: new PgStore(pool, pool, false), created };
+  }
+
+  private async all<R>(text: string, values: unknown[] = []): Promise<R[]> {
+    const res = await this.db.query({ name: statementName(text), text, values });
+    return res.rows as R[];
+  }
+
+  private async one<R>(text: string, values: unknown[] = []): Promise<R | undefined> {
+    return (await this.all<R>(text, values))[0];
+  }
+
+  async transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
+    if (this.inTransaction) return fn(this);
+    for (let attempt = 1; ; attempt += 1) {
+      const client = await this.pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query('BEGIN');
+        const result = await fn(new PgStore(this.pool, client, true));
+        await client.query('COMMIT');
+        return result;
+      } catch (e) {
+        await client.query('ROLLBACK').catch((err: Error) => {
+          broken = err;
+        });
+        const code = (e as { code?: string }).code;
+        if (attempt < ATTEMPTS && code && RETRYABLE.has(code)) continue;
+        throw e;
+      } finally {
+        // A connection that could not roll back is closed, not handed out again.
+        client.release(broken);
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  // ---- firms, offices, sites -------------------------------------------
+
+  async serverNames(): Promise<string[]> {
+    return (await this.all<{ name: string }>('SELECT name FROM firms ORDER BY id')).map(
+      (r) => r.name,
+    );
+  }
+
+  firmByName(name: string): Promise<Firm | undefined> {
+    return this.one<Firm>('SELECT id, name FROM firms WHERE name = $1', [name]);
+  }
+
+  async insertFirm(name: string, createdAt: string): Promise<number | undefined> {
+    const row = await this.one<{ id: number }>(
+      'INSERT INTO firms (name, created_at) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING id',
+      [name, createdAt],
+    );
+    return row?.id;
+  }
+
+  async insertOffice(firmId: number, code: string, name: string): Promise<number | undefined> {
+    const row = await this.one<{ id: number }>(
+      `INSERT INTO offices (firm_id, code, name) VALUES ($1, $2, $3)
+         ON CONFLICT DO NOTHING RETURNING id`,
+      [firmId, code, name],
+    );
+    return row?.id;
+  }
+
+  office(firmId: number, code?: string): Promise<Office | undefined> {
+    return code === undefined
+      ? this.one<Office>(
+          `SELECT id, firm_id AS "firmId", code, name FROM offices
+             WHERE firm_id = $1 ORDER BY id LIMIT 1`,
+          [firmId],
+        )
+      : this.one<Office>(
+          `SELECT id, firm_id AS "firmId", code, name FROM offices
+             WHERE firm_id = $1 AND code = $2`,
+          [firmId, code],
+        );
+  }
+
+  async insertSite(s: NewSiteRow): Promise<number> {
+    const row = await this.one<{ id: number }>(
+      `INSERT INTO sites (firm_id, office_id, name, start_time, hours, weekly_off)
+         VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+      [s.firmId, s.officeId, s.name, s.startTime, s.hours, s.weeklyOff.join(',')],
+    );
+    return row!.id;
+  }
+
+  async site(id: number): Promise<Site | undefined> {
+    const row = await this.one<SiteRow>('SELECT * FROM sites WHERE id = $1', [id]);
+    return row && toSite(row);
+  }
+
+  async sitesOfFirm(firmId: number): Promise<Map<number, Site>> {
+    const rows = await this.all<SiteRow>('SELECT * FROM sites WHERE firm_id = $1', [firmId]);
+    return new Map(rows.map((r) => [r.id, toSite(r)]));
+  }
+
+  // ---- employees -------------------------------------------------------
+
+  async insertEmployee(e: NewEmployeeRow): Promise<number | undefined> {
+    const row = await this.one<{ id: number }>(
+      `INSERT INTO employees (firm_id, code, username, name, site_id, salary_cents, password_hash)
+         VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT DO NOTHING RETURNING id`,
+      [e.firmId, e.code, e.username, e.name, e.siteId, e.salaryCents, e.passwordHash],
+    );
+    return row?.id;
+  }
+
+  private async employeeWhere(where: string, values: unknown[]): Promise<Employee | undefined> {
+    const row = await this.one<EmployeeRow>(`SELECT * FROM employees WHERE ${where}`, values);
+    return row && toEmployee(row);
+  }
+
+  employee(id: number, opts?: ReadOptions): Promise<Employee | undefined> {
+    return this.employeeWhere(opts?.forUpdate ? 'id = $1 FOR UPDATE' : 'id = $1', [id]);
+  }
+
+  employeeByUsername(firmId: number, username: string): Promise<Employee | undefined> {
+    return this.employeeWhere('firm_id = $1 AND username = $2', [firmId, username]);
+  }
+
+  employeeByCode(firmId: number, code: string): Promise<Employee | undefined> {
+    return this.employeeWhere('firm_id = $1 AND code = $2', [firmId, code]);
+  }
+
+  async employeesOfFirm(firmId: number): Promise<Employee[]> {
+    const rows = await this.all<EmployeeRow>(
+      'SELECT * FROM employees WHERE firm_id = $1 ORDER BY code',
+      [firmId],
+    );
+    return rows.map(toEmployee);
+  }
+
+  async setLoginFailures(
+    employeeId: number,
+    failed: number,
+    lockedUntil: number | null,
+  ): Promise<void> {
+    await this.all('UPDATE employees SET failed_logins = $1, locked_until = $2 WHERE id = $3', [
+      failed,
+      lockedUntil,
+      employeeId,
+    ]);
+  }
+
+  async bindDevice(
+    employeeId: number,
+    deviceId: string,
+  ): Promise<{ deviceId: string; bound: boolean }> {
+    // A second binding waits for the first one's row lock, then finds the device set.
+    const bound = await this.one<{ device_id: string }>(
+      `UPDATE employees SET device_id = $1 WHERE id = $2 AND device_id IS NULL
+         RETURNING device_id`,
+      [deviceId, employeeId],
+    );
+    if (bound) return { deviceId, bound: true };
+    const row = await this.one<{ device_id: string }>(
+      'SELECT device_id FROM employees WHERE id = $1',
+      [employeeId],
+    );
+    return { deviceId: row!.device_id, bound: false };
+  }
+
+  async resetDevice(employeeId: number): Promise<void> {
+    await this.all(
+      'UPDATE employees SET device_id = NULL, failed_logins = 0, locked_until = NULL WHERE id = $1',
+      [employeeId],
+    );
+  }
+
+  loginProfile(employeeId: number): Promise<LoginProfile | undefined> {
+    return this.one<LoginProfile>(
+      `SELECT e.code, e.name, s.id AS "siteId", s.name AS "siteName", o.code AS "officeCode",
+              e.device_id AS "deviceId"
+         FROM employees e JOIN sites s ON s.id = e.site_id JOIN offices o ON o.id = s.office_id
+         WHERE e.id = $1`,
+      [employeeId],
+    );
+  }
+
+  // ---- calendar --------------------------------------------------------
+
+  async putHoliday(firmId: number, date: string, name: string): Promise<void> {
+    await this.all(
+      `INSERT INTO holidays (firm_id, date, name) VALUES ($1, $2, $3)
+         ON CONFLICT (firm_id, date) DO UPDATE SET name = excluded.name`,
+      [firmId, date, name],
+    );
+  }
+
+  async putLeave(employeeId: number, date: string): Promise<void> {
+    await this.all(
+      'INSERT INTO leaves (employee_id, date) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+      [employeeId, date],
+    );
+  }
+
+  async holidaysBetween(firmId: number, from: string, to: string): Promise<Set<string>> {
+    const rows = await this.all<{ date: string }>(
+      'SELECT date FROM holidays WHERE firm_id = $1 AND date BETWEEN $2 AND $3',
+      [firmId, from, to],
+    );
+    return new Set(rows.map((r) => r.date));
+  }
+
+  async leavesBetween(employeeId: number, from: string, to: string): Promise<Set<string>> {
+    const rows = await this.all<{ date: string }>(
+      'SELECT date FROM leaves WHERE employee_id = $1 AND date BETWEEN $2 AND $3',
+      [employeeId, from, to],
+    );
+    return new Set(rows.map((r) => r.date));
+  }
+
+  // ---- attendance ------------------------------------------------------
+
+  attendanceOn(
+    employeeId: number,
+    date: string,
+    opts?: ReadOptions,
+  ): Promise<AttendanceRow | undefined> {
+    return this.one<AttendanceRow>(
+      `SELECT ${ATTENDANCE_COLUMNS} FROM attendance WHERE employee_id = $1 AND date = $2` +
+        (opts?.forUpdate ? ' FOR UPDATE' : ''),
+      [employeeId, date],
+    );
+  }
+
+  async attendanceBetween(
+    employeeId: number,
+    from: string,
+    to: string,
+  ): Promise<Map<string, AttendanceRow>> {
+    const rows = await this.all<AttendanceRow>(
+      `SELECT ${ATTENDANCE_COLUMNS} FROM attendance
+         WHERE employee_id = $1 AND date BETWEEN $2 AND $3`,
+      [employeeId, from, to],
+    );
+    return new Map(rows.map((r) => [r.date, r]));
+  }
+
+  async insertCheckIn(a: NewCheckIn): Promise<AttendanceRow> {
+    // A check-in racing this one for the same day is waited for; then this one writes nothing.
+    const inserted = await this.one<AttendanceRow>(
+      `INSERT INTO attendance (employee_id, date, site_id, in_time, in_entry, photo, in_received_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7)
+         ON CONFLICT (employee_id, date) DO NOTHING
+         RETURNING ${ATTENDANCE_COLUMNS}`,
+      [a.employeeId, a.date, a.siteId, a.inTime, a.inEntry, a.photo, a.receivedAt],
+    );
+    return inserted ?? (await this.attendanceOn(a.employeeId, a.date))!;
+  }
+
+  async setCheckOut(a: CheckOut): Promise<void> {
+    await this.all(
+      `UPDATE attendance SET out_time = $1, out_entry = $2, out_received_at = $3
+         WHERE employee_id = $4 AND date = $5`,
+      [a.outTime, a.outEntry, a.receivedAt, a.employeeId, a.date],
+    );
+  }
+
+  // ---- location and photos ---------------------------------------------
+
+  async insertLocation(
+    employeeId: number,
+    latitude: string,
+    longitude: string,
+    receivedAt: string,
+  ): Promise<void> {
+    await this.all(
+      `INSERT INTO location_reports (employee_id, latitude, longitude, received_at)
+         VALUES ($1, $2, $3, $4)`,
+      [employeeId, latitude, longitude, receivedAt],
+    );
+  }
+
+  async insertPhoto(
+    fileName: string,
+    contentType: string,
+    size: number,
+    receivedAt: string,
+  ): Promise<void> {
+    await this.all(
+      'INSERT INTO photos (file_name, content_type, size, received_at) VALUES ($1, $2, $3, $4)',
+      [fileName, contentType, size, receivedAt],
+    );
+  }
+
+  async rowCounts(): Promise<Record<string, number>> {
+    const counts: Record<string, number> = {};
+    for (const t of TABLES) {
+      counts[t] = (await this.one<{ n: number }>(`SELECT count(*) AS n FROM ${t}`))!.n;
+    }
+    return counts;
+  }
+}
