@@ -3,7 +3,7 @@
 // port. Both refuse to run as root, so under root they run as an unprivileged
 // user (made when missing) through runuser, and that user owns the data
 // directory. Nothing here is skipped: a server that cannot start is an error.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import {
   chmodSync,
   chownSync,
@@ -95,9 +95,12 @@ export async function startPgServer(): Promise<PgServer> {
     chownSync(dataDir, owner.uid, owner.gid);
     chownSync(base, owner.uid, owner.gid);
   }
+  const command = (tool: string, args: string[]): [string, string[]] =>
+    owner
+      ? ['runuser', ['-u', PG_USER, '--', path.join(bin, tool), ...args]]
+      : [path.join(bin, tool), args];
   const run = (tool: string, args: string[]) => {
-    const cmd = owner ? 'runuser' : path.join(bin, tool);
-    const full = owner ? ['-u', PG_USER, '--', path.join(bin, tool), ...args] : args;
+    const [cmd, full] = command(tool, args);
     const res = spawnSync(cmd, full, { encoding: 'utf8', cwd: base });
     if (res.status !== 0) {
       const log = existsSync(logFile) ? readFileSync(logFile, 'utf8').slice(-2000) : '';
@@ -129,11 +132,25 @@ export async function startPgServer(): Promise<PgServer> {
         lastError = e;
         continue;
       }
+      // Should this process die before stop(), a watchdog stops the server and removes its files.
+      const [stopCmd, stopArgs] = command('pg_ctl', ['-D', dataDir, '-m', 'immediate', 'stop']);
+      const quote = (a: string) => `'${a.replace(/'/g, `'\\''`)}'`;
+      const watchdog = spawn(
+        'sh',
+        [
+          '-c',
+          `while [ -d /proc/${process.pid} ]; do sleep 2; done; ` +
+            `${[stopCmd, ...stopArgs].map(quote).join(' ')} >/dev/null 2>&1; rm -rf ${quote(base)}`,
+        ],
+        { detached: true, stdio: 'ignore' },
+      );
+      watchdog.unref();
       return {
         url: `postgres://${PG_ROLE}@127.0.0.1:${port}/postgres`,
         port,
         dataDir,
         stop: () => {
+          watchdog.kill();
           try {
             run('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
           } finally {
