@@ -1,6 +1,6 @@
 // A PostgreSQL database shared by any number of service instances: a pool of
 // connections, every one with synchronous_commit on (a commit is answered
-// once it is on the server's disk), and the schema made and migrated when the
+// once it is on the server's disk, whatever the server's own setting), and the schema made and migrated when the
 // pool opens (migrations.ts). Instances that start together migrate one at a
 // time: each takes an advisory lock of the schema first.
 import pg from 'pg';
@@ -25,12 +25,19 @@ export interface OpenedPool {
   created: boolean;
 }
 
+/**
+ * The address with synchronous_commit on for its sessions, among the address's own
+ * startup options: a server may be set to answer commits before they are durable.
+ */
+export function durableUrl(url: string): string {
+  const u = new URL(url);
+  const own = u.searchParams.get('options');
+  u.searchParams.set('options', [own, '-c synchronous_commit=on'].filter(Boolean).join(' '));
+  return u.toString();
+}
+
 export async function openPool(url: string, max = POOL_SIZE): Promise<OpenedPool> {
-  const pool = new pg.Pool({ connectionString: url, max, types });
-  pool.on('connect', (client) => {
-    // A server may be set to answer commits before they are durable; these sessions are not.
-    client.query('SET synchronous_commit = on').catch(() => undefined);
-  });
+  const pool = new pg.Pool({ connectionString: durableUrl(url), max, types });
   // An idle connection that the server ends is dropped from the pool; the next call opens another.
   pool.on('error', () => undefined);
   try {
