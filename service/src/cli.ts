@@ -1,9 +1,13 @@
 // Administration and start of the services: `npm run service -- <command>`.
+import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { Admin, AdminError } from './admin';
 import { APP_PORT, IMAGE_PORT, settingsFromEnv } from './config';
+import { copyFirm } from './copy_store';
+import { isPostgresUrl, openStore } from './open_store';
+import { printableUrl } from './pg_db';
 import { startServices } from './services';
-import { openStore } from './open_store';
+import { SqliteStore } from './sqlite_store';
 import { localDateOf, parseDate, type CivilDate } from './wall_time';
 
 const USAGE = `Usage: npm run service -- <command> [options]
@@ -18,6 +22,9 @@ const USAGE = `Usage: npm run service -- <command> [options]
   add-holiday --firm F --date yyyy-MM-dd [--name NAME]
   add-leave --firm F --code CODE --date yyyy-MM-dd
   report --firm F [--year Y] [--month M] [--csv]
+  copy-store --firm F [--from FILE]   moves the firm from the SQLite file (WORQLY_DB, or FILE)
+                                to the PostgreSQL database of WORQLY_DATABASE_URL and checks
+                                the rows of each table on both
 
 Settings: WORQLY_DATABASE_URL (postgres://…; the SQLite file WORQLY_DB when unset),
 WORQLY_DB, WORQLY_PHOTO_DIR, WORQLY_BIND, WORQLY_DEMO_PASSWORD.`;
@@ -128,6 +135,44 @@ const csvCell = (v: string | number) => {
   return /[",\n\r]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 };
 
+async function copyStore(opts: Opts): Promise<string> {
+  const settings = settingsFromEnv();
+  const firm = need(opts, 'firm');
+  const url = settings.databaseUrl;
+  if (!url || !isPostgresUrl(url)) {
+    throw new AdminError(
+      'copy-store needs WORQLY_DATABASE_URL: the postgres:// database to copy to',
+    );
+  }
+  const file = typeof opts.from === 'string' ? opts.from : settings.dbPath;
+  if (!existsSync(file)) throw new AdminError(`no SQLite file ${file}`);
+  const { store: from } = SqliteStore.open(file);
+  try {
+    const { store: to } = await openStore({ databaseUrl: url, dbPath: '' });
+    try {
+      const r = await copyFirm(from, to, firm);
+      const width = Math.max(...r.counts.map((c) => c.table.length));
+      return [
+        `copied "${r.firm}" from ${file} to ${printableUrl(url)}`,
+        ...r.counts.map(
+          (c) =>
+            `  ${c.table.padEnd(width)}  ${String(c.from).padStart(8)} → ${String(c.to).padStart(8)}`,
+        ),
+        'every count matches',
+        r.renumbered
+          ? `ids were taken in the target: the firm's rows have new ids; sites ${r.sites
+              .map(([a, b]) => `${a} → ${b}`)
+              .join(', ')} (phones take the new site at their next login)`
+          : 'ids kept',
+      ].join('\n');
+    } finally {
+      await to.close();
+    }
+  } finally {
+    await from.close();
+  }
+}
+
 async function report(opts: Opts): Promise<string> {
   const today = localDateOf(new Date());
   const year = typeof opts.year === 'string' ? Number(opts.year) : today.year;
@@ -206,6 +251,7 @@ export async function main(argv: string[]): Promise<number> {
       year: { type: 'string' },
       month: { type: 'string' },
       csv: { type: 'boolean' },
+      from: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -283,6 +329,9 @@ export async function main(argv: string[]): Promise<number> {
     }
     case 'report':
       console.log(await report(opts));
+      return 0;
+    case 'copy-store':
+      console.log(await copyStore(opts));
       return 0;
     default:
       console.error(USAGE);

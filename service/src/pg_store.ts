@@ -8,6 +8,7 @@
 // or an UPDATE whose WHERE is checked again on the row's newest version.
 import { createHash } from 'node:crypto';
 import type pg from 'pg';
+import { firmTable, type Row } from './firm_tables';
 import { openPool, POOL_SIZE } from './pg_db';
 import type {
   AttendanceRow,
@@ -31,6 +32,15 @@ const ATTENDANCE_COLUMNS = `employee_id AS "employeeId", date, site_id AS "siteI
 /** Deadlocks and serialisation failures: the transaction is run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 const ATTEMPTS = 5;
+
+/** Rows per INSERT when rows are copied in. */
+const ROWS_PER_INSERT = 500;
+
+/** Shared SQL with ? parameters in PostgreSQL's numbered form. */
+const numbered = (sql: string, from = 1) => {
+  let n = from - 1;
+  return sql.replace(/\?/g, () => `$${(n += 1)}`);
+};
 
 const names = new Map<string, string>();
 /** A prepared statement's name, the same for the same text on every connection. */
@@ -347,6 +357,69 @@ export class PgStore implements Store {
     await this.all(
       'INSERT INTO photos (file_name, content_type, size, received_at) VALUES ($1, $2, $3, $4)',
       [fileName, contentType, size, receivedAt],
+    );
+  }
+
+  firmRows(
+    table: string,
+    firmId: number,
+    page?: { afterId: number; limit: number },
+  ): Promise<Row[]> {
+    const t = firmTable(table);
+    const where = numbered(t.where);
+    if (t.id === 'none') return this.all<Row>(`SELECT * FROM ${t.name} WHERE ${where}`, [firmId]);
+    if (!page) return this.all<Row>(`SELECT * FROM ${t.name} WHERE ${where} ORDER BY id`, [firmId]);
+    return this.all<Row>(
+      `SELECT * FROM ${t.name} WHERE (${where}) AND id > $2 ORDER BY id LIMIT $3`,
+      [firmId, page.afterId, page.limit],
+    );
+  }
+
+  async firmRowCount(table: string, firmId: number): Promise<number> {
+    const t = firmTable(table);
+    return (await this.one<{ n: number }>(
+      `SELECT count(*) AS n FROM ${t.name} WHERE ${numbered(t.where)}`,
+      [firmId],
+    ))!.n;
+  }
+
+  async insertRows(table: string, rows: Row[]): Promise<number[]> {
+    const t = firmTable(table);
+    const ids: number[] = [];
+    // Ids that other rows name are answered row by row, so each is known to be its row's.
+    const size = t.id === 'keep' ? 1 : ROWS_PER_INSERT;
+    for (let i = 0; i < rows.length; i += size) {
+      const chunk = rows.slice(i, i + size);
+      const columns = Object.keys(chunk[0]);
+      const values = chunk.flatMap((r) => columns.map((c) => r[c]));
+      const tuples = chunk.map(
+        (_, r) => `(${columns.map((_c, k) => `$${r * columns.length + k + 1}`).join(', ')})`,
+      );
+      // Each text differs with the number of rows: not kept as a prepared statement.
+      const res = await this.db.query<{ id: number }>(
+        `INSERT INTO ${t.name} (${columns.map((c) => `"${c}"`).join(', ')})
+           VALUES ${tuples.join(', ')}${t.id === 'none' ? '' : ' RETURNING id'}`,
+        values,
+      );
+      ids.push(...(t.id === 'none' ? chunk.map(() => 0) : res.rows.map((r) => r.id)));
+    }
+    return ids;
+  }
+
+  async takenIds(table: string, ids: number[]): Promise<number[]> {
+    const t = firmTable(table);
+    const rows = await this.all<{ id: number }>(
+      `SELECT id FROM ${t.name} WHERE id = ANY($1::bigint[])`,
+      [ids],
+    );
+    return rows.map((r) => r.id);
+  }
+
+  async advanceIds(table: string): Promise<void> {
+    const t = firmTable(table);
+    await this.all(
+      `SELECT setval(pg_get_serial_sequence('${t.name}', 'id'),
+                     greatest((SELECT max(id) FROM ${t.name}), 1))`,
     );
   }
 

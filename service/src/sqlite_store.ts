@@ -6,6 +6,7 @@
 // several statements), durable when it returns.
 import type { Statement } from 'better-sqlite3';
 import { openDatabase, type Db } from './db';
+import { firmTable, type Row } from './firm_tables';
 import { toEmployee, toSite, TABLES, type EmployeeRow, type SiteRow } from './store_rows';
 import type {
   AttendanceRow,
@@ -378,6 +379,65 @@ export class SqliteStore implements Store {
       ).run(fileName, contentType, size, receivedAt);
     });
   }
+
+  firmRows(
+    table: string,
+    firmId: number,
+    page?: { afterId: number; limit: number },
+  ): Promise<Row[]> {
+    const t = firmTable(table);
+    return this.run(() => {
+      if (t.id === 'none')
+        return this.sql(`SELECT * FROM ${t.name} WHERE ${t.where}`).all(firmId) as Row[];
+      if (!page) {
+        return this.sql(`SELECT * FROM ${t.name} WHERE ${t.where} ORDER BY id`).all(
+          firmId,
+        ) as Row[];
+      }
+      return this.sql(
+        `SELECT * FROM ${t.name} WHERE (${t.where}) AND id > ? ORDER BY id LIMIT ?`,
+      ).all(firmId, page.afterId, page.limit) as Row[];
+    });
+  }
+
+  firmRowCount(table: string, firmId: number): Promise<number> {
+    const t = firmTable(table);
+    return this.run(
+      () =>
+        (
+          this.sql(`SELECT count(*) AS n FROM ${t.name} WHERE ${t.where}`).get(firmId) as {
+            n: number;
+          }
+        ).n,
+    );
+  }
+
+  insertRows(table: string, rows: Row[]): Promise<number[]> {
+    const t = firmTable(table);
+    return this.run(() =>
+      this.db.transaction(() =>
+        rows.map((row) => {
+          const columns = Object.keys(row);
+          const res = this.sql(
+            `INSERT INTO ${t.name} (${columns.map((c) => `"${c}"`).join(', ')})
+               VALUES (${columns.map(() => '?').join(', ')})`,
+          ).run(...columns.map((c) => row[c]));
+          return t.id === 'none' ? 0 : Number(res.lastInsertRowid);
+        }),
+      )(),
+    );
+  }
+
+  takenIds(table: string, ids: number[]): Promise<number[]> {
+    const t = firmTable(table);
+    return this.run(() => {
+      const st = this.sql(`SELECT 1 FROM ${t.name} WHERE id = ?`);
+      return ids.filter((id) => st.get(id) !== undefined);
+    });
+  }
+
+  /** SQLite gives each new row an id above the highest: nothing to move. */
+  async advanceIds(): Promise<void> {}
 
   rowCounts(): Promise<Record<string, number>> {
     return this.run(() =>

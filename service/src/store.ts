@@ -16,6 +16,7 @@
 //   transaction and inside one.
 // Inside a transaction use only the store it hands its function: a call on the
 // outer store is not part of the unit, and on SQLite it waits for the unit.
+import type { Row } from './firm_tables';
 
 export interface Firm {
   id: number;
@@ -184,4 +185,22 @@ export interface Store {
 
   /** The number of rows of each table, by table name. */
   rowCounts(): Promise<Record<string, number>>;
+
+  // ---- moving a firm (copy_store.ts; tables of firm_tables.ts) ---------
+  /**
+   * The firm's rows of a table, every column by name; for a table with an id, in id
+   * order, and with `page` at most `limit` rows with ids above `afterId`.
+   */
+  firmRows(
+    table: string,
+    firmId: number,
+    page?: { afterId: number; limit: number },
+  ): Promise<Row[]>;
+  firmRowCount(table: string, firmId: number): Promise<number>;
+  /** Writes rows (all of the same columns); answers each one's id when the table has ids. */
+  insertRows(table: string, rows: Row[]): Promise<number[]>;
+  /** Which of these ids the table holds already. */
+  takenIds(table: string, ids: number[]): Promise<number[]>;
+  /** After rows were written with their own ids: ids given later are above them. */
+  advanceIds(table: string): Promise<void>;
 }

@@ -13,7 +13,7 @@ import type { LogSettings } from '../src/http_common';
 import { buildImageApp } from '../src/image_server';
 import { createContext } from '../src/services';
 import type { Store } from '../src/store';
-import { testDatabase, type TestDatabase } from './test_db';
+import { testDatabase, type StoreKind, type TestDatabase } from './test_db';
 
 export const FIRM = 'ACME Works';
 export const OFFICE = 'ACME-01';
@@ -101,11 +101,13 @@ export function tempDir(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'worqly-'));
 }
 
-export async function makeFixture(opts: { now?: Date; log?: LogSettings } = {}): Promise<Fixture> {
+export async function makeFixture(
+  opts: { now?: Date; log?: LogSettings; kind?: StoreKind } = {},
+): Promise<Fixture> {
   const dir = tempDir();
   let now = opts.now ?? new Date(2024, 2, 20, 12, 0, 0);
   const photoDir = path.join(dir, 'photos');
-  const db = await testDatabase(dir);
+  const db = await testDatabase(dir, 'worqly.sqlite', opts.kind);
   const ctx = await createContext({
     ...db.location,
     photoDir,
