@@ -170,15 +170,10 @@ describe('copy-store', () => {
     const firm = (await pgService.store.firmByName(FIRM))!;
     expect((await pgService.store.employeeByCode(firm.id, CODE))!.deviceId).toBe('phone-1');
     // New rows get ids past the copied ones.
-    const site = await pgService.admin.addSite({
-      firm: FIRM,
-      name: 'New',
-      startTime: '09:00',
-      hours: 8,
-    });
-    expect(site).toBeGreaterThan(
-      Math.max(...(await pgService.store.sitesOfFirm(firm.id)).keys()) - 1,
-    );
+    const copied = Math.max(...(await pgService.store.sitesOfFirm(firm.id)).keys());
+    expect(
+      await pgService.admin.addSite({ firm: FIRM, name: 'New', startTime: '09:00', hours: 8 }),
+    ).toBeGreaterThan(copied);
     for (let i = 0; i < 3; i += 1) await login({ password: 'wrong', device: 'phone-1' });
     expect((await login({ password: PASSWORD, device: 'phone-1', user: USER })).status).toBe(
       'Locked',
