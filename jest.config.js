@@ -1,11 +1,32 @@
-// Three projects: screens and anything that imports React Native run under the
-// jest-expo preset; the service and pure modules run under plain Node, where
-// `fetch` is Node's own client, the service on its SQLite file; and the
-// service's tests run once more on PostgreSQL. Browser tests have their own config
-// (jest.e2e.config.js) because they share the fixed service ports.
+// Four projects: screens and anything that imports React Native run under the
+// jest-expo preset (whose platform is iOS); the same screens' main flows and
+// the HTTP layer run again under the Android preset, where the `.android`
+// twins, the hardware back button and the native stand-ins of
+// test/setup_android.ts are what runs; the service and pure modules run under
+// plain Node, where `fetch` is Node's own client, the service on its SQLite
+// file; and the service's tests run once more on PostgreSQL. Browser tests
+// have their own config (jest.e2e.config.js) because they share the fixed
+// service ports.
 const nodeTransform = {
   '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
 };
+
+const appTransformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-element-dropdown|jsonpath-rfc9535|mime|lottie-react-native|@lottiefiles/.*))',
+];
+
+/** Tests that only mean something on the phone's platform. */
+const ANDROID_ONLY = '\\.android\\.test\\.tsx?$';
+
+/** What the Android project runs besides its own tests: the gateway and the main screens. */
+const ON_ANDROID_TOO = [
+  '<rootDir>/src/backend/api_requests/api_manager.node.test.ts',
+  '<rootDir>/src/backend/api_requests/api_calls.node.test.ts',
+  '<rootDir>/src/custom_code/actions/get_current_location.test.ts',
+  '<rootDir>/src/worqly/login_page/login_page_widget.test.tsx',
+  '<rootDir>/src/worqly/dashboard/dashboard_widget.test.tsx',
+  '<rootDir>/src/worqly/attendence_list/attendence_list_widget.test.tsx',
+];
 
 module.exports = {
   testTimeout: 30000,
@@ -14,12 +35,22 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$', ANDROID_ONLY],
       setupFiles: ['react-native-gesture-handler/jestSetup.js'],
       setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-element-dropdown|jsonpath-rfc9535|mime|lottie-react-native|@lottiefiles/.*))',
+      transformIgnorePatterns: appTransformIgnorePatterns,
+    },
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: [
+        '<rootDir>/src/**/*.android.test.ts?(x)',
+        '<rootDir>/test/**/*.android.test.ts?(x)',
+        ...ON_ANDROID_TOO,
       ],
+      setupFiles: ['react-native-gesture-handler/jestSetup.js'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts', '<rootDir>/test/setup_android.ts'],
+      transformIgnorePatterns: appTransformIgnorePatterns,
     },
     {
       displayName: 'node',

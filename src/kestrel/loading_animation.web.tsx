@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { View } from 'react-native';
 
 import type { LoadingAnimationProps } from './loading_animation';
+import type { IsTwinOf } from './platform_twin';
 
 export type { LoadingAnimationProps } from './loading_animation';
 
@@ -46,3 +47,9 @@ export function LoadingAnimation({ size, style, testID }: LoadingAnimationProps)
     </View>
   );
 }
+
+// The same exports as loading_animation.tsx, each of the same type.
+void (true satisfies IsTwinOf<
+  typeof import('./loading_animation.web'),
+  typeof import('./loading_animation')
+>);

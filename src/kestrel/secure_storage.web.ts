@@ -4,6 +4,8 @@
 // WebCrypto exists only in a secure context (https, localhost): without it the
 // store is unavailable and writes are refused rather than kept in clear.
 
+import type { IsTwinOf } from './platform_twin';
+
 const DB_NAME = 'worqly-secure-store';
 const DB_VERSION = 1;
 const KEYS = 'keys';
@@ -139,3 +141,9 @@ export async function resetSecureStorageForTests(): Promise<void> {
   dbPromise = undefined;
   if (open) (await open.catch(() => undefined))?.close();
 }
+
+// The same exports as secure_storage.ts, each of the same type.
+void (true satisfies IsTwinOf<
+  typeof import('./secure_storage.web'),
+  typeof import('./secure_storage')
+>);

@@ -4,6 +4,7 @@
 import { getRandomBytes } from 'expo-crypto';
 import { fetch as expoFetch } from 'expo/fetch';
 
+import type { IsTwinOf } from '../../kestrel/platform_twin';
 import { exchange, type HttpRequest, type HttpResponse } from './http_exchange';
 
 export type { HttpRequest, HttpResponse } from './http_exchange';
@@ -30,3 +31,9 @@ export function sendHttpRequest(request: HttpRequest): Promise<HttpResponse> {
 export function secureRandomBytes(count: number): Uint8Array {
   return getRandomBytes(count);
 }
+
+// The same exports as http_client.ts, each of the same type.
+void (true satisfies IsTwinOf<
+  typeof import('./http_client.android'),
+  typeof import('./http_client')
+>);

@@ -6,6 +6,7 @@ import {
 } from 'expo-location';
 
 import { FFAppState } from '../../app_state';
+import { ApiManager } from '../../backend/api_requests/api_manager';
 import { parseJson } from '../../kestrel/json_text';
 import { sendHttpRequest } from '../../backend/api_requests/http_client';
 import { appServiceUrl } from '../../backend/api_requests/service_hosts';
@@ -24,13 +25,14 @@ export function formatCoordinate(value: number): string {
 }
 
 /**
- * The report's address. The server name is a query component: letters, digits
- * and - _ . ! ~ * ' ( ) stay, everything else is %XX of its UTF-8 bytes.
+ * The report's address. The server name is a query component, encoded as the
+ * call manager encodes its parameters: letters, digits and - _ . ! ~ * ' ( )
+ * stay, everything else is %XX of its UTF-8 bytes.
  */
 export function locationReportUrl(serverName: string): string {
   return (
     `${appServiceUrl()}/Worqly_Dovrane_LocationInsert` +
-    `?ServeName=${encodeURIComponent(serverName)}`
+    `?${ApiManager.asQueryParams(new Map([['ServeName', serverName]]))}`
   );
 }
 

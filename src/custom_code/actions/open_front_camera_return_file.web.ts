@@ -1,6 +1,7 @@
 import { SaveFormat } from 'expo-image-manipulator';
 
 import { FFUploadedFile } from '../../kestrel/uploaded_file';
+import type { IsTwinOf } from '../../kestrel/platform_twin';
 import { EXTENSION_OF_FORMAT, fitWithin, takeFrontCameraPicture } from './front_camera_picture';
 
 export { fitWithin };
@@ -25,3 +26,9 @@ export async function openFrontCameraReturnFile(): Promise<FFUploadedFile | unde
     bytes,
   });
 }
+
+// The same exports as open_front_camera_return_file.ts, each of the same type.
+void (true satisfies IsTwinOf<
+  typeof import('./open_front_camera_return_file.web'),
+  typeof import('./open_front_camera_return_file')
+>);
