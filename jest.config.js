@@ -22,6 +22,7 @@ const ANDROID_ONLY = '\\.android\\.test\\.tsx?$';
 const ON_ANDROID_TOO = [
   '<rootDir>/src/backend/api_requests/api_manager.node.test.ts',
   '<rootDir>/src/backend/api_requests/api_calls.node.test.ts',
+  '<rootDir>/src/backend/api_requests/http_limits.node.test.ts',
   '<rootDir>/src/custom_code/actions/get_current_location.test.ts',
   '<rootDir>/src/worqly/login_page/login_page_widget.test.tsx',
   '<rootDir>/src/worqly/dashboard/dashboard_widget.test.tsx',

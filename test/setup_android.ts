@@ -23,7 +23,7 @@ jest.mock('expo/fetch', () => {
       init: {
         method?: string;
         headers?: Record<string, string>;
-        body?: Uint8Array;
+        body?: Uint8Array | string;
         signal?: AbortSignal;
       } = {},
     ) => {
@@ -31,7 +31,12 @@ jest.mock('expo/fetch', () => {
         url,
         method: init.method ?? 'GET',
         headers: { ...init.headers },
-        body: init.body === undefined ? undefined : Uint8Array.from(init.body),
+        body:
+          init.body === undefined
+            ? undefined
+            : typeof init.body === 'string'
+              ? new TextEncoder().encode(init.body)
+              : Uint8Array.from(init.body),
       });
       return nodeHttpFetch(url, init);
     },

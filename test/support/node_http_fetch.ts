@@ -22,7 +22,7 @@ export function nodeHttpFetch(
   init: {
     method?: string;
     headers?: Record<string, string>;
-    body?: Uint8Array;
+    body?: Uint8Array | string;
     signal?: AbortSignal;
   } = {},
 ): Promise<NodeHttpReply> {
@@ -40,7 +40,8 @@ export function nodeHttpFetch(
       return;
     }
     const headers: Record<string, string> = { ...init.headers };
-    if (init.body !== undefined) headers['Content-Length'] = String(init.body.length);
+    const body = typeof init.body === 'string' ? Buffer.from(init.body) : init.body;
+    if (body !== undefined) headers['Content-Length'] = String(body.length);
     const request = client.request(
       target.href,
       { method: init.method ?? 'GET', headers, agent: false },
@@ -73,6 +74,6 @@ export function nodeHttpFetch(
     request.on('error', reject);
     // An aborted request ends at once, as fetch's does.
     init.signal?.addEventListener('abort', () => request.destroy(new Error('aborted')));
-    request.end(init.body === undefined ? undefined : Buffer.from(init.body));
+    request.end(body === undefined ? undefined : Buffer.from(body));
   });
 }

@@ -95,9 +95,17 @@ describe('what arrives on the wire', () => {
     const jpeg = new FFUploadedFile({ name: 'a.jpg', bytes: Uint8Array.from([0xff, 0xd8]) });
 
     // What the client itself puts on each request besides the caller's headers:
-    // a plain fetch of the same request shows the client's own headers.
+    // a plain fetch of the same request shows the client's own headers. On
+    // Android the platform's client is expo/fetch, and the gateway writes the
+    // no-store wish as a header (OkHttp has no fetch cache option).
+    const onAndroid = process.env.EXPO_OS === 'android';
+    const plainFetch: typeof fetch = onAndroid
+      ? jest.requireMock<{ fetch: typeof fetch }>('expo/fetch').fetch
+      : fetch;
+    const cacheControl = onAndroid ? 'no-store, no-cache' : 'no-cache';
+
     async function plainFetchHeaderNames(init: RequestInit): Promise<string[]> {
-      await fetch(`${server.url}/plain`, init);
+      await plainFetch(`${server.url}/plain`, init);
       return headerNames(server.last());
     }
 
@@ -138,7 +146,7 @@ describe('what arrives on the wire', () => {
       async (_name, send, plain) => {
         await send();
         const sent = server.last();
-        expect(headerValues(sent, 'cache-control')).toEqual(['no-cache']);
+        expect(headerValues(sent, 'cache-control')).toEqual([cacheControl]);
         expect(headerValues(sent, 'pragma')).toEqual(['no-cache']);
         const own = await plainFetchHeaderNames(plain);
         expect(headerNames(sent)).toEqual([...own, 'cache-control', 'pragma'].sort());

@@ -164,8 +164,10 @@ describe('getCurrentLocation', () => {
       arrival.body.equals(Buffer.from('{"empCode":"E1","latitude":"12.0","longitude":"77.5"}')),
     ).toBe(true);
     expect(mockDevice.positionOptions).toEqual([{ accuracy: 5 }]); // Accuracy.Highest
-    // No cache on the way keeps it.
-    expect(arrival.headers['cache-control']).toBe('no-cache');
+    // No cache on the way keeps it (on Android the gateway says no-store itself).
+    expect(arrival.headers['cache-control']).toBe(
+      process.env.EXPO_OS === 'android' ? 'no-store, no-cache' : 'no-cache',
+    );
     expect(arrival.headers.pragma).toBe('no-cache');
   });
 
