@@ -1,5 +1,6 @@
 // `npm start`: the whole system on this machine. Builds the web app when its
-// sources are newer than the last build, serves it on port 8081 and starts the
+// sources are newer than the last build or its EXPO_PUBLIC_* settings differ
+// from the ones that build was made with, serves it on port 8081 and starts the
 // application service (8707) and the image service (8702). Ctrl-C stops all.
 import { existsSync } from 'node:fs';
 import path from 'node:path';

@@ -1,8 +1,11 @@
-// The web export, rebuilt only when a source is newer than the last build.
-// `npm start` and the browser tests share it.
+// The web export, rebuilt when a source is newer than the last build or when
+// the deployment settings differ from the ones it was made with. `npm start`,
+// the browser tests and `npm run export:web` share it.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
+import { buildSettings, settingsKey } from './build_settings';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const WEB_DIST = path.join(ROOT, 'dist');
@@ -15,8 +18,26 @@ const SOURCES = [
   'app.config.ts',
   'index.ts',
   'babel.config.js',
+  'metro.config.js',
   'package.json',
 ];
+
+/** Beside the export: the settings it was made with (the same values its bundle carries). */
+export const SETTINGS_RECORD = 'build-settings.json';
+
+interface SettingsRecord {
+  key: string;
+  settings: Record<string, string>;
+}
+
+export interface BuildTarget {
+  /** The project; the repository by default. */
+  root?: string;
+  /** Where the export goes; `<root>/dist` by default. */
+  outDir?: string;
+  /** The environment the build is started with; this process's by default. */
+  env?: Partial<NodeJS.ProcessEnv>;
+}
 
 /** The newest modification time under a file or directory, 0 when it does not exist. */
 function newest(p: string): number {
@@ -32,26 +53,68 @@ function newest(p: string): number {
   return max;
 }
 
-/** True when `<root>/dist/index.html` is missing or older than any source. */
-export function webBuildIsStale(root = ROOT): boolean {
-  const index = path.join(root, 'dist', 'index.html');
-  if (!existsSync(index)) return true;
-  const built = statSync(index).mtimeMs;
-  return SOURCES.some((s) => newest(path.join(root, s)) > built);
+/** The project's .env files: Expo reads the settings from them too. */
+function envFiles(root: string): string[] {
+  try {
+    return readdirSync(root).filter((name) => name === '.env' || name.startsWith('.env.'));
+  } catch {
+    return [];
+  }
 }
 
-/** Runs the web export into dist/; false when it fails. */
-export function buildWeb(): boolean {
+function recordedKey(outDir: string): string | undefined {
+  try {
+    return (JSON.parse(readFileSync(path.join(outDir, SETTINGS_RECORD), 'utf8')) as SettingsRecord)
+      .key;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * True when the export is missing, older than any source, or made with other
+ * EXPO_PUBLIC_* values than a build started now would carry.
+ */
+export function webBuildIsStale({
+  root = ROOT,
+  outDir = path.join(root, 'dist'),
+  env = process.env,
+}: BuildTarget = {}): boolean {
+  const index = path.join(outDir, 'index.html');
+  if (!existsSync(index)) return true;
+  if (recordedKey(outDir) !== settingsKey(buildSettings(root, env))) return true;
+  const built = statSync(index).mtimeMs;
+  return [...SOURCES, ...envFiles(root)].some((s) => newest(path.join(root, s)) > built);
+}
+
+/**
+ * Runs the web export; false when it fails. Metro's cache for it is the one
+ * of these settings (metro.config.js), and the export records them.
+ */
+export function buildWeb({
+  root = ROOT,
+  outDir = path.join(root, 'dist'),
+  env = process.env,
+}: BuildTarget = {}): boolean {
+  const settings = buildSettings(root, env);
   console.log('Building the web app (expo export)…');
-  const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIST], {
-    cwd: ROOT,
+  const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...env, EXPO_OFFLINE: '1', CI: '1' } as NodeJS.ProcessEnv,
   });
-  return res.status === 0;
+  if (res.status !== 0) return false;
+  const record: SettingsRecord = { key: settingsKey(settings), settings };
+  writeFileSync(path.join(outDir, SETTINGS_RECORD), `${JSON.stringify(record, null, 2)}\n`);
+  return true;
 }
 
 /** Builds the web app when it is missing or stale; throws when the build fails. */
-export function ensureWebBuild(): void {
-  if (webBuildIsStale() && !buildWeb()) throw new Error('The web build failed');
+export function ensureWebBuild(target: BuildTarget = {}): void {
+  if (webBuildIsStale(target) && !buildWeb(target)) throw new Error('The web build failed');
+}
+
+// `npm run export:web`: always a fresh export.
+if (require.main === module) {
+  process.exit(buildWeb() ? 0 : 1);
 }

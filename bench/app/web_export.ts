@@ -77,9 +77,10 @@ function files(dir: string): string[] {
   return out;
 }
 
-// The page itself (index.html) and the export's own metadata are neither
-// script nor asset; source maps are never loaded by the browser.
-const NOT_COUNTED = new Set(['index.html', 'metadata.json']);
+// The page itself (index.html), the export's own metadata and the record of
+// its settings are neither script nor asset; source maps are never loaded by
+// the browser.
+const NOT_COUNTED = new Set(['index.html', 'metadata.json', 'build-settings.json']);
 
 /** Bytes of the export's JavaScript and of everything else it ships, raw and gzipped (level 6). */
 export function exportSize(dir: string): ExportSize {
