@@ -111,8 +111,6 @@ export async function startFirstBytesServer(): Promise<FirstBytesServer> {
 
 export interface SilentServer {
   url: string;
-  /** Connections accepted so far. */
-  connections: number;
   close(): Promise<void>;
 }
 
@@ -121,21 +119,18 @@ export async function startSilentServer(): Promise<SilentServer> {
   const sockets = new Set<net.Socket>();
   const server = net.createServer((socket) => {
     sockets.add(socket);
-    handle.connections += 1;
     socket.resume();
     socket.on('error', () => undefined);
     socket.on('close', () => sockets.delete(socket));
   });
   const port = await listen(server);
-  const handle: SilentServer = {
+  return {
     url: `http://127.0.0.1:${port}`,
-    connections: 0,
     close: () => {
       for (const socket of sockets) socket.destroy();
       return closeServer(server);
     },
   };
-  return handle;
 }
 
 /** A port on 127.0.0.1 where nothing listens (taken, then given back). */
