@@ -4,14 +4,13 @@
 // application service (8707) and the image service (8702). Ctrl-C stops all.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { reachableHost, settingsFromEnv } from '../service/src/config';
+import { WEB_PORT, reachableHost, settingsFromEnv } from '../service/src/config';
 import { DEMO } from '../service/src/seed';
 import { startServices } from '../service/src/services';
 import { startWebServer } from '../service/src/web_server';
 import { buildWeb, WEB_DIST, webBuildIsStale } from './web_build';
 
 const DIST = WEB_DIST;
-const WEB_PORT = 8081;
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
@@ -30,6 +29,8 @@ async function main(): Promise<void> {
     bind: settings.bind,
     demoPassword: settings.demoPassword,
     log: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    webOrigins: settings.webOrigins,
+    trustedProxies: settings.trustedProxies,
   });
   const web = existsSync(path.join(DIST, 'index.html'))
     ? await startWebServer({ dir: DIST, port: WEB_PORT, host: settings.bind }).catch(

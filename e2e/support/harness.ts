@@ -64,6 +64,10 @@ export async function startSystem(): Promise<System> {
   const photoDir = path.join(dataDir, 'photos');
   mkdirSync(ARTIFACTS, { recursive: true });
 
+  // The web app is served first: its origin, on a free port, is the one the
+  // service lets call it from the browser.
+  const web: WebServerHandle = await startWebServer({ dir: WEB_DIST, port: 0 });
+  const baseUrl = `http://127.0.0.1:${web.port}`;
   const start = () =>
     startServices({
       dbPath,
@@ -71,14 +75,14 @@ export async function startSystem(): Promise<System> {
       appPort: APP_PORT,
       imagePort: IMAGE_PORT,
       demoPassword: DEMO_PASSWORD,
+      webOrigins: [baseUrl],
     });
 
-  let service: ServicesHandle | undefined = await start();
-  let web: WebServerHandle | undefined;
+  let service: ServicesHandle | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   try {
-    web = await startWebServer({ dir: WEB_DIST, port: 0 });
+    service = await start();
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: [
@@ -91,11 +95,10 @@ export async function startSystem(): Promise<System> {
       ],
     });
   } catch (e) {
-    await service.close();
-    await web?.close();
+    await service?.close();
+    await web.close();
     throw e;
   }
-  const baseUrl = `http://127.0.0.1:${web.port}`;
   const allowed = new Set([
     `127.0.0.1:${web.port}`,
     `127.0.0.1:${APP_PORT}`,

@@ -4,7 +4,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkIn, checkOut } from './attendance';
 import { readMonth } from './history';
-import { ApiError, badRequest, createServer, type LogSettings } from './http_common';
+import {
+  ApiError,
+  badRequest,
+  createServer,
+  type HttpSettings,
+  type LogSettings,
+} from './http_common';
+import type { HttpLimits } from './http_limits';
 import { logIn } from './login';
 import type { Employee, Firm, Store } from './store';
 import {
@@ -27,6 +34,10 @@ export interface ServiceContext {
   log: LogSettings | false;
   /** Where the data is, to print. */
   database: string;
+  http: HttpSettings;
+  /** Time-outs and connection caps of each port. */
+  appLimits: HttpLimits;
+  imageLimits: HttpLimits;
 }
 
 const text = (max = 200, min = 1) => ({ type: 'string', minLength: min, maxLength: max });
@@ -96,7 +107,12 @@ const HOST_RE = /^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})
 
 export function buildApp(ctx: ServiceContext): FastifyInstance {
   const { store, clock } = ctx;
-  const app = createServer(ctx.log, 'application');
+  const app = createServer({
+    name: 'application',
+    log: ctx.log,
+    http: ctx.http,
+    limits: ctx.appLimits,
+  });
 
   const firmOf = async (name: string): Promise<Firm> => {
     const firm = await store.firmByName(name);

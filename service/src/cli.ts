@@ -27,7 +27,8 @@ const USAGE = `Usage: npm run service -- <command> [options]
                                 the rows of each table on both
 
 Settings: WORQLY_DATABASE_URL (postgres://…; the SQLite file WORQLY_DB when unset),
-WORQLY_DB, WORQLY_PHOTO_DIR, WORQLY_BIND, WORQLY_DEMO_PASSWORD.`;
+WORQLY_DB, WORQLY_PHOTO_DIR, WORQLY_BIND, WORQLY_DEMO_PASSWORD, WORQLY_LOG_LEVEL,
+WORQLY_WEB_ORIGINS, WORQLY_TRUSTED_PROXIES.`;
 
 type Opts = Record<string, string | boolean | undefined>;
 
@@ -102,6 +103,8 @@ async function serve(opts: Opts): Promise<void> {
     imagePort: port('image-port', IMAGE_PORT),
     demoPassword: s.demoPassword,
     log: s.logLevel === 'silent' ? false : { level: s.logLevel },
+    webOrigins: s.webOrigins,
+    trustedProxies: s.trustedProxies,
   });
   console.log(`application service ${handle.appUrl}`);
   console.log(`image service ${handle.imageUrl}`);

@@ -3,6 +3,8 @@ import path from 'node:path';
 
 export const APP_PORT = 8707;
 export const IMAGE_PORT = 8702;
+/** Where `npm start` serves the web app. */
+export const WEB_PORT = 8081;
 
 const root = path.resolve(__dirname, '..', '..');
 
@@ -19,16 +21,38 @@ export interface ServiceSettings {
   demoPassword?: string;
   /** WORQLY_LOG_LEVEL: pino level of the request log, "silent" to switch it off. */
   logLevel: string;
+  /** WORQLY_WEB_ORIGINS: origins whose pages may call the services; the web app `npm start` serves. */
+  webOrigins: string[];
+  /** WORQLY_TRUSTED_PROXIES: proxies whose X-Forwarded-For names the client; none by default. */
+  trustedProxies: string[];
+}
+
+const list = (value: string | undefined) =>
+  (value ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
+
+/** The address `npm start` prints for the web app (and its localhost twin on loopback). */
+export function defaultWebOrigins(bind: string): string[] {
+  const host = reachableHost(bind);
+  const origins = [`http://${host}:${WEB_PORT}`];
+  if (host === '127.0.0.1') origins.push(`http://localhost:${WEB_PORT}`);
+  return origins;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
+  const bind = env.WORQLY_BIND || '127.0.0.1';
+  const origins = list(env.WORQLY_WEB_ORIGINS);
   return {
-    bind: env.WORQLY_BIND || '127.0.0.1',
+    bind,
     databaseUrl: env.WORQLY_DATABASE_URL || undefined,
     dbPath: path.resolve(env.WORQLY_DB || path.join(root, 'service', 'data', 'worqly.sqlite')),
     photoDir: path.resolve(env.WORQLY_PHOTO_DIR || path.join(root, 'service', 'data', 'photos')),
     demoPassword: env.WORQLY_DEMO_PASSWORD || undefined,
     logLevel: env.WORQLY_LOG_LEVEL || 'info',
+    webOrigins: origins.length > 0 ? origins : defaultWebOrigins(bind),
+    trustedProxies: list(env.WORQLY_TRUSTED_PROXIES),
   };
 }
 

@@ -4,8 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { Admin } from './admin';
 import { buildApp, type ServiceContext } from './app_server';
-import { APP_PORT, IMAGE_PORT, reachableHost } from './config';
+import { TrustedProxies } from './client_address';
+import { APP_PORT, IMAGE_PORT, defaultWebOrigins, reachableHost } from './config';
 import type { LogSettings } from './http_common';
+import { APP_LIMITS, IMAGE_LIMITS, type HttpLimits } from './http_limits';
 import { buildImageApp } from './image_server';
 import { seedDemo, type DemoSeed } from './seed';
 import { openStore } from './open_store';
@@ -30,6 +32,13 @@ export interface StartOptions {
   clock?: () => Date;
   /** Default false (no request log). */
   log?: LogSettings | false;
+  /** Origins of the web app allowed by CORS; default the address `npm start` serves. */
+  webOrigins?: readonly string[];
+  /** Proxies whose X-Forwarded-For names the client: addresses or ranges; default none. */
+  trustedProxies?: readonly string[];
+  /** Time-outs and connection caps, over the defaults of each port. */
+  appLimits?: Partial<HttpLimits>;
+  imageLimits?: Partial<HttpLimits>;
 }
 
 export interface ServicesHandle {
@@ -51,8 +60,21 @@ export interface ServicesHandle {
 
 export async function createContext(opts: StartOptions): Promise<ServiceContext> {
   const clock = opts.clock ?? (() => new Date());
+  const http = {
+    webOrigins: opts.webOrigins ?? defaultWebOrigins(opts.bind ?? '127.0.0.1'),
+    trustedProxies: new TrustedProxies(opts.trustedProxies ?? []),
+  };
   const { store, where } = await openStore(opts);
-  return { store, clock, photoDir: opts.photoDir, log: opts.log ?? false, database: where };
+  return {
+    store,
+    clock,
+    photoDir: opts.photoDir,
+    log: opts.log ?? false,
+    database: where,
+    http,
+    appLimits: { ...APP_LIMITS, ...opts.appLimits },
+    imageLimits: { ...IMAGE_LIMITS, ...opts.imageLimits },
+  };
 }
 
 export async function startServices(opts: StartOptions): Promise<ServicesHandle> {

@@ -11,7 +11,7 @@ import { Admin } from '../src/admin';
 import { buildApp } from '../src/app_server';
 import type { LogSettings } from '../src/http_common';
 import { buildImageApp } from '../src/image_server';
-import { createContext } from '../src/services';
+import { createContext, type StartOptions } from '../src/services';
 import type { Store } from '../src/store';
 import { testDatabase, type StoreKind, type TestDatabase } from './test_db';
 
@@ -101,8 +101,14 @@ export function tempDir(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'worqly-'));
 }
 
+/** CORS origins, trusted proxies, time-outs and connection caps of the two ports. */
+export type NetworkOptions = Pick<
+  StartOptions,
+  'webOrigins' | 'trustedProxies' | 'appLimits' | 'imageLimits'
+>;
+
 export async function makeFixture(
-  opts: { now?: Date; log?: LogSettings; kind?: StoreKind } = {},
+  opts: { now?: Date; log?: LogSettings; kind?: StoreKind; network?: NetworkOptions } = {},
 ): Promise<Fixture> {
   const dir = tempDir();
   let now = opts.now ?? new Date(2024, 2, 20, 12, 0, 0);
@@ -113,6 +119,7 @@ export async function makeFixture(
     photoDir,
     clock: () => now,
     log: opts.log ?? false,
+    ...opts.network,
   });
   const { store } = ctx;
   const admin = new Admin(store, () => now);
