@@ -20,6 +20,7 @@ import type {
   NewEmployeeRow,
   NewSiteRow,
   Office,
+  Photo,
   ReadOptions,
   Site,
   Store,
@@ -421,6 +422,16 @@ export class PgStore implements Store {
       `SELECT setval(pg_get_serial_sequence('${t.name}', 'id'),
                      greatest((SELECT max(id) FROM ${t.name}), 1))`,
     );
+  }
+
+  async photo(fileName: string): Promise<Photo | undefined> {
+    const row = await this.one<Omit<Photo, 'size'> & { size: string }>(
+      `SELECT file_name AS "fileName", content_type AS "contentType", size,
+              received_at AS "receivedAt"
+         FROM photos WHERE file_name = $1`,
+      [fileName],
+    );
+    return row && { ...row, size: Number(row.size) }; // bigint arrives as text
   }
 
   async rowCounts(): Promise<Record<string, number>> {

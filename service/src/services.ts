@@ -9,6 +9,7 @@ import { APP_PORT, IMAGE_PORT, defaultWebOrigins, reachableHost } from './config
 import type { LogSettings } from './http_common';
 import { APP_LIMITS, IMAGE_LIMITS, type HttpLimits } from './http_limits';
 import { buildImageApp } from './image_server';
+import { sweepPhotoDir } from './photo_files';
 import { seedDemo, type DemoSeed } from './seed';
 import { openStore } from './open_store';
 import type { Store } from './store';
@@ -77,12 +78,38 @@ export async function createContext(opts: StartOptions): Promise<ServiceContext>
   };
 }
 
+/** Longer than the image port's request time-out: a younger file may be an upload in progress. */
+export const PHOTO_GRACE_MS = 5 * 60 * 1000;
+const SWEEP_EVERY_MS = 10 * 60 * 1000;
+
+/** Removes what crashes and failed uploads left in the photo directory. */
+async function sweepPhotos(ctx: ServiceContext, image: FastifyInstance): Promise<void> {
+  try {
+    const swept = await sweepPhotoDir(
+      ctx.photoDir,
+      async (name) => (await ctx.store.photo(name)) !== undefined,
+      Date.now(), // file times are the system's, whatever clock the service runs on
+      PHOTO_GRACE_MS,
+    );
+    if (swept.parts.length + swept.orphans.length > 0) {
+      image.log.info(
+        { parts: swept.parts.length, orphans: swept.orphans.length },
+        'removed left-over photo files',
+      );
+    }
+  } catch (e) {
+    image.log.warn({ message: (e as Error).message }, 'could not sweep the photo directory');
+  }
+}
+
 export async function startServices(opts: StartOptions): Promise<ServicesHandle> {
   const ctx = await createContext(opts);
   const admin = new Admin(ctx.store, ctx.clock);
   const bind = opts.bind ?? '127.0.0.1';
   const apps: FastifyInstance[] = [];
+  let sweeper: NodeJS.Timeout | undefined;
   const close = async () => {
+    clearInterval(sweeper);
     await Promise.allSettled(apps.map((a) => a.close()));
     await ctx.store.close();
   };
@@ -93,6 +120,9 @@ export async function startServices(opts: StartOptions): Promise<ServicesHandle>
     apps.push(app);
     const image = buildImageApp(ctx);
     apps.push(image);
+    await sweepPhotos(ctx, image);
+    sweeper = setInterval(() => void sweepPhotos(ctx, image), SWEEP_EVERY_MS);
+    sweeper.unref();
     await app.listen({ host: bind, port: opts.appPort ?? APP_PORT });
     await image.listen({ host: bind, port: opts.imagePort ?? IMAGE_PORT });
     const port = (a: FastifyInstance) => (a.server.address() as AddressInfo).port;

@@ -18,6 +18,7 @@ import type {
   NewEmployeeRow,
   NewSiteRow,
   Office,
+  Photo,
   Site,
   Store,
 } from './store';
@@ -438,6 +439,16 @@ export class SqliteStore implements Store {
 
   /** SQLite gives each new row an id above the highest: nothing to move. */
   async advanceIds(): Promise<void> {}
+
+  photo(fileName: string): Promise<Photo | undefined> {
+    return this.run(
+      () =>
+        this.sql(
+          `SELECT file_name AS fileName, content_type AS contentType, size, received_at AS receivedAt
+             FROM photos WHERE file_name = ?`,
+        ).get(fileName) as Photo | undefined,
+    );
+  }
 
   rowCounts(): Promise<Record<string, number>> {
     return this.run(() =>

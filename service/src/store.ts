@@ -67,6 +67,14 @@ export interface AttendanceRow {
   photo: string;
 }
 
+export interface Photo {
+  fileName: string;
+  contentType: string;
+  size: number;
+  /** The service's clock, ISO 8601 UTC. */
+  receivedAt: string;
+}
+
 export interface LoginProfile {
   code: string;
   name: string;
@@ -182,6 +190,7 @@ export interface Store {
     size: number,
     receivedAt: string,
   ): Promise<void>;
+  photo(fileName: string): Promise<Photo | undefined>;
 
   /** The number of rows of each table, by table name. */
   rowCounts(): Promise<Record<string, number>>;

@@ -1,8 +1,9 @@
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startServices, type ServicesHandle } from '../src/services';
 import { multipartBody, query, request, tempDir } from './fixture';
 import { testDatabase, type TestDatabase } from './test_db';
+import { JPEG_PHOTO } from './pictures';
 
 let dir: string;
 let db: TestDatabase;
@@ -55,9 +56,7 @@ describe('startServices', () => {
       const upload = await request(first.imagePort, {
         method: 'POST',
         url: '/api/ImageUpload/WAUpload',
-        ...multipartBody([
-          { field: 'file', filename: 'a.jpg', data: Buffer.from([0xff, 0xd8, 0xff, 0]) },
-        ]),
+        ...multipartBody([{ field: 'file', filename: 'a.jpg', data: JPEG_PHOTO }]),
       });
       expect(upload.statusCode).toBe(200);
     } finally {
@@ -101,5 +100,41 @@ describe('startServices', () => {
     } finally {
       await h.close();
     }
+  });
+});
+
+describe('the photo directory at start', () => {
+  it('loses the left-over temporary files and unknown photos, keeps the rest', async () => {
+    const photoDir = path.join(dir, 'photos');
+    const first = await start('x');
+    let known: string;
+    try {
+      const upload = await request(first.imagePort, {
+        method: 'POST',
+        url: '/api/ImageUpload/WAUpload',
+        ...multipartBody([{ field: 'file', filename: 'a.jpg', data: JPEG_PHOTO }]),
+      });
+      known = upload.json<{ fileName: string }>().fileName;
+    } finally {
+      await first.close();
+    }
+    const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
+    const file = (name: string, old: boolean) => {
+      writeFileSync(path.join(photoDir, name), 'x');
+      if (old) utimesSync(path.join(photoDir, name), hourAgo, hourAgo);
+    };
+    const hex = (c: string) => c.repeat(32);
+    file(`.${hex('a')}.jpg.part`, true); // a crash during a write
+    file(`${hex('b')}.png`, true); // a crash between the file and its row
+    file(`.${hex('c')}.jpg.part`, false); // perhaps another instance's upload in progress
+    file(`${hex('d')}.heic`, false);
+    file('notes.txt', true); // not the service's
+    utimesSync(path.join(photoDir, known), hourAgo, hourAgo);
+
+    const again = await start('x');
+    await again.close();
+    expect(readdirSync(photoDir).sort()).toEqual(
+      [`.${hex('c')}.jpg.part`, `${hex('d')}.heic`, known, 'notes.txt'].sort(),
+    );
   });
 });
