@@ -78,30 +78,33 @@ export async function startProxiedSystem(
   options: ProxyOptions = {},
 ): Promise<ProxiedSystem> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'worqly-e2e-proxied-'));
-  const services = await startServices({
-    dbPath: path.join(dataDir, 'worqly.sqlite'),
-    photoDir: path.join(dataDir, 'photos'),
-    appPort: 0,
-    imagePort: 0,
-    demoPassword,
-  });
+  // The web app first: the service lets its origin, on a free port, call it.
+  const web = await startWebServer({ dir: WEB_DIST, port: 0 });
+  const baseUrl = `http://127.0.0.1:${web.port}`;
+  let services: ServicesHandle | undefined;
   const proxies: http.Server[] = [];
-  let web: WebServerHandle | undefined;
   const close = async () => {
-    await web?.close();
+    await web.close();
     for (const proxy of proxies) await closeServer(proxy);
-    await services.close();
+    await services?.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
+    services = await startServices({
+      dbPath: path.join(dataDir, 'worqly.sqlite'),
+      photoDir: path.join(dataDir, 'photos'),
+      appPort: 0,
+      imagePort: 0,
+      demoPassword,
+      webOrigins: [baseUrl],
+    });
     proxies.push(await startProxy(APP_PORT, services.appPort, options));
     proxies.push(
       await startProxy(IMAGE_PORT, services.imagePort, { ...options, override: undefined }),
     );
-    web = await startWebServer({ dir: WEB_DIST, port: 0 });
   } catch (e) {
     await close();
     throw e;
   }
-  return { baseUrl: `http://127.0.0.1:${web.port}`, services, close };
+  return { baseUrl, services, close };
 }
