@@ -76,6 +76,10 @@ module.exports = {
         // No database in these.
         '/web_server\\.test\\.ts$',
         '/start\\.test\\.ts$',
+        '/images\\.test\\.ts$',
+        '/client_address\\.test\\.ts$',
+        // The HTTP layer, the same over either store.
+        '/network\\.test\\.ts$',
       ],
       globals: { WORQLY_TEST_STORE: 'postgres' },
       globalSetup: '<rootDir>/service/test/pg_global_setup.ts',
