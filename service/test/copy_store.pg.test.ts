@@ -20,12 +20,12 @@ import {
   type Fixture,
   type Reply,
 } from './fixture';
+import { JPEG_PHOTO } from './pictures';
 import { pgTestDatabase, type TestDatabase } from './test_db';
 
 jest.setTimeout(60_000);
 
 const ROOT = path.resolve(__dirname, '..', '..');
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
 
 function copyStore(from: Fixture, to: TestDatabase, args = ['--firm', FIRM]) {
   const res = spawnSync(
@@ -53,7 +53,7 @@ async function firmOnSqlite(): Promise<Fixture> {
   for (const day of [4, 5, 6, 7, 11, 13, 14, 18, 19, 20]) {
     const upload = await f.upload({
       url: '/api/ImageUpload/WAUpload',
-      ...multipartBody([{ field: 'file', filename: 'me.jpg', data: JPEG }]),
+      ...multipartBody([{ field: 'file', filename: 'me.jpg', data: JPEG_PHOTO }]),
     });
     const picFileName = upload.json<{ fileName: string }>().fileName;
     const at = (h: number, m: number) => new Date(2024, 2, day, h, m);

@@ -8,6 +8,7 @@ import { Admin } from '../src/admin';
 import { openStore } from '../src/open_store';
 import type { Store } from '../src/store';
 import { multipartBody, phoneTime, query, request, tempDir, updateBody } from './fixture';
+import { JPEG_PHOTO } from './pictures';
 import { startInstance, type Instance } from './instances';
 import { testDatabase, type TestDatabase } from './test_db';
 
@@ -84,9 +85,7 @@ async function photo(on: Instance): Promise<string> {
   const res = await request(on.imagePort, {
     method: 'POST',
     url: '/api/ImageUpload/WAUpload',
-    ...multipartBody([
-      { field: 'file', filename: 'face.jpg', data: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]) },
-    ]),
+    ...multipartBody([{ field: 'file', filename: 'face.jpg', data: JPEG_PHOTO }]),
   });
   expect(res.statusCode).toBe(200);
   return res.json<{ fileName: string }>().fileName;
