@@ -5,6 +5,7 @@
 // call outside a transaction is one autocommit (or one inner transaction for
 // several statements), durable when it returns.
 import type { Statement } from 'better-sqlite3';
+import path from 'node:path';
 import { openDatabase, type Db } from './db';
 import { firmTable, type Row } from './firm_tables';
 import { toEmployee, toSite, TABLES, type EmployeeRow, type SiteRow } from './store_rows';
@@ -47,6 +48,8 @@ class Lock {
   }
 }
 
+const locks = new Map<string | symbol, Lock>();
+
 export class SqliteStore implements Store {
   readonly kind = 'sqlite' as const;
   /** The same store inside a transaction: its calls skip the lock the transaction holds. */
@@ -61,10 +64,21 @@ export class SqliteStore implements Store {
     this.inTransaction = outer ? this : new SqliteStore(db, null, statements, this);
   }
 
-  /** Opens (and creates or migrates) the file; `created` when this open made the schema. */
+  /**
+   * Opens (and creates or migrates) the file; `created` when this open made the schema.
+   * Stores of one process on the same file share one lock: a transaction waiting in
+   * SQLite's busy loop for another connection of the same process would block the very
+   * event loop that has to finish the other one.
+   */
   static open(file: string): { store: SqliteStore; created: boolean } {
     const { db, created } = openDatabase(file);
-    return { store: new SqliteStore(db, new Lock(), new Map()), created };
+    const key = file === ':memory:' ? Symbol('memory') : path.resolve(file);
+    let lock = locks.get(key);
+    if (!lock) {
+      lock = new Lock();
+      locks.set(key, lock);
+    }
+    return { store: new SqliteStore(db, lock, new Map()), created };
   }
 
   /** A prepared statement, made once per text. */
