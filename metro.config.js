@@ -1,17 +1,47 @@
-// Metro keeps its transforms in a cache directory of this project, one per
-// set of deployment settings: Expo inlines the EXPO_PUBLIC_* values into the
-// transformed files, and its default cache (shared by every project on the
-// machine, and kept under CI=1) would hand a build the values another build
-// was made with.
+// Metro's settings for the app: Expo's defaults, a cache of this project's own
+// per set of deployment settings, and two aliases that keep the web bundle
+// light.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { metroCacheDir } = require('./scripts/build_settings');
 
 const config = getDefaultConfig(__dirname);
 
-// Expo's own store, pointed at the directory for these settings.
+// Metro keeps its transforms in a cache directory of this project, one per
+// set of deployment settings: Expo inlines the EXPO_PUBLIC_* values into the
+// transformed files, and its default cache (shared by every project on the
+// machine, and kept under CI=1) would hand a build the values another build
+// was made with. Expo's own store, pointed at the directory for these settings.
 const [defaultStore] = config.cacheStores;
 const FileStore = defaultStore.constructor;
 config.cacheStores = [new FileStore({ root: metroCacheDir(__dirname) })];
+
+// The dropdown library takes `debounce` from the whole of lodash
+// (`import { debounce } from 'lodash'`); for that library alone, `lodash` is a
+// module that holds just that function.
+const DROPDOWN = `${path.sep}node_modules${path.sep}react-native-element-dropdown${path.sep}`;
+const DEBOUNCE_ONLY = path.join(__dirname, 'src', 'kestrel', 'lodash_debounce_only.js');
+
+// The navigation stack reads `InteractionManager` off `import * as ReactNative
+// from 'react-native'`, which in the browser takes in every export of the
+// platform's web layer; this module names the one it reads.
+const STACK_CARD = `${path.sep}@react-navigation${path.sep}stack${path.sep}`;
+const INTERACTION_MANAGER = path.join(__dirname, 'src', 'kestrel', 'interaction_manager_only.js');
+
+const resolveDefault = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'lodash' && context.originModulePath.includes(DROPDOWN)) {
+    return { type: 'sourceFile', filePath: DEBOUNCE_ONLY };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === '../InteractionManager' &&
+    context.originModulePath.includes(STACK_CARD)
+  ) {
+    return { type: 'sourceFile', filePath: INTERACTION_MANAGER };
+  }
+  return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -144,9 +144,13 @@ describe('the loading animation in the browser', () => {
       await new Promise((resolve) => setTimeout(resolve, 4000));
       await route.fallback().catch(() => undefined);
     });
-    const wasm: string[] = [];
+    // The player is a file of the app's own, fetched when the animation is first shown.
+    const player: string[] = [];
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname.endsWith('.wasm')) wasm.push(request.url());
+      const { pathname } = new URL(request.url());
+      if (pathname.endsWith('.wasm') || /\/loading_animation_player-[^/]*\.js$/.test(pathname)) {
+        player.push(request.url());
+      }
     });
 
     await chooseServer(system, page);
@@ -162,7 +166,8 @@ describe('the loading animation in the browser', () => {
     await page.waitForTimeout(1300);
     await system.screenshot(page, 'attendance-loading-offline');
 
-    expect(wasm).toEqual([`${system.baseUrl}/dotlottie-player.wasm`]);
+    expect(player).toHaveLength(1);
+    expect(player[0].startsWith(`${system.baseUrl}/_expo/static/js/web/`)).toBe(true);
     expect(aborted).toEqual([]);
     system.assertClean(page);
     await page.unrouteAll({ behavior: 'ignoreErrors' });

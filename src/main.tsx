@@ -1,16 +1,16 @@
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { ReactNode, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, useColorScheme, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FFAppState, FFAppStateInstance } from './app_state';
 import { AppStateContext, MyAppContext, MyAppHandle } from './kestrel/app_context';
 import { DialogHost } from './kestrel/dialogs';
+import { GestureRoot } from './kestrel/gesture_root';
 import { startAtInitialLocation } from './kestrel/nav/initial_location';
-import { Brightness, KestrelTheme, ROBOTO_FONTS, ThemeMode } from './kestrel/kestrel_theme';
+import { useAppFonts } from './kestrel/app_fonts';
+import { Brightness, KestrelTheme, ThemeMode } from './kestrel/kestrel_theme';
 import {
   AppStateNotifier,
   createRouter,
@@ -30,8 +30,9 @@ export function MyApp({ initialRouteName }: { initialRouteName?: RouteName } = {
     return initialRouteName ? { ...r, initialRouteName } : r;
   });
   const system = useColorScheme();
-  // Shipped with the app; until the faces are registered the platform's font is drawn.
-  useFonts(ROBOTO_FONTS);
+  // Shipped with the app. In the browser nothing is drawn until the splash's
+  // own face has loaded (or failed), so its title never shows in another face.
+  const fontsReady = useAppFonts();
 
   const brightness: Brightness =
     themeMode === 'system' ? (system === 'dark' ? 'dark' : 'light') : themeMode;
@@ -46,6 +47,7 @@ export function MyApp({ initialRouteName }: { initialRouteName?: RouteName } = {
     [themeMode, brightness, setThemeMode],
   );
 
+  if (!fontsReady) return null;
   return (
     <MyAppContext.Provider value={handle}>
       <NavigationContainer
@@ -78,13 +80,13 @@ export function AppTree({
   children?: ReactNode;
 }) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <AppStateContext.Provider value={appState}>
           {children ?? <MyApp />}
         </AppStateContext.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Modal,
@@ -14,6 +13,7 @@ import {
 import { Dropdown } from 'react-native-element-dropdown';
 
 import type { FormFieldController } from './form_field_controller';
+import { KestrelIcon } from './kestrel_icon';
 import type { EdgeInsets } from './kestrel_widgets';
 
 export interface KestrelDropDownProps<T> {
@@ -181,7 +181,7 @@ function nameOf(props: KestrelDropDownProps<unknown>): string {
 }
 
 function DefaultIcon({ color }: { color?: string }) {
-  return <MaterialIcons name="keyboard-arrow-down" size={24} color={color ?? '#757575'} />;
+  return <KestrelIcon name="keyboard-arrow-down" size={24} color={color ?? '#757575'} />;
 }
 
 // ---------------------------------------------------------------------------

@@ -1,12 +1,6 @@
-import { Roboto_300Light } from '@expo-google-fonts/roboto/300Light';
-import { Roboto_300Light_Italic } from '@expo-google-fonts/roboto/300Light_Italic';
-import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
-import { Roboto_400Regular_Italic } from '@expo-google-fonts/roboto/400Regular_Italic';
-import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
-import { Roboto_600SemiBold } from '@expo-google-fonts/roboto/600SemiBold';
-import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import type { TextStyle } from 'react-native';
 
+import { withFallback } from './app_fonts';
 import { KeyValueStore, openKeyValueStore } from './key_value_store';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -87,21 +81,14 @@ const DARK: Palette = {
   salaryContainer: 0xff7b4b2b,
 };
 
-/** The Roboto faces that ship with the app, keyed by the family name they are registered under. */
-export const ROBOTO_FONTS = {
-  Roboto_300Light,
-  Roboto_300Light_Italic,
-  Roboto_400Regular,
-  Roboto_400Regular_Italic,
-  Roboto_500Medium,
-  Roboto_600SemiBold,
-  Roboto_700Bold,
-};
-
 type FontWeight = NonNullable<TextStyle['fontWeight']>;
 
-/** The registered Roboto face nearest to a weight and style. */
+/** The registered Roboto face nearest to a weight and style (with the platform's fallback). */
 export function robotoFamily(weight: FontWeight | undefined, italic: boolean): string {
+  return withFallback(robotoFace(weight, italic));
+}
+
+function robotoFace(weight: FontWeight | undefined, italic: boolean): string {
   const w = Number(
     weight === 'bold' ? 700 : weight === 'normal' || weight === undefined ? 400 : weight,
   );
@@ -140,7 +127,7 @@ export function override(style: TextStyle, o: OverrideOptions): TextStyle {
   }
   if (!base) {
     const out: TextStyle = { ...style, letterSpacing: o.letterSpacing };
-    if (o.fontFamily !== undefined) out.fontFamily = o.fontFamily;
+    if (o.fontFamily !== undefined) out.fontFamily = withFallback(o.fontFamily);
     if (o.color !== undefined) out.color = o.color;
     if (o.fontSize !== undefined) out.fontSize = o.fontSize;
     if (o.fontWeight !== undefined) out.fontWeight = o.fontWeight;

@@ -25,6 +25,7 @@ import {
   RouteName,
   transitionInfo,
 } from './navigation';
+import { screenComponent } from './screen_code';
 
 export * from './navigation';
 
@@ -67,35 +68,18 @@ export class AppStateNotifier {
   }
 }
 
-// The screens after the splash are loaded when they are first built, so a cold
-// start runs only the start screen's code before its first paint.
-/* eslint-disable @typescript-eslint/no-require-imports */
-const loginPage = () =>
-  (
-    require('../../worqly/login_page/login_page_widget') as typeof import('../../worqly/login_page/login_page_widget')
-  ).LoginPageWidget;
-const dashboard = () =>
-  (
-    require('../../worqly/dashboard/dashboard_widget') as typeof import('../../worqly/dashboard/dashboard_widget')
-  ).DashboardWidget;
-const serverPage = () =>
-  (
-    require('../../worqly/server_page/server_page_widget') as typeof import('../../worqly/server_page/server_page_widget')
-  ).ServerPageWidget;
-const attendenceList = () =>
-  (
-    require('../../worqly/attendence_list/attendence_list_widget') as typeof import('../../worqly/attendence_list/attendence_list_widget')
-  ).AttendenceListWidget;
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 /** The table, in order. Each builder makes a new instance of its screen. */
 export const ROUTES: readonly FFRoute[] = [
   { name: '_initialize', path: '/', builder: () => LoadingPageWidget },
-  { name: 'LoginPage', path: '/loginPage', builder: loginPage },
-  { name: 'Dashboard', path: '/dashboard', builder: dashboard },
-  { name: 'ServerPage', path: '/serverPage', builder: serverPage },
+  { name: 'LoginPage', path: '/loginPage', builder: () => screenComponent('LoginPage') },
+  { name: 'Dashboard', path: '/dashboard', builder: () => screenComponent('Dashboard') },
+  { name: 'ServerPage', path: '/serverPage', builder: () => screenComponent('ServerPage') },
   { name: 'LoadingPage', path: '/loadingPage', builder: () => LoadingPageWidget },
-  { name: 'AttendenceList', path: '/attendenceList', builder: attendenceList },
+  {
+    name: 'AttendenceList',
+    path: '/attendenceList',
+    builder: () => screenComponent('AttendenceList'),
+  },
 ];
 
 const PAGE_TRANSITION_MS = 300;

@@ -1,5 +1,7 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
+import { whenScreenCodeReady } from './screen_code';
+
 // Route names, the transition description and the one way screens move: push
 // by name. Kept apart from the route table so screens can import it without
 // importing each other.
@@ -61,14 +63,37 @@ export const appNavigatorKey = createNavigationContainerRef<RootStackParamList>(
 
 /**
  * Puts a new page for the route on top of the stack; nothing is removed. The
- * transition, when given, travels under "__transition_info__".
+ * transition, when given, travels under "__transition_info__". In the browser
+ * a screen whose code has not arrived yet is pushed as soon as it has.
  */
 export function pushNamed(name: RouteName, extra?: { transitionInfo?: TransitionInfo }): void {
   const params: ExtraMap | undefined = extra?.transitionInfo
     ? { [TRANSITION_INFO_KEY]: extra.transitionInfo.toJSON() }
     : undefined;
-  appNavigatorKey.dispatch(StackActions.push(name, params));
+  const push = () => appNavigatorKey.dispatch(StackActions.push(name, params));
+  const ready = whenScreenCodeReady(name);
+  // Pushes keep their order: one waiting for its screen's code holds back those after it.
+  if (!ready && !pushesWaiting) {
+    push();
+    return;
+  }
+  pushesWaiting += 1;
+  pushQueue = pushQueue
+    .then(() => ready)
+    .then(push)
+    .catch((error: unknown) => {
+      // A failed push is a programming error: report it without stopping the pushes after it.
+      setTimeout(() => {
+        throw error;
+      });
+    })
+    .finally(() => {
+      pushesWaiting -= 1;
+    });
 }
+
+let pushQueue: Promise<void> = Promise.resolve();
+let pushesWaiting = 0;
 
 /** The navigation's extra data; an empty map when it carried none. */
 export function extraMap(params: unknown): ExtraMap {

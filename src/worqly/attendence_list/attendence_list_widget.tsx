@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Context, ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
@@ -22,6 +21,7 @@ import { generateYearList } from '../../kestrel/custom_functions';
 import type { JsonValue } from '../../kestrel/json_field';
 import { animateOnPageLoad, pageLoadAnimation } from '../../kestrel/kestrel_animations';
 import { KestrelDropDown } from '../../kestrel/kestrel_drop_down';
+import { KestrelIcon } from '../../kestrel/kestrel_icon';
 import { useModel, useSafeSetState } from '../../kestrel/kestrel_model';
 import { KestrelTheme, override } from '../../kestrel/kestrel_theme';
 import { LoadingAnimation } from '../../kestrel/loading_animation';
@@ -123,7 +123,7 @@ export function AttendenceListWidget() {
                   pushNamed('Dashboard', { transitionInfo: TransitionInfo.slide('leftToRight') })
                 }
               >
-                <MaterialIcons name="arrow-back" size={28} color={theme.primaryText} />
+                <KestrelIcon name="arrow-back" size={28} color={theme.primaryText} />
               </Pressable>
               <Text style={[bold, styles.title]} accessibilityRole="header">
                 Attendence Details

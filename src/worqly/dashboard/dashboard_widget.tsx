@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -21,6 +20,7 @@ import {
 import { dateTimeFormat } from '../../kestrel/date_time_format';
 import { showConfirmDialog } from '../../kestrel/dialogs';
 import { animateOnPageLoad, pageLoadAnimation } from '../../kestrel/kestrel_animations';
+import { KestrelIcon } from '../../kestrel/kestrel_icon';
 import { useModel, useSafeSetState } from '../../kestrel/kestrel_model';
 import { argb, KestrelTheme, override } from '../../kestrel/kestrel_theme';
 import { FFButtonOptions, FFButtonWidget } from '../../kestrel/kestrel_widgets';
@@ -165,7 +165,7 @@ export function DashboardWidget() {
                     onPress={() => void model.takeAndUploadPhoto(redraw)}
                     hitSlop={8}
                   >
-                    <MaterialIcons name="photo-camera" size={36} color={theme.primary} />
+                    <KestrelIcon name="photo-camera" size={36} color={theme.primary} />
                   </Pressable>
                 ) : null}
               </View>

@@ -7,6 +7,7 @@ import { animateOnPageLoad, pageLoadAnimation } from '../../kestrel/kestrel_anim
 import { override } from '../../kestrel/kestrel_theme';
 import { useModel } from '../../kestrel/kestrel_model';
 import { pushNamed } from '../../kestrel/nav/navigation';
+import { fetchLaterScreens } from '../../kestrel/nav/screen_code';
 import { KestrelPageFrame } from '../../kestrel/page_frame';
 import { LoadingPageModel } from './loading_page_model';
 import { runLocationTask, SPLASH_MS, wait } from './start_tasks';
@@ -37,6 +38,8 @@ export function LoadingPageWidget() {
     mounted.current = true;
     // After the first frame.
     setDarkModeSetting(appRef.current);
+    // The later screens' code arrives while the splash waits (in the browser).
+    fetchLaterScreens();
     void (async () => {
       if (!(await wait(SPLASH_MS))) return;
       // A screen that has gone by now opens nothing, but the reports still start.
