@@ -15,6 +15,8 @@ export type Effect =
 /** One page-load animation: its effects are made on first request and kept. */
 export class AnimationInfo {
   private _effects: Effect[] | undefined;
+  /** Set when the animation starts: a part built again later is shown as it ends. */
+  played = false;
 
   constructor(private readonly effectsFactory: () => Effect[]) {}
 
@@ -39,12 +41,18 @@ function PageLoadAnimator({ info, children }: { info: AnimationInfo; children: R
   const effects = info.effects;
   const fade = effects.find((e) => e.kind === 'fade');
   const visibility = effects.find((e) => e.kind === 'visibility');
-  const opacity = useRef(new Animated.Value(fade ? fade.begin : 1)).current;
-  const shown = useRef(new Animated.Value(visibility ? 0 : 1)).current;
+  // A part built again (a covered page drawing again) does not play it again.
+  const replay = useRef(!info.played).current;
+  const opacity = useRef(
+    new Animated.Value(fade && replay ? fade.begin : (fade?.end ?? 1)),
+  ).current;
+  const shown = useRef(new Animated.Value(visibility && replay ? 0 : 1)).current;
   const combined = useRef(Animated.multiply(opacity, shown)).current;
 
   // Plays once, when the part is first built; later renders leave it alone.
   useEffect(() => {
+    if (!replay) return;
+    info.played = true;
     const timers: ReturnType<typeof setTimeout>[] = [];
     if (visibility) timers.push(setTimeout(() => shown.setValue(1), visibility.duration));
     let anim: Animated.CompositeAnimation | undefined;

@@ -2,12 +2,17 @@ import { usePreventRemove } from '@react-navigation/native';
 import { ReactNode, useEffect } from 'react';
 import { BackHandler, Image, Keyboard, Pressable, StyleSheet, View, ViewStyle } from 'react-native';
 
+import { usePageCovered } from './covered_page';
+
 const BACKGROUND = require('../../assets/images/MobileBackground_(1).jpg');
 
 /**
  * The frame every page sits in: the background picture, a tap outside a
  * control removes keyboard focus, and the system back action is refused (the
  * hardware button and gesture on Android, the browser's back button on the web).
+ * Once another page has slid over it, the frame draws none of its content: the
+ * page keeps running (its screen, model and timers stay) and draws again if it
+ * is ever on top.
  */
 export function KestrelPageFrame({
   children,
@@ -25,7 +30,9 @@ export function KestrelPageFrame({
     const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
     return () => sub.remove();
   }, []);
+  const covered = usePageCovered();
 
+  if (covered) return <View style={styles.root} testID={testID} />;
   return (
     <View style={styles.root} testID={testID}>
       <Image source={BACKGROUND} resizeMode="cover" style={styles.background} />
