@@ -5,65 +5,50 @@ import type { RouteName } from './navigation';
 
 export type { LaterScreen } from './screen_code';
 
-// In the browser the first bundle holds the start sequence, the splash and the
-// server choice; the other screens' code comes in files of their own, fetched
-// while the splash waits (`fetchLaterScreens`). A push whose code has not come
-// yet waits for it and then builds the screen at once.
+// In the browser the first bundle holds the start sequence and the splash; the
+// other screens' code (with the service calls, the dropdown and the JSON path
+// engine they bring) comes in one file of its own, fetched while the splash
+// waits (`fetchLaterScreens`). A push whose code has not come yet waits for it
+// and then builds the screen at once.
 
-const IMPORTS: Partial<Record<LaterScreen, () => Promise<ComponentType>>> = {
-  LoginPage: () =>
-    import('../../worqly/login_page/login_page_widget').then((m) => m.LoginPageWidget),
-  Dashboard: () => import('../../worqly/dashboard/dashboard_widget').then((m) => m.DashboardWidget),
-  AttendenceList: () =>
-    import('../../worqly/attendence_list/attendence_list_widget').then(
-      (m) => m.AttendenceListWidget,
-    ),
-};
+type Screens = typeof import('./later_screens');
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-/** In the first bundle: the server choice can be the first page after the splash. */
-const BUNDLED: Partial<Record<LaterScreen, () => ComponentType>> = {
-  ServerPage: () =>
-    (
-      require('../../worqly/server_page/server_page_widget') as typeof import('../../worqly/server_page/server_page_widget')
-    ).ServerPageWidget,
+const COMPONENTS: Record<LaterScreen, (s: Screens) => ComponentType> = {
+  ServerPage: (s) => s.ServerPageWidget,
+  LoginPage: (s) => s.LoginPageWidget,
+  Dashboard: (s) => s.DashboardWidget,
+  AttendenceList: (s) => s.AttendenceListWidget,
 };
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** A failed fetch (the network dropped) is tried again after this pause. */
 const RETRY_MS = 1000;
 
-const loaded = new Map<LaterScreen, ComponentType>();
-const pending = new Map<LaterScreen, Promise<ComponentType>>();
+let screens: Screens | undefined;
+let loading: Promise<Screens> | undefined;
 /** Stands in for a screen built before its code came; one per screen, so the page keeps it. */
 const onItsWay = new Map<LaterScreen, ComponentType>();
 
-const isLaterScreen = (name: RouteName): name is LaterScreen => name in IMPORTS;
+const isLaterScreen = (name: RouteName): name is LaterScreen => name in COMPONENTS;
 
-/** Fetches a screen's code once; a failed fetch is tried again until it arrives. */
-function load(name: LaterScreen): Promise<ComponentType> {
-  let p = pending.get(name);
-  if (!p) {
-    const fetchIt = (): Promise<ComponentType> =>
-      IMPORTS[name]!().catch(() => new Promise<void>((r) => setTimeout(r, RETRY_MS)).then(fetchIt));
-    p = fetchIt().then((component) => {
-      loaded.set(name, component);
-      return component;
-    });
-    pending.set(name, p);
-  }
-  return p;
+/** Fetches the later screens' code once; a failed fetch is tried again until it arrives. */
+function load(): Promise<Screens> {
+  const fetchIt = (): Promise<Screens> =>
+    import('./later_screens').catch(() =>
+      new Promise<void>((r) => setTimeout(r, RETRY_MS)).then(fetchIt),
+    );
+  loading ??= fetchIt().then((s) => (screens = s));
+  return loading;
 }
 
-/** Starts fetching every later screen's code. */
+/** Starts fetching the later screens' code. */
 export function fetchLaterScreens(): void {
-  for (const name of Object.keys(IMPORTS) as LaterScreen[]) void load(name);
+  void load();
 }
 
 /** Resolves when the screen's code is in; undefined when it already is. */
 export function whenScreenCodeReady(name: RouteName): Promise<void> | undefined {
-  if (!isLaterScreen(name) || loaded.has(name)) return undefined;
-  return load(name).then(() => undefined);
+  if (!isLaterScreen(name) || screens) return undefined;
+  return load().then(() => undefined);
 }
 
 /**
@@ -71,18 +56,17 @@ export function whenScreenCodeReady(name: RouteName): Promise<void> | undefined 
  * a page built before that draws nothing until the code comes, then the screen.
  */
 export function screenComponent(name: LaterScreen): ComponentType {
-  const bundled = BUNDLED[name];
-  if (bundled) return bundled();
-  const ready = loaded.get(name);
-  if (ready) return ready;
+  if (screens) return COMPONENTS[name](screens);
   let waiting = onItsWay.get(name);
   if (!waiting) {
     waiting = function ScreenOnItsWay() {
-      const [component, setComponent] = useState<ComponentType | undefined>(() => loaded.get(name));
+      const [component, setComponent] = useState<ComponentType | undefined>(() =>
+        screens ? COMPONENTS[name](screens) : undefined,
+      );
       useEffect(() => {
         if (component) return;
         let live = true;
-        void load(name).then((c) => live && setComponent(() => c));
+        void load().then((s) => live && setComponent(() => COMPONENTS[name](s)));
         return () => {
           live = false;
         };
