@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
 
 // The browser's Roboto: WOFF2 files served from the app's own /fonts/ (copied
-// from @fontsource/roboto by scripts/copy_web_fonts.ts), each face split into
-// subsets by script. The page fetches a subset only when a text on screen
-// needs one of its characters, so Latin names cost the Latin file alone. The
-// faces keep the family names the native faces are registered under.
+// from @fontsource/roboto and @fontsource-variable/roboto by
+// scripts/copy_web_fonts.ts), each face split into subsets by script. The page
+// fetches a subset only when a text on screen needs one of its characters, so
+// Latin names cost the Latin file alone. The faces keep the family names the
+// native faces are registered under.
 
 /** The subsets of every face, in the order their rules are declared (the last is tried first). */
 export const SUBSETS: readonly { name: string; range: string }[] = [
@@ -42,20 +43,33 @@ export const SUBSETS: readonly { name: string; range: string }[] = [
   },
 ];
 
-/** The faces, by the family name the styles use. */
-export const FACES: readonly { family: string; weight: number; style: 'normal' | 'italic' }[] = [
-  { family: 'Roboto_300Light', weight: 300, style: 'normal' },
-  { family: 'Roboto_300Light_Italic', weight: 300, style: 'italic' },
-  { family: 'Roboto_400Regular', weight: 400, style: 'normal' },
-  { family: 'Roboto_400Regular_Italic', weight: 400, style: 'italic' },
-  { family: 'Roboto_500Medium', weight: 500, style: 'normal' },
-  { family: 'Roboto_600SemiBold', weight: 600, style: 'normal' },
-  { family: 'Roboto_700Bold', weight: 700, style: 'normal' },
+/**
+ * The faces, by the family name the styles use. The upright 400 to 700 all
+ * come from one variable file per subset (one fetch draws every weight the
+ * screens use); the light and the italic faces from files of their own.
+ */
+export const FACES: readonly {
+  family: string;
+  weight: number;
+  style: 'normal' | 'italic';
+  file: 'static' | 'variable';
+}[] = [
+  { family: 'Roboto_300Light', weight: 300, style: 'normal', file: 'static' },
+  { family: 'Roboto_300Light_Italic', weight: 300, style: 'italic', file: 'static' },
+  { family: 'Roboto_400Regular', weight: 400, style: 'normal', file: 'variable' },
+  { family: 'Roboto_400Regular_Italic', weight: 400, style: 'italic', file: 'static' },
+  { family: 'Roboto_500Medium', weight: 500, style: 'normal', file: 'variable' },
+  { family: 'Roboto_600SemiBold', weight: 600, style: 'normal', file: 'variable' },
+  { family: 'Roboto_700Bold', weight: 700, style: 'normal', file: 'variable' },
 ];
 
+type Face = (typeof FACES)[number];
+
 /** Where a face's subset is served (index.html preloads the splash's). */
-export function fontFileUrl(subset: string, weight: number, style: string): string {
-  return `/fonts/roboto-${subset}-${weight}-${style}.woff2`;
+export function fontFileName(subset: string, face: Face): string {
+  return face.file === 'variable'
+    ? `roboto-${subset}-wght-normal.woff2`
+    : `roboto-${subset}-${face.weight}-${face.style}.woff2`;
 }
 
 /** The @font-face rules of every face and subset. */
@@ -65,7 +79,7 @@ export function fontFaceCss(): string {
     for (const subset of SUBSETS) {
       rules.push(
         `@font-face{font-family:'${face.family}';font-style:${face.style};font-weight:${face.weight};` +
-          `font-display:swap;src:url(${fontFileUrl(subset.name, face.weight, face.style)}) format('woff2');` +
+          `font-display:swap;src:url(/fonts/${fontFileName(subset.name, face)}) format('woff2');` +
           `unicode-range:${subset.range}}`,
       );
     }
