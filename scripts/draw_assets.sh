@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Draws the app's pictures. Run once by hand (needs ImageMagick, Debian's
-# `imagemagick` package); the results are committed under assets/images/.
+# Draws the app's pictures. Run once by hand (needs ImageMagick and pngquant,
+# Debian's `imagemagick` and `pngquant` packages); the results are committed
+# under assets/images/.
 set -euo pipefail
 cd "$(dirname "$0")/../assets/images"
 IM=/usr/bin/convert
@@ -43,3 +44,8 @@ $IM -size 96x96 xc:none -stroke '#E56536' -strokewidth 8 -fill none -draw 'arc 1
 # Empty-result picture.
 $IM -size 128x128 xc:'#F2F4FF' -stroke '#4B39EF' -strokewidth 10 -fill none -draw 'circle 54,54 54,22' \
   -draw 'line 78,78 110,110' magnifying-glass.png
+
+# Flat drawings need few colours: a palette PNG weighs a fifth of the full one.
+for png in *.png; do
+  pngquant --quality=80-95 --speed 1 --strip --force --output "$png" "$png"
+done
