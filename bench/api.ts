@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 import { ApiCallType, ApiManager } from '../src/backend/api_requests/api_manager';
+import { printPart, verdict, type PartResult } from './report';
 
 const REQUESTS = 2000;
 const CONCURRENCIES = [1, 50];
@@ -68,7 +69,7 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function main(): Promise<void> {
+export async function runApiBench(): Promise<PartResult> {
   const server = http.createServer((_request, response) => {
     response.writeHead(200, { 'Content-Type': 'application/json' });
     response.end(BODY);
@@ -128,22 +129,30 @@ async function main(): Promise<void> {
   const header = ['mode', 'in flight', 'total ms', 'req/s', 'p50 ms', 'p99 ms'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i])).join('  ');
-  console.log(
+  // The detailed table goes to stderr; the rows below are the result.
+  console.error(
     `${REQUESTS} GETs of a ${BODY.length}-byte JSON body per run, median of ${ROUNDS} runs (Node ${process.version})`,
   );
-  console.log(line(header));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const row of rows) console.log(line(row));
-  console.log('');
-  for (const [concurrency, ratio] of ratios) {
-    const verdict = ratio <= TARGET ? 'within' : 'OVER';
-    console.log(
-      `${concurrency} in flight: makeApiCall / bare fetch = ${ratio.toFixed(3)}x, median of the runs' ratios (${verdict} the ${TARGET.toFixed(2)}x target)`,
-    );
-  }
+  console.error(line(header));
+  console.error(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const row of rows) console.error(line(row));
+  return {
+    name: `Call manager beside a bare fetch — ${REQUESTS} GETs a run, median of ${ROUNDS} runs`,
+    rows: ratios.map(([concurrency, ratio]) => ({
+      metric: `Call manager / bare fetch, ${concurrency} in flight`,
+      value: `${ratio.toFixed(3)}×`,
+      against: 'fetch + json()',
+      ratio: '',
+      target: `≤ ${TARGET.toFixed(2)}×`,
+      result: verdict(ratio <= TARGET),
+    })),
+    notes: [],
+  };
 }
 
-void main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+if (require.main === module) {
+  runApiBench().then(printPart, (error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

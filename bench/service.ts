@@ -2,7 +2,9 @@
 // attendance update (a check-out, one SQLite write transaction each) and of the
 // month's history, spread over 50 employees, against the bare /health route of
 // the same server. The service runs in its own process on loopback; each
-// round is bounded by a request count and a time limit.
+// round is bounded by a request count and a time limit, and each route's round
+// is repeated (the routes taking turns) and its median taken. The update is
+// then set beside the bare floor (bench/service_floor.ts).
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,6 +14,8 @@ import { Admin } from '../service/src/admin';
 import { seedDemo } from '../service/src/seed';
 import { SqliteStore } from '../service/src/sqlite_store';
 import { dateText, localDateOf } from '../service/src/wall_time';
+import { info, median, printPart, type PartResult, type Row } from './report';
+import { floorRows } from './service_floor';
 
 const EMPLOYEES = 50;
 const CONNECTIONS = 10;
@@ -19,6 +23,8 @@ const MAX_REQUESTS = 50_000;
 /** autocannon ends a round on its sampling tick: a short one keeps the measured time close. */
 const SAMPLE_MS = 50;
 const MAX_SECONDS = 10;
+/** Each route's round, this many times; the median counts. */
+export const REPEATS = Math.max(3, Number(process.env.BENCH_SERVICE_REPEATS) || 3);
 const ROOT = path.resolve(__dirname, '..');
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -150,7 +156,7 @@ async function round(
   };
 }
 
-async function main(): Promise<void> {
+export async function runServiceBench(): Promise<PartResult> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'worqly-bench-'));
   let child: ChildProcess | undefined;
   try {
@@ -205,34 +211,59 @@ async function main(): Promise<void> {
         requests: [{ setupRequest: (req) => ({ ...req, ...r(0) }) }],
       });
     }
-    const rounds = [
-      await round('bare GET /health', server.port, bare),
-      await round('attendance update (check-out)', server.port, checkOut),
-      await round('history of a month', server.port, history),
+    const routes = [
+      { name: 'bare GET /health', request: bare },
+      { name: 'attendance update (check-out)', request: checkOut },
+      { name: 'history of a month', request: history },
     ];
-    const base = rounds[0];
-    console.log(
-      `\n${EMPLOYEES} employees, ${CONNECTIONS} connections, at most ${MAX_REQUESTS} requests or ${MAX_SECONDS} s per round\n`,
-    );
-    console.log(
-      'route                            requests   req/s   p99 ms   req/s vs bare   p99 vs bare',
-    );
-    for (const r of rounds) {
-      console.log(
-        `${r.name.padEnd(32)} ${String(r.requests).padStart(8)} ${r.rps.toFixed(0).padStart(7)} ${r.p99
-          .toFixed(1)
-          .padStart(
-            8,
-          )} ${(r.rps / base.rps).toFixed(2).padStart(15)} ${(base.p99 > 0 ? (r.p99 / base.p99).toFixed(2) : 'n/a').padStart(13)}`,
-      );
+    const samples = new Map<string, Round[]>(routes.map((r) => [r.name, []]));
+    for (let i = 0; i < REPEATS; i += 1) {
+      for (const r of i % 2 === 0 ? routes : [...routes].reverse()) {
+        samples.get(r.name)!.push(await round(r.name, server.port, r.request));
+      }
     }
+    const med = (name: string) => {
+      const list = samples.get(name)!;
+      return {
+        rps: median(list.map((r) => r.rps))!,
+        p99: median(list.map((r) => r.p99))!,
+        requests: median(list.map((r) => r.requests))!,
+      };
+    };
+    const base = med(routes[0].name);
+    const rows: Row[] = routes.map((r) => {
+      const m = med(r.name);
+      return info(
+        `Service: ${r.name} (median of ${REPEATS})`,
+        `${m.rps.toFixed(0)} req/s, p99 ${m.p99.toFixed(1)} ms`,
+        r === routes[0] ? '' : `${base.rps.toFixed(0)} req/s /health`,
+        r === routes[0] ? '' : `${(m.rps / base.rps).toFixed(2)}×`,
+      );
+    });
+    const update = med(routes[1].name);
+    rows.push(
+      ...(await floorRows({
+        rps: update.rps,
+        p99Ms: update.p99,
+        connections: CONNECTIONS,
+        healthRps: base.rps,
+      })),
+    );
+    return {
+      name: `Stand-in service — ${EMPLOYEES} employees, ${CONNECTIONS} connections, at most ${MAX_REQUESTS} requests or ${MAX_SECONDS} s per round`,
+      rows,
+      notes: [],
+      data: Object.fromEntries(samples),
+    };
   } finally {
     child?.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+if (require.main === module) {
+  runServiceBench().then(printPart, (e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exitCode = 1;
+  });
+}

@@ -9,6 +9,8 @@ import { ROOT } from '../../scripts/web_build';
 
 const BUILD_TIMEOUT_MS = 180_000;
 export const BARE_SOURCES = path.join(ROOT, 'bench', 'app', 'bare');
+/** The one text the bare page shows (bench/app/bare/App.tsx). */
+export const BARE_TEXT = 'Bare page';
 
 /** Runs the offline web export of the project at `projectRoot` into `outDir`; returns its duration. */
 export function exportWeb(projectRoot: string, outDir: string): number {

@@ -1,0 +1,171 @@
+// The stack that only grows: two signed-in pages side by side, one with its
+// one dashboard, one taken through rounds of dashboard → history → back (which
+// pushes a new dashboard).
+//
+// - Busy time: once the second page holds ten dashboards, both pages' main
+//   threads are measured over the same windows (CDP TaskDuration per second of
+//   wall time), so that whatever else the machine does falls on both alike;
+//   the result is the median of the windows' ratios, with the 95 % confidence
+//   interval of that median.
+// - Retained heap: the second page goes on to 50 rounds; after rounds 10 and
+//   50 (and 1 and 25, for the record) the JS heap after forced garbage
+//   collection and the document's node count. In these rounds the history's
+//   2 s show delay is cut to 500 ms (the timer is patched in the page; still
+//   after the 300 ms slide), and each history is left once its list has drawn.
+import type { CDPSession, Page } from 'playwright-core';
+
+import {
+  closePage,
+  control,
+  countOf,
+  metrics,
+  newPage,
+  signIn,
+  STEP_TIMEOUT_MS,
+  waitForPath,
+  type Env,
+} from './browser';
+import { HISTORY_PATH } from './fake_service';
+import { BENCH_WHO, CARD_SELECTOR, SHOW_DELAY_MS } from './history';
+import { probeScript } from './probes';
+
+export const STACKED_DASHBOARDS = 10;
+export const HEAP_ROUNDS = 50;
+export const HEAP_MARKS = [1, 10, 25, 50];
+const ROUND_SHOW_DELAY_MS = 500;
+/** After pushes: the last slide (300 ms), the history's (cut) show delay and its drawing. */
+const SETTLE_MS = 1500;
+/** The page-load fades (up to 2 s), today's read, the fonts: a start's own work. */
+const START_SETTLE_MS = 4000;
+
+export interface BusyWindow {
+  /** ms of main-thread task time per second, one dashboard and ten. */
+  one: number;
+  ten: number;
+}
+
+export interface HeapSample {
+  usedBytes: number;
+  domNodes: number;
+  listeners: number;
+}
+
+export interface StackResult {
+  windows: BusyWindow[];
+  dashboardsInDom?: number;
+  historiesInDom?: number;
+  heap: Record<number, HeapSample>;
+  rounds: number;
+  roundsWithoutRecords: number;
+  /** Why the rounds stopped short, if they did. */
+  stoppedBy?: string;
+}
+
+/**
+ * Dashboard → history → a new dashboard, through the UI. The history is left
+ * once its record list has drawn, or after a bound if no card comes; returns
+ * whether the records came.
+ */
+async function round(page: Page): Promise<boolean> {
+  await control(page, 'Show Details').click({ timeout: STEP_TIMEOUT_MS });
+  await waitForPath(page, '/attendenceList');
+  const cards = page.locator('[data-testid="attendence-list-page"]').last().locator(CARD_SELECTOR);
+  const shown = await cards
+    .first()
+    .waitFor({ state: 'attached', timeout: SHOW_DELAY_MS + 3000 })
+    .then(() => true)
+    .catch(() => false);
+  // The list draws its rows in batches: look until it has finished, as a reader would.
+  for (let i = 0, seen = -1; shown && i < 10; i += 1) {
+    const now = await cards.count();
+    if (now === seen) break;
+    seen = now;
+    await page.waitForTimeout(150);
+  }
+  await control(page, 'Back').click({ timeout: STEP_TIMEOUT_MS });
+  await waitForPath(page, '/dashboard');
+  await control(page, 'Show Details').waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  return shown;
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<HeapSample> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const m = await metrics(cdp);
+  return { usedBytes: usedSize, domNodes: m.Nodes, listeners: m.JSEventListeners };
+}
+
+async function signedInPage(env: Env): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await newPage(
+    env,
+    probeScript({
+      historyPath: HISTORY_PATH,
+      showDelayMs: SHOW_DELAY_MS,
+      showDelayCutToMs: ROUND_SHOW_DELAY_MS,
+      limitMs: 1000,
+    }),
+  );
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goto(env.appUrl + '/', { waitUntil: 'load', timeout: STEP_TIMEOUT_MS });
+  await signIn(page, BENCH_WHO);
+  return { page, cdp };
+}
+
+/** Both pages' task time per second over `count` windows of `windowMs`, back to back. */
+async function pairedWindows(
+  one: CDPSession,
+  ten: CDPSession,
+  count: number,
+  windowMs: number,
+): Promise<BusyWindow[]> {
+  const out: BusyWindow[] = [];
+  let before = [await metrics(one), await metrics(ten)];
+  for (let i = 0; i < count; i += 1) {
+    await new Promise((r) => setTimeout(r, windowMs));
+    const after = [await metrics(one), await metrics(ten)];
+    const rate = (k: 0 | 1) =>
+      ((after[k].TaskDuration - before[k].TaskDuration) * 1000) /
+      (after[k].Timestamp - before[k].Timestamp);
+    out.push({ one: rate(0), ten: rate(1) });
+    before = after;
+  }
+  return out;
+}
+
+export async function stackRounds(
+  env: Env,
+  busy: { windows: number; windowMs: number },
+  log: (message: string) => void,
+): Promise<StackResult> {
+  const result: StackResult = { windows: [], heap: {}, rounds: 0, roundsWithoutRecords: 0 };
+  const one = await signedInPage(env);
+  const ten = await signedInPage(env);
+  try {
+    while (result.rounds < HEAP_ROUNDS) {
+      if (!(await round(ten.page))) result.roundsWithoutRecords += 1;
+      result.rounds += 1;
+      if (result.rounds === STACKED_DASHBOARDS - 1) {
+        await ten.page.waitForTimeout(START_SETTLE_MS);
+        result.dashboardsInDom = await countOf(ten.page, 'dashboard-page');
+        result.historiesInDom = await countOf(ten.page, 'attendence-list-page');
+        log(`busy time: ${busy.windows} windows of ${busy.windowMs} ms, one and ten dashboards…`);
+        result.windows = await pairedWindows(one.cdp, ten.cdp, busy.windows, busy.windowMs);
+        await closePage(one.page);
+      }
+      if (HEAP_MARKS.includes(result.rounds)) {
+        await ten.page.waitForTimeout(SETTLE_MS);
+        const sample = await heapAfterGc(ten.cdp);
+        result.heap[result.rounds] = sample;
+        log(`heap after round ${result.rounds}: ${(sample.usedBytes / 1e6).toFixed(2)} MB`);
+      }
+    }
+  } catch (e) {
+    result.stoppedBy = (e as Error).message.split('\n')[0];
+  } finally {
+    await closePage(one.page).catch(() => undefined);
+    await closePage(ten.page).catch(() => undefined);
+  }
+  return result;
+}
