@@ -19,11 +19,10 @@ let system: System;
 
 const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
 const SPLASH_FAMILY = 'Roboto_300Light_Italic';
-const LATER_SCREENS = ['login_page_widget', 'dashboard_widget', 'attendence_list_widget'];
 const PLAYER = /\/loading_animation_player-[^/]*\.js$/;
 
-/** The script file of one of the later screens, by its module's name. */
-const screenFile = (name: string) => new RegExp(`/_expo/static/js/web/${name}-[^/]*\\.js$`);
+/** The script file of the screens after the splash. */
+const LATER_SCREENS = /\/_expo\/static\/js\/web\/later_screens-[^/]*\.js$/;
 
 /** The requests of a page from now on, with the time each was made. */
 function recordRequests(page: Page): { path: string; at: number }[] {
@@ -85,15 +84,15 @@ describe('the first load in the browser', () => {
     await waitForPath(page, '/serverPage');
     const serverPageAt = Date.now();
     await page.getByRole('button', { name: 'Select Your Server' }).waitFor();
-    for (const name of LATER_SCREENS) {
-      const fetched = requests.filter((r) => screenFile(name).test(r.path));
-      expect(fetched).toHaveLength(1);
-      expect(fetched[0].at).toBeLessThan(serverPageAt);
-    }
+    const fetched = requests.filter((r) => LATER_SCREENS.test(r.path));
+    expect(fetched).toHaveLength(1);
+    expect(fetched[0].at).toBeLessThan(serverPageAt);
     // Latin texts fetch Latin files only; the splash's face once, though preloaded too.
     const fonts = requests.filter((r) => r.path.startsWith('/fonts/')).map((r) => r.path);
     expect(fonts.filter((f) => f === '/fonts/roboto-latin-300-italic.woff2')).toHaveLength(1);
-    expect(fonts.every((f) => /\/roboto-latin-\d+-(normal|italic)\.woff2$/.test(f))).toBe(true);
+    expect(fonts.every((f) => /\/roboto-latin-(\d+|wght)-(normal|italic)\.woff2$/.test(f))).toBe(
+      true,
+    );
     // No player until a screen shows the animation.
     expect(requests.filter((r) => PLAYER.test(r.path))).toEqual([]);
     system.assertClean(page);
@@ -101,24 +100,27 @@ describe('the first load in the browser', () => {
 
   it('holds a push until its screen’s code has come, then builds the screen at once', async () => {
     const page = await system.newPage(PHONE);
-    const login = await holdRequests(page, screenFile('login_page_widget'));
+    const later = await holdRequests(page, LATER_SCREENS);
     await page.goto(`${system.baseUrl}/`);
-    await waitForPath(page, '/serverPage');
-    await pickServerAndSave(page);
-    // Save was pressed; the login screen's code is still held back.
-    await pollUntil(async () => login.count() === 1);
-    await page.waitForTimeout(800);
-    expect(new URL(page.url()).pathname).toBe('/serverPage');
-    expect(await page.getByTestId('login-page').count()).toBe(0);
+    await page.getByText('Powered By').waitFor();
+    // The splash has asked for the later screens' code, which is held back.
+    await pollUntil(async () => later.count() === 1);
+    // Past the splash's 3 s: the push to the server page waits for its code.
+    await page.waitForTimeout(3800);
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await page.getByTestId('server-page').count()).toBe(0);
 
-    await login.release();
+    await later.release();
+    await waitForPath(page, '/serverPage');
+    await page.getByRole('button', { name: 'Select Your Server' }).waitFor();
+    await pickServerAndSave(page);
     await waitForPath(page, '/loginPage');
     await topPage(page, 'login-page').getByRole('button', { name: 'Login' }).waitFor();
     system.assertClean(page);
   });
 
   it('fetches a face’s other subset only when a text needs it', async () => {
-    await system.service!.store.addFirm('Завод', { code: 'ZAVOD-1', name: 'Главный' });
+    await system.service!.admin.addFirm('Завод', { code: 'ZAVOD-1', name: 'Главный' });
     const page = await system.newPage(PHONE);
     const requests = recordRequests(page);
     await page.goto(`${system.baseUrl}/`);
@@ -126,7 +128,7 @@ describe('the first load in the browser', () => {
     await page.getByRole('button', { name: 'Select Your Server' }).click();
     await page.getByRole('menuitem', { name: 'Завод' }).waitFor();
     await pollUntil(async () =>
-      requests.some((r) => /\/fonts\/roboto-cyrillic-\d+-normal\.woff2$/.test(r.path)),
+      requests.some((r) => /\/fonts\/roboto-cyrillic-(\d+|wght)-normal\.woff2$/.test(r.path)),
     );
     system.assertClean(page);
   });
