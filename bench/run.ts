@@ -11,10 +11,12 @@ import { runApiBench } from './api';
 import { runAppBench } from './app';
 import { failures, printPart, table, type PartResult } from './report';
 import { runServiceBench } from './service';
+import { runServicePgBench } from './service_pg';
 
 const PARTS: { name: string; run: () => Promise<PartResult> }[] = [
   { name: 'app', run: runAppBench },
   { name: 'service', run: runServiceBench },
+  { name: 'service on PostgreSQL', run: runServicePgBench },
   { name: 'api', run: runApiBench },
 ];
 
