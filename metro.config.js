@@ -1,5 +1,5 @@
 // Metro's settings for the app: Expo's defaults, a cache of this project's own
-// per set of deployment settings, and two aliases that keep the web bundle
+// per set of deployment settings, and an alias that keeps the web bundle
 // light.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -17,12 +17,6 @@ const [defaultStore] = config.cacheStores;
 const FileStore = defaultStore.constructor;
 config.cacheStores = [new FileStore({ root: metroCacheDir(__dirname) })];
 
-// The dropdown library takes `debounce` from the whole of lodash
-// (`import { debounce } from 'lodash'`); for that library alone, `lodash` is a
-// module that holds just that function.
-const DROPDOWN = `${path.sep}node_modules${path.sep}react-native-element-dropdown${path.sep}`;
-const DEBOUNCE_ONLY = path.join(__dirname, 'src', 'kestrel', 'lodash_debounce_only.js');
-
 // The navigation stack reads `InteractionManager` off `import * as ReactNative
 // from 'react-native'`, which in the browser takes in every export of the
 // platform's web layer; this module names the one it reads.
@@ -31,9 +25,6 @@ const INTERACTION_MANAGER = path.join(__dirname, 'src', 'kestrel', 'interaction_
 
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === 'lodash' && context.originModulePath.includes(DROPDOWN)) {
-    return { type: 'sourceFile', filePath: DEBOUNCE_ONLY };
-  }
   if (
     platform === 'web' &&
     moduleName === '../InteractionManager' &&

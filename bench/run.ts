@@ -9,12 +9,14 @@ import path from 'node:path';
 
 import { runApiBench } from './api';
 import { runAppBench } from './app';
+import { runDropdownBench } from './dropdown';
 import { failures, printPart, table, type PartResult } from './report';
 import { runServiceBench } from './service';
 import { runServicePgBench } from './service_pg';
 
 const PARTS: { name: string; run: () => Promise<PartResult> }[] = [
   { name: 'app', run: runAppBench },
+  { name: 'server menu', run: runDropdownBench },
   { name: 'service', run: runServiceBench },
   { name: 'service on PostgreSQL', run: runServicePgBench },
   { name: 'api', run: runApiBench },

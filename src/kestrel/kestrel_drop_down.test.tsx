@@ -7,6 +7,7 @@ import {
   within,
 } from '@testing-library/react-native';
 
+import { menuLabels, menuRow } from '../../test/support/menus';
 import { FormFieldController } from './form_field_controller';
 import {
   currentValueOf,
@@ -150,11 +151,7 @@ describe.each(PATHS)('the %s', (_name, path) => {
       ...path,
     });
     openMenu();
-    const shown = MONTHS.map((m) => screen.getByText(m));
-    const all = screen.getAllByText(
-      /^(January|February|March|April|May|June|July|August|September|October|November|December)$/,
-    );
-    expect(all).toEqual(shown);
+    expect(menuLabels()).toEqual(MONTHS);
   });
 
   it('calls onChanged once with a new choice and not for the selected one', () => {
@@ -167,11 +164,11 @@ describe.each(PATHS)('the %s', (_name, path) => {
     });
 
     openMenu();
-    fireEvent.press(screen.getByText('March'));
+    fireEvent.press(menuRow('March'));
     expect(onChanged).not.toHaveBeenCalled();
 
     openMenu();
-    fireEvent.press(screen.getByText('May'));
+    fireEvent.press(menuRow('May'));
     expect(onChanged.mock.calls).toEqual([[5]]);
     expect(controller.value).toBe(5);
     expect(within(screen.getByLabelText('Month')).getByText('May')).toBeOnTheScreen();

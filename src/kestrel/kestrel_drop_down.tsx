@@ -1,17 +1,7 @@
-import { ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextStyle,
-  useWindowDimensions,
-  View,
-  ViewStyle,
-} from 'react-native';
-import { Dropdown } from 'react-native-element-dropdown';
+import { ReactNode, RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextStyle, View, ViewStyle } from 'react-native';
 
+import { DropdownMenu, type FieldRect } from './dropdown_menu';
 import type { FormFieldController } from './form_field_controller';
 import { KestrelIcon } from './kestrel_icon';
 import type { EdgeInsets } from './kestrel_widgets';
@@ -160,12 +150,15 @@ export function KestrelDropDown<T>(props: KestrelDropDownProps<T>) {
     ...(second ? {} : insetsStyle(margin)),
   };
 
+  // The menu is placed by the whole framed field, measured as it opens.
+  const field = useRef<View>(null);
+
   return (
-    <View style={frame} testID={props.testID}>
+    <View ref={field} style={frame} testID={props.testID} collapsable={false}>
       {second ? (
-        <SecondDropdown {...props} labels={labels} current={current} />
+        <SecondDropdown {...props} labels={labels} current={current} field={field} />
       ) : (
-        <LegacyDropdown {...props} labels={labels} current={current} />
+        <LegacyDropdown {...props} labels={labels} current={current} field={field} />
       )}
     </View>
   );
@@ -174,6 +167,7 @@ export function KestrelDropDown<T>(props: KestrelDropDownProps<T>) {
 interface PathProps<T> extends KestrelDropDownProps<T> {
   labels: Map<T, string>;
   current: T | undefined;
+  field: RefObject<View | null>;
 }
 
 function nameOf(props: KestrelDropDownProps<unknown>): string {
@@ -184,57 +178,62 @@ function DefaultIcon({ color }: { color?: string }) {
   return <KestrelIcon name="keyboard-arrow-down" size={24} color={color ?? '#757575'} />;
 }
 
+/**
+ * The menu's state: closed, or open with the field's place in the window.
+ * It opens once the field has been measured, so its first frame is in place.
+ */
+function useMenu<T>(props: PathProps<T>) {
+  const [openAt, setOpenAt] = useState<FieldRect>();
+  const { field, controller, onOpen } = props;
+  const open = useCallback(() => {
+    const view = field.current;
+    if (!view) return;
+    view.measureInWindow((x, y, width, height) => {
+      setOpenAt({ x, y, width, height });
+      onOpen?.();
+    });
+  }, [field, onOpen]);
+  const close = useCallback(() => setOpenAt(undefined), []);
+  const choose = useCallback(
+    (option: T) => {
+      setOpenAt(undefined);
+      controller.setValue(option);
+    },
+    [controller],
+  );
+  return { openAt, open, close, choose };
+}
+
+/** The position of the selected option in the menu, or -1. */
+function selectedIndexOf<T>(options: readonly T[], current: T | undefined): number {
+  return current === undefined ? -1 : options.findIndex((o) => Object.is(o, current));
+}
+
 // ---------------------------------------------------------------------------
-// The first kind: a form-field menu drawn here, opening over the control.
+// The first kind: a form-field menu that opens over the control.
 
 function LegacyDropdown<T>(props: PathProps<T>) {
-  const { options, labels, current, textStyle, fillColor, elevation = 0, controller } = props;
-  const [open, setOpen] = useState(false);
-  const [anchor, setAnchor] = useState<{ x: number; y: number; w: number; h: number }>();
-  const ref = useRef<View>(null);
-  const window = useWindowDimensions();
+  const { options, labels, current, textStyle, fillColor, elevation = 0 } = props;
+  const { openAt, open, close, choose } = useMenu(props);
   const name = nameOf(props as KestrelDropDownProps<unknown>);
   const labelText = props.labelText ? props.labelText : undefined;
   const shown = current === undefined ? undefined : (labels.get(current) ?? '');
-
-  const openMenu = () => {
-    ref.current?.measureInWindow((x, y, w, h) => setAnchor({ x, y, w, h }));
-    setOpen(true);
-    props.onOpen?.();
-  };
-  const choose = (option: T) => {
-    setOpen(false);
-    controller.setValue(option);
-  };
-
-  const top = anchor ? Math.max(8, Math.min(anchor.y, window.height - 8 - 48)) : 8;
-  const menu: ViewStyle = {
-    position: 'absolute',
-    left: anchor?.x ?? 8,
-    top,
-    width: anchor?.w ?? Math.max(0, window.width - 16),
-    maxHeight: Math.max(48, window.height - top - 8),
-    backgroundColor: fillColor ?? 'white',
-    elevation: Math.round(elevation),
-    boxShadow:
-      elevation > 0 ? `0px ${elevation}px ${2 * elevation}px rgba(0, 0, 0, 0.24)` : undefined,
-  };
+  const labelOf = useCallback((option: T) => labels.get(option) ?? '', [labels]);
 
   return (
     <>
       <Pressable
-        ref={ref}
         accessibilityRole="button"
         accessibilityLabel={name}
         accessibilityValue={{ text: shown ?? props.hintText.trim() }}
-        accessibilityState={{ expanded: open }}
-        onPress={openMenu}
+        accessibilityState={{ expanded: openAt !== undefined }}
+        onPress={open}
         style={styles.closed}
       >
         <View
           style={styles.fill}
-          aria-hidden={open}
-          importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}
+          aria-hidden={openAt !== undefined}
+          importantForAccessibility={openAt !== undefined ? 'no-hide-descendants' : 'auto'}
         >
           {labelText !== undefined ? (
             <Text style={props.labelTextStyle} numberOfLines={1}>
@@ -247,108 +246,78 @@ function LegacyDropdown<T>(props: PathProps<T>) {
         </View>
         {props.icon ?? <DefaultIcon />}
       </Pressable>
-      {open ? (
-        <Modal transparent visible onRequestClose={() => setOpen(false)}>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={() => setOpen(false)}
-            accessibilityLabel="Close menu"
-          />
-          <View style={menu} accessibilityRole="menu" accessibilityLabel={name}>
-            <ScrollView>
-              {options.map((option, i) => (
-                <Pressable
-                  key={i}
-                  accessibilityRole="menuitem"
-                  accessibilityState={{ selected: Object.is(option, current) }}
-                  onPress={() => choose(option)}
-                  style={({ pressed }) => [styles.legacyItem, pressed && styles.pressed]}
-                >
-                  <Text style={textStyle} numberOfLines={1}>
-                    {labels.get(option) ?? ''}
-                  </Text>
-                </Pressable>
-              ))}
-            </ScrollView>
-          </View>
-        </Modal>
+      {openAt !== undefined ? (
+        <DropdownMenu<T>
+          field={openAt}
+          placement="over"
+          options={options}
+          labelOf={labelOf}
+          selectedIndex={selectedIndexOf(options, current)}
+          fillColor={fillColor}
+          elevation={elevation}
+          textStyle={textStyle}
+          itemStyle={styles.legacyItem}
+          name={name}
+          onChoose={choose}
+          onClose={close}
+        />
       ) : null}
     </>
   );
 }
 
 // ---------------------------------------------------------------------------
-// The second kind: the library's dropdown view with its own style settings.
-
-interface Item<T> {
-  key: string;
-  label: string;
-  value: T;
-}
+// The second kind: a dropdown view with its own settings for the button, the
+// icon, the open menu and its items.
 
 function SecondDropdown<T>(props: PathProps<T>) {
-  const { options, labels, current, textStyle, fillColor, elevation = 0, controller } = props;
-  const [open, setOpen] = useState(false);
+  const { options, labels, current, textStyle, fillColor, elevation = 0 } = props;
+  const { openAt, open, close, choose } = useMenu(props);
   const name = nameOf(props as KestrelDropDownProps<unknown>);
-  const items = useMemo<Item<T>[]>(
-    () => options.map((value, i) => ({ key: String(i), label: labels.get(value) ?? '', value })),
-    [options, labels],
-  );
-  const selectedKey =
-    current === undefined ? null : String(options.findIndex((o) => Object.is(o, current)));
+  const shown = current === undefined ? undefined : (labels.get(current) ?? '');
+  const labelOf = useCallback((option: T) => labels.get(option) ?? '', [labels]);
   const itemPadding = insetsStyle(horizontalMargin(props.margin));
 
   return (
-    <Dropdown
-      data={items}
-      labelField="label"
-      valueField="key"
-      value={selectedKey}
-      placeholder={props.hintText}
-      placeholderStyle={[textStyle, styles.oneLine]}
-      selectedTextStyle={[textStyle, styles.oneLine]}
-      // While the menu is open, only the menu speaks for the control.
-      selectedTextProps={{
-        numberOfLines: 1,
-        'aria-hidden': open,
-        importantForAccessibility: open ? 'no-hide-descendants' : 'auto',
-      }}
-      accessibilityLabel={name}
-      style={[styles.fill, insetsStyle(props.margin)]}
-      renderRightIcon={() => <>{props.icon ?? <DefaultIcon />}</>}
-      maxHeight={props.maxHeight ?? 100000}
-      containerStyle={{
-        backgroundColor: fillColor,
-        borderRadius: 4,
-        padding: 0,
-        overflow: 'hidden',
-        elevation: Math.round(elevation),
-        boxShadow:
-          elevation > 0 ? `0px ${elevation}px ${2 * elevation}px rgba(0, 0, 0, 0.24)` : undefined,
-      }}
-      // The library places its menu above or below; "over" has no equivalent there.
-      dropdownPosition={props.isOverButton ? 'auto' : 'bottom'}
-      activeColor="rgba(0, 0, 0, 0.06)"
-      flatListProps={{
-        initialNumToRender: options.length,
-        getItemLayout: (_data, index) => ({ length: 48, offset: 48 * index, index }),
-      }}
-      renderItem={(item: Item<T>) => (
-        <View style={[styles.secondItem, itemPadding]}>
-          <Text style={textStyle} numberOfLines={1}>
-            {item.label}
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        accessibilityValue={{ text: shown ?? props.hintText }}
+        accessibilityState={{ expanded: openAt !== undefined }}
+        onPress={open}
+        style={[styles.closed, insetsStyle(props.margin)]}
+      >
+        <View
+          style={styles.fill}
+          aria-hidden={openAt !== undefined}
+          importantForAccessibility={openAt !== undefined ? 'no-hide-descendants' : 'auto'}
+        >
+          <Text style={[textStyle, styles.oneLine]} numberOfLines={1}>
+            {shown ?? props.hintText}
           </Text>
         </View>
-      )}
-      onFocus={() => {
-        setOpen(true);
-        props.onOpen?.();
-      }}
-      onBlur={() => setOpen(false)}
-      onChange={(item: Item<T>) => {
-        controller.setValue(item.value);
-      }}
-    />
+        {props.icon ?? <DefaultIcon />}
+      </Pressable>
+      {openAt !== undefined ? (
+        <DropdownMenu<T>
+          field={openAt}
+          placement={props.isOverButton ? 'over' : 'below'}
+          options={options}
+          labelOf={labelOf}
+          selectedIndex={selectedIndexOf(options, current)}
+          maxHeight={props.maxHeight}
+          fillColor={fillColor}
+          borderRadius={4}
+          elevation={elevation}
+          textStyle={textStyle}
+          itemStyle={itemPadding}
+          name={name}
+          onChoose={choose}
+          onClose={close}
+        />
+      ) : null}
+    </>
   );
 }
 
@@ -356,7 +325,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'center' },
   closed: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   oneLine: { textAlign: 'left' },
-  legacyItem: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
-  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
-  secondItem: { height: 48, justifyContent: 'center' },
+  legacyItem: { paddingHorizontal: 16 },
 });

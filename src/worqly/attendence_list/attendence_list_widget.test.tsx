@@ -24,6 +24,7 @@ import {
   sendReply,
   startRecordingServer,
 } from '../../../test/support/recording_server';
+import { menuRow } from '../../../test/support/menus';
 import { setServiceUrlsForTests } from '../../backend/api_requests/service_hosts';
 import { argb } from '../../kestrel/kestrel_theme';
 import { appNavigatorKey } from '../../kestrel/nav/navigation';
@@ -192,8 +193,7 @@ async function answerShown(): Promise<number> {
 
 function choose(control: 'Year' | 'Month', option: string) {
   fireEvent.press(screen.getByLabelText(control));
-  const items = screen.getAllByText(option);
-  fireEvent.press(items[items.length - 1]);
+  fireEvent.press(menuRow(option));
 }
 
 // ---------------------------------------------------------------------------
