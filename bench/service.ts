@@ -92,7 +92,18 @@ async function seed(dbPath: string): Promise<{ codes: string[]; siteId: number }
 function serve(dir: string): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'service/src/cli.ts', 'serve', '--app-port', '0', '--image-port', '0'],
+    [
+      '--import',
+      'tsx',
+      'service/src/cli.ts',
+      'serve',
+      '--app-port',
+      '0',
+      '--image-port',
+      '0',
+      '--console-port',
+      '0',
+    ],
     {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],

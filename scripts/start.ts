@@ -1,7 +1,8 @@
 // `npm start`: the whole system on this machine. Builds the web app when its
 // sources are newer than the last build or its EXPO_PUBLIC_* settings differ
 // from the ones that build was made with, serves it on port 8081 and starts the
-// application service (8707) and the image service (8702). Ctrl-C stops all.
+// application service (8707), the image service (8702) and the administrator's
+// console (8709). Ctrl-C stops all.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { WEB_PORT, reachableHost, settingsFromEnv } from '../service/src/config';
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
     photoDir: settings.photoDir,
     bind: settings.bind,
     demoPassword: settings.demoPassword,
+    demoAdminPassword: settings.demoAdminPassword,
     log: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     webOrigins: settings.webOrigins,
     trustedProxies: settings.trustedProxies,
@@ -46,6 +48,7 @@ async function main(): Promise<void> {
   if (web) console.log(`Worqly is running at http://${host}:${web.port}`);
   console.log(`  application service ${services.appUrl}`);
   console.log(`  image service       ${services.imageUrl}`);
+  console.log(`  console             ${services.consoleUrl}`);
   console.log(`  database            ${services.database}`);
   const firm = await services.store.firmByName(DEMO.firm);
   if (firm && (await services.store.employeeByUsername(firm.id, DEMO.user))) {
@@ -54,6 +57,13 @@ async function main(): Promise<void> {
   if (services.demo?.generated) {
     // eslint-disable-next-line no-restricted-syntax -- a made-up demo password is shown once, on purpose
     console.log(`  its password, shown only this once: ${services.demo.password}`);
+  }
+  if (firm && (await services.store.adminByUsername(firm.id, DEMO.admin))) {
+    console.log(`  console administrator "${DEMO.admin}" of "${DEMO.firm}"`);
+  }
+  if (services.demoAdmin?.generated) {
+    // eslint-disable-next-line no-restricted-syntax -- a made-up demo password is shown once, on purpose
+    console.log(`  its password, shown only this once: ${services.demoAdmin.password}`);
   }
   console.log('Press Ctrl-C to stop.');
 

@@ -1,22 +1,27 @@
 // The whole system for a browser journey: the stand-in service on its fixed
 // ports with a fresh database, the web export on a free port, and Debian's
 // Chromium driven by playwright-core. Every page records its errors and any
-// request to a host other than the app's origin and the two service ports.
+// request to a host other than the app's origin, the two service ports and the
+// administrator's console.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Browser, BrowserContext, BrowserContextOptions, chromium, Page } from 'playwright-core';
 
-import { APP_PORT, IMAGE_PORT } from '../../service/src/config';
+import { APP_PORT, CONSOLE_PORT, IMAGE_PORT } from '../../service/src/config';
 import { startServices, type ServicesHandle } from '../../service/src/services';
 import { startWebServer, type WebServerHandle } from '../../service/src/web_server';
 import { ROOT, WEB_DIST } from '../../scripts/web_build';
 
 export const DEMO_PASSWORD = 'demo-pass-e2e';
+export const DEMO_ADMIN = 'admin';
+export const DEMO_ADMIN_PASSWORD = 'demo-admin-e2e';
 export const DEMO_FIRM = 'DEMO';
 export const DEMO_USER = 'demo';
-export { APP_PORT, IMAGE_PORT } from '../../service/src/config';
+export { APP_PORT, CONSOLE_PORT, IMAGE_PORT } from '../../service/src/config';
+/** The administrator's console of the running service. */
+export const CONSOLE_URL = `http://127.0.0.1:${CONSOLE_PORT}`;
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
 export function chromiumPath(): string {
@@ -74,8 +79,10 @@ export async function startSystem(): Promise<System> {
       photoDir,
       appPort: APP_PORT,
       imagePort: IMAGE_PORT,
+      consolePort: CONSOLE_PORT,
       demoPassword: DEMO_PASSWORD,
       webOrigins: [baseUrl],
+      demoAdminPassword: DEMO_ADMIN_PASSWORD,
     });
 
   let service: ServicesHandle | undefined;
@@ -102,6 +109,7 @@ export async function startSystem(): Promise<System> {
   const allowed = new Set([
     `127.0.0.1:${web.port}`,
     `127.0.0.1:${APP_PORT}`,
+    `127.0.0.1:${CONSOLE_PORT}`,
     `127.0.0.1:${IMAGE_PORT}`,
   ]);
   const b = browser;

@@ -95,6 +95,7 @@ export async function startProxiedSystem(
       photoDir: path.join(dataDir, 'photos'),
       appPort: 0,
       imagePort: 0,
+      consolePort: 0,
       demoPassword,
       webOrigins: [baseUrl],
     });

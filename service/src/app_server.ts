@@ -124,6 +124,14 @@ export function buildApp(ctx: ServiceContext): FastifyInstance {
     if (!e) throw new ApiError(404, 'UnknownEmployee', 'unknown employee code');
     return e;
   };
+  /** An employee who may still mark attendance: one the administrator has not deactivated. */
+  const activeEmployeeOf = async (firm: Firm, code: string): Promise<Employee> => {
+    const e = await employeeOf(firm, code);
+    if (e.deactivatedOn !== null) {
+      throw new ApiError(403, 'Deactivated', 'this employee has been deactivated');
+    }
+    return e;
+  };
   const dateOf = (value: string, key: string): CivilDate => {
     const d = parseDate(value);
     if (!d) throw badRequest(`${key} is not a date`);
@@ -247,7 +255,7 @@ export function buildApp(ctx: ServiceContext): FastifyInstance {
         throw badRequest('atn_year and atn_month do not match atn_Date');
       }
       const firm = await firmOf(req.query.ServeName);
-      const employee = await employeeOf(firm, b.empCode);
+      const employee = await activeEmployeeOf(firm, b.empCode);
       const site = await store.site(Number(b.siteCode));
       if (!site || site.firmId !== firm.id) throw badRequest('unknown siteCode');
       const entryTime = (value: string | undefined, key: string) =>
@@ -348,7 +356,7 @@ export function buildApp(ctx: ServiceContext): FastifyInstance {
       };
       coordinate(latitude, 90, 'latitude');
       coordinate(longitude, 180, 'longitude');
-      const employee = await employeeOf(await firmOf(req.query.ServeName), empCode);
+      const employee = await activeEmployeeOf(await firmOf(req.query.ServeName), empCode);
       await store.insertLocation(employee.id, latitude, longitude, clock().toISOString());
       return { status: 'success' };
     },

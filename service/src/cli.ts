@@ -2,7 +2,8 @@
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { Admin, AdminError } from './admin';
-import { APP_PORT, IMAGE_PORT, settingsFromEnv } from './config';
+import { APP_PORT, CONSOLE_PORT, IMAGE_PORT, settingsFromEnv } from './config';
+import { reportCsv, reportTable } from './month_report';
 import { copyFirm } from './copy_store';
 import { isPostgresUrl, openStore } from './open_store';
 import { printableUrl } from './pg_db';
@@ -12,13 +13,15 @@ import { localDateOf, parseDate, type CivilDate } from './wall_time';
 
 const USAGE = `Usage: npm run service -- <command> [options]
 
-  serve                         start both services (the default)
-      [--app-port N] [--image-port N]
+  serve                         start both services and the console (the default)
+      [--app-port N] [--image-port N] [--console-port N]
   add-firm <name> --office-id ID [--office-name NAME]
   add-site --firm F --name BRANCH --start HH:mm --hours H [--weekly-off 0,6] [--office ID]
   add-employee --firm F --code CODE --name NAME --site SITE_ID --salary AMOUNT [--username U]
                                 the password is read from a prompt, or from standard input
   reset-device --firm F --user USER     (user name or code; also lifts a lock-out)
+  add-admin --firm F --user USER        an administrator of the web console;
+                                the password is read from a prompt, or from standard input
   add-holiday --firm F --date yyyy-MM-dd [--name NAME]
   add-leave --firm F --code CODE --date yyyy-MM-dd
   report --firm F [--year Y] [--month M] [--csv]
@@ -27,8 +30,8 @@ const USAGE = `Usage: npm run service -- <command> [options]
                                 the rows of each table on both
 
 Settings: WORQLY_DATABASE_URL (postgres://…; the SQLite file WORQLY_DB when unset),
-WORQLY_DB, WORQLY_PHOTO_DIR, WORQLY_BIND, WORQLY_DEMO_PASSWORD, WORQLY_LOG_LEVEL,
-WORQLY_WEB_ORIGINS, WORQLY_TRUSTED_PROXIES.`;
+WORQLY_DB, WORQLY_PHOTO_DIR, WORQLY_BIND, WORQLY_DEMO_PASSWORD, WORQLY_DEMO_ADMIN_PASSWORD,
+WORQLY_LOG_LEVEL, WORQLY_WEB_ORIGINS, WORQLY_TRUSTED_PROXIES.`;
 
 type Opts = Record<string, string | boolean | undefined>;
 
@@ -101,19 +104,31 @@ async function serve(opts: Opts): Promise<void> {
     bind: s.bind,
     appPort: port('app-port', APP_PORT),
     imagePort: port('image-port', IMAGE_PORT),
+    consolePort: port('console-port', CONSOLE_PORT),
     demoPassword: s.demoPassword,
+    demoAdminPassword: s.demoAdminPassword,
     log: s.logLevel === 'silent' ? false : { level: s.logLevel },
     webOrigins: s.webOrigins,
     trustedProxies: s.trustedProxies,
   });
   console.log(`application service ${handle.appUrl}`);
   console.log(`image service ${handle.imageUrl}`);
+  console.log(`console ${handle.consoleUrl}`);
   console.log(`database ${handle.database}`);
   if (handle.demo) {
     console.log(`seeded the demo firm "${handle.demo.firm}" with the user "${handle.demo.user}"`);
     if (handle.demo.generated) {
       // eslint-disable-next-line no-restricted-syntax -- a made-up demo password is shown once, on purpose
       console.log(`its password, shown only this once: ${handle.demo.password}`);
+    }
+  }
+  if (handle.demoAdmin) {
+    console.log(
+      `made the console administrator "${handle.demoAdmin.user}" of "${handle.demoAdmin.firm}"`,
+    );
+    if (handle.demoAdmin.generated) {
+      // eslint-disable-next-line no-restricted-syntax -- a made-up demo password is shown once, on purpose
+      console.log(`its password, shown only this once: ${handle.demoAdmin.password}`);
     }
   }
   const stop = () => {
@@ -132,11 +147,6 @@ async function withAdmin<T>(fn: (admin: Admin) => Promise<T>): Promise<T> {
     await store.close();
   }
 }
-
-const csvCell = (v: string | number) => {
-  const s = String(v);
-  return /[",\n\r]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
-};
 
 async function copyStore(opts: Opts): Promise<string> {
   const settings = settingsFromEnv();
@@ -184,49 +194,8 @@ async function report(opts: Opts): Promise<string> {
     throw new AdminError('--year and --month must name a month');
   }
   const firm = need(opts, 'firm');
-  const report = await withAdmin((admin) => admin.monthReport(firm, year, month, today));
-  const rows = report.map(({ employee: e, site, summary: s }) => [
-    e.code,
-    e.name,
-    site.name,
-    s.totalPresent,
-    s.totalAbsent,
-    s.totalHoliday,
-    s.totalLeave,
-    s.totalLate,
-    s.absentForLate,
-    s.finalPresents,
-    s.totalOT,
-    s.grossAmt.toFixed(2),
-    s.totalSalary.toFixed(2),
-  ]);
-  const header = [
-    'empCode',
-    'name',
-    'branch',
-    'present',
-    'absent',
-    'holiday',
-    'leave',
-    'late',
-    'absentForLate',
-    'finalPresents',
-    'overtimeHours',
-    'gross',
-    'salary',
-  ];
-  if (opts.csv) return [header, ...rows].map((r) => r.map(csvCell).join(',')).join('\n');
-  const table = [header, ...rows].map((r) => r.map(String));
-  const widths = header.map((_, i) => Math.max(...table.map((r) => r[i].length)));
-  const numeric = (i: number) => i >= 3;
-  const line = (r: string[]) =>
-    r.map((c, i) => (numeric(i) ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ');
-  return [
-    `${String(opts.firm)}, ${year}-${String(month).padStart(2, '0')}`,
-    line(table[0]),
-    widths.map((w) => '-'.repeat(w)).join('  '),
-    ...table.slice(1).map(line),
-  ].join('\n');
+  const rows = await withAdmin((admin) => admin.monthReport(firm, year, month, today));
+  return opts.csv ? reportCsv(rows) : reportTable(firm, year, month, rows);
 }
 
 export async function main(argv: string[]): Promise<number> {
@@ -237,6 +206,7 @@ export async function main(argv: string[]): Promise<number> {
     options: {
       'app-port': { type: 'string' },
       'image-port': { type: 'string' },
+      'console-port': { type: 'string' },
       'office-id': { type: 'string' },
       'office-name': { type: 'string' },
       office: { type: 'string' },
@@ -310,6 +280,15 @@ export async function main(argv: string[]): Promise<number> {
       if (!password) throw new AdminError('the password is empty');
       await withAdmin((a) => a.addEmployee({ ...fields, password }));
       console.log(`added employee ${fields.code}`);
+      return 0;
+    }
+    case 'add-admin': {
+      const firm = need(opts, 'firm');
+      const user = need(opts, 'user');
+      const password = await readPassword('Password for the new administrator: ');
+      if (!password) throw new AdminError('the password is empty');
+      await withAdmin((a) => a.addAdmin(firm, user, password));
+      console.log(`added the administrator ${user} of "${firm}"`);
       return 0;
     }
     case 'reset-device': {

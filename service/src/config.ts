@@ -5,6 +5,7 @@ export const APP_PORT = 8707;
 export const IMAGE_PORT = 8702;
 /** Where `npm start` serves the web app. */
 export const WEB_PORT = 8081;
+export const CONSOLE_PORT = 8709;
 
 const root = path.resolve(__dirname, '..', '..');
 
@@ -19,6 +20,8 @@ export interface ServiceSettings {
   photoDir: string;
   /** WORQLY_DEMO_PASSWORD: the demo user's password on first start; made up when unset. */
   demoPassword?: string;
+  /** WORQLY_DEMO_ADMIN_PASSWORD: the demo administrator's password when it is made; made up when unset. */
+  demoAdminPassword?: string;
   /** WORQLY_LOG_LEVEL: pino level of the request log, "silent" to switch it off. */
   logLevel: string;
   /** WORQLY_WEB_ORIGINS: origins whose pages may call the services; the web app `npm start` serves. */
@@ -50,6 +53,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     dbPath: path.resolve(env.WORQLY_DB || path.join(root, 'service', 'data', 'worqly.sqlite')),
     photoDir: path.resolve(env.WORQLY_PHOTO_DIR || path.join(root, 'service', 'data', 'photos')),
     demoPassword: env.WORQLY_DEMO_PASSWORD || undefined,
+    demoAdminPassword: env.WORQLY_DEMO_ADMIN_PASSWORD || undefined,
     logLevel: env.WORQLY_LOG_LEVEL || 'info',
     webOrigins: origins.length > 0 ? origins : defaultWebOrigins(bind),
     trustedProxies: list(env.WORQLY_TRUSTED_PROXIES),

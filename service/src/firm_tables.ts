@@ -51,6 +51,8 @@ export const FIRM_TABLES: FirmTable[] = [
     refs: {},
     where: `file_name IN (SELECT photo FROM attendance WHERE ${OF_EMPLOYEES})`,
   },
+  // The console's administrators go along; their sessions do not (they sign in again).
+  { name: 'admins', id: 'new', refs: { firm_id: 'firms' }, where: 'firm_id = ?' },
 ];
 
 export function firmTable(name: string): FirmTable {

@@ -43,6 +43,9 @@ export const APP_LIMITS: HttpLimits = { ...SHARED, requestTimeoutMs: 30_000 };
 /** The image service: photos of up to 10 MB over a phone network; the app allows an upload 120 s. */
 export const IMAGE_LIMITS: HttpLimits = { ...SHARED, requestTimeoutMs: 120_000 };
 
+/** The administrator's console: small forms and pages, a handful of people per firm. */
+export const CONSOLE_LIMITS: HttpLimits = { ...SHARED, requestTimeoutMs: 30_000 };
+
 /** A complete HTTP error answer written straight to a socket, in the one JSON error shape. */
 export function rawErrorAnswer(statusCode: number, status: string, error: string): string {
   const body = JSON.stringify({ status, error });

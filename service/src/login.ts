@@ -18,7 +18,9 @@ export async function logIn(
   firm: Firm,
   login: { username: string; password: string; deviceId: string },
 ): Promise<LoginOutcome> {
-  const employee = await store.employeeByUsername(firm.id, login.username);
+  // A deactivated employee logs in no more than an unknown one.
+  const found = await store.employeeByUsername(firm.id, login.username);
+  const employee = found?.deactivatedOn === null ? found : undefined;
   const nowMs = now.getTime();
   if (employee?.lockedUntil != null && employee.lockedUntil > nowMs) {
     return {

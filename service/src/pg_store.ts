@@ -11,7 +11,13 @@ import type pg from 'pg';
 import { firmTable, type Row } from './firm_tables';
 import { openPool, POOL_SIZE } from './pg_db';
 import type {
+  AdminAccount,
+  AdminSession,
   AttendanceRow,
+  EmployeeChanges,
+  Holiday,
+  LocationReport,
+  SiteChanges,
   CheckOut,
   Employee,
   Firm,
@@ -29,6 +35,9 @@ import { TABLES, toEmployee, toSite, type EmployeeRow, type SiteRow } from './st
 
 const ATTENDANCE_COLUMNS = `employee_id AS "employeeId", date, site_id AS "siteId",
   in_time AS "inTime", out_time AS "outTime", photo`;
+
+/** A unique key refused the row. */
+const UNIQUE_VIOLATION = '23505';
 
 /** Deadlocks and serialisation failures: the transaction is run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
@@ -152,13 +161,51 @@ export class PgStore implements Store {
         );
   }
 
+  officesOfFirm(firmId: number): Promise<Office[]> {
+    return this.all<Office>(
+      'SELECT id, firm_id AS "firmId", code, name FROM offices WHERE firm_id = $1 ORDER BY id',
+      [firmId],
+    );
+  }
+
   async insertSite(s: NewSiteRow): Promise<number> {
     const row = await this.one<{ id: number }>(
-      `INSERT INTO sites (firm_id, office_id, name, start_time, hours, weekly_off)
-         VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
-      [s.firmId, s.officeId, s.name, s.startTime, s.hours, s.weeklyOff.join(',')],
+      `INSERT INTO sites (firm_id, office_id, name, start_time, hours, weekly_off, latitude, longitude)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+      [
+        s.firmId,
+        s.officeId,
+        s.name,
+        s.startTime,
+        s.hours,
+        s.weeklyOff.join(','),
+        s.latitude,
+        s.longitude,
+      ],
     );
     return row!.id;
+  }
+
+  async updateSite(siteId: number, c: SiteChanges): Promise<void> {
+    await this.all(
+      `UPDATE sites SET name = $1, start_time = $2, hours = $3, weekly_off = $4, latitude = $5,
+           longitude = $6 WHERE id = $7`,
+      [c.name, c.startTime, c.hours, c.weeklyOff.join(','), c.latitude, c.longitude, siteId],
+    );
+  }
+
+  async siteInUse(siteId: number): Promise<'employees' | 'attendance' | null> {
+    if (await this.one('SELECT 1 FROM employees WHERE site_id = $1 LIMIT 1', [siteId])) {
+      return 'employees';
+    }
+    if (await this.one('SELECT 1 FROM attendance WHERE site_id = $1 LIMIT 1', [siteId])) {
+      return 'attendance';
+    }
+    return null;
+  }
+
+  async deleteSite(siteId: number): Promise<void> {
+    await this.all('DELETE FROM sites WHERE id = $1', [siteId]);
   }
 
   async site(id: number): Promise<Site | undefined> {
@@ -244,6 +291,28 @@ export class PgStore implements Store {
     );
   }
 
+  async updateEmployee(employeeId: number, c: EmployeeChanges): Promise<void> {
+    await this.all(
+      'UPDATE employees SET name = $1, site_id = $2, salary_cents = $3 WHERE id = $4',
+      [c.name, c.siteId, c.salaryCents, employeeId],
+    );
+  }
+
+  async setPasswordHash(employeeId: number, passwordHash: string): Promise<void> {
+    await this.all(
+      `UPDATE employees SET password_hash = $1, failed_logins = 0, locked_until = NULL
+         WHERE id = $2`,
+      [passwordHash, employeeId],
+    );
+  }
+
+  async deactivateEmployee(employeeId: number, date: string): Promise<void> {
+    await this.all('UPDATE employees SET deactivated_on = $1, device_id = NULL WHERE id = $2', [
+      date,
+      employeeId,
+    ]);
+  }
+
   loginProfile(employeeId: number): Promise<LoginProfile | undefined> {
     return this.one<LoginProfile>(
       `SELECT e.code, e.name, s.id AS "siteId", s.name AS "siteName", o.code AS "officeCode",
@@ -285,6 +354,66 @@ export class PgStore implements Store {
       [employeeId, from, to],
     );
     return new Set(rows.map((r) => r.date));
+  }
+
+  holidayListBetween(firmId: number, from: string, to: string): Promise<Holiday[]> {
+    return this.all<Holiday>(
+      'SELECT date, name FROM holidays WHERE firm_id = $1 AND date BETWEEN $2 AND $3 ORDER BY date',
+      [firmId, from, to],
+    );
+  }
+
+  /** An UPDATE that a unique key may refuse: false when it did, or when it changed no row. */
+  private async updateUnlessTaken(text: string, values: unknown[]): Promise<boolean> {
+    try {
+      return (await this.db.query({ name: statementName(text), text, values })).rowCount === 1;
+    } catch (e) {
+      if ((e as { code?: string }).code === UNIQUE_VIOLATION) return false;
+      throw e;
+    }
+  }
+
+  moveHoliday(firmId: number, from: string, to: string, name: string): Promise<boolean> {
+    return this.updateUnlessTaken(
+      'UPDATE holidays SET date = $1, name = $2 WHERE firm_id = $3 AND date = $4',
+      [to, name, firmId, from],
+    );
+  }
+
+  async deleteHoliday(firmId: number, date: string): Promise<boolean> {
+    const text = 'DELETE FROM holidays WHERE firm_id = $1 AND date = $2';
+    const res = await this.db.query({ name: statementName(text), text, values: [firmId, date] });
+    return res.rowCount === 1;
+  }
+
+  firmLeavesBetween(
+    firmId: number,
+    from: string,
+    to: string,
+  ): Promise<{ employeeId: number; date: string }[]> {
+    return this.all<{ employeeId: number; date: string }>(
+      `SELECT l.employee_id AS "employeeId", l.date FROM leaves l
+         JOIN employees e ON e.id = l.employee_id
+         WHERE e.firm_id = $1 AND l.date BETWEEN $2 AND $3 ORDER BY l.date, e.code`,
+      [firmId, from, to],
+    );
+  }
+
+  moveLeave(employeeId: number, from: string, to: string): Promise<boolean> {
+    return this.updateUnlessTaken(
+      'UPDATE leaves SET date = $1 WHERE employee_id = $2 AND date = $3',
+      [to, employeeId, from],
+    );
+  }
+
+  async deleteLeave(employeeId: number, date: string): Promise<boolean> {
+    const text = 'DELETE FROM leaves WHERE employee_id = $1 AND date = $2';
+    const res = await this.db.query({
+      name: statementName(text),
+      text,
+      values: [employeeId, date],
+    });
+    return res.rowCount === 1;
   }
 
   // ---- attendance ------------------------------------------------------
@@ -432,6 +561,122 @@ export class PgStore implements Store {
       [fileName],
     );
     return row && { ...row, size: Number(row.size) }; // bigint arrives as text
+  }
+
+  locationsBetween(employeeId: number, from: string, to: string): Promise<LocationReport[]> {
+    return this.all<LocationReport>(
+      `SELECT latitude, longitude, received_at AS "receivedAt" FROM location_reports
+         WHERE employee_id = $1 AND received_at >= $2 AND received_at < $3
+         ORDER BY received_at, id`,
+      [employeeId, from, to],
+    );
+  }
+
+  checkInPhotoOfFirm(
+    firmId: number,
+    fileName: string,
+  ): Promise<{ contentType: string } | undefined> {
+    return this.one<{ contentType: string }>(
+      `SELECT p.content_type AS "contentType" FROM photos p
+         WHERE p.file_name = $1 AND EXISTS (
+           SELECT 1 FROM attendance a JOIN employees e ON e.id = a.employee_id
+             WHERE a.photo = p.file_name AND e.firm_id = $2)`,
+      [fileName, firmId],
+    );
+  }
+
+  // ---- administrators of the web console -------------------------------
+
+  async insertAdmin(a: {
+    firmId: number;
+    username: string;
+    passwordHash: string;
+    createdAt: string;
+  }): Promise<number | undefined> {
+    const row = await this.one<{ id: number }>(
+      `INSERT INTO admins (firm_id, username, password_hash, created_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT DO NOTHING RETURNING id`,
+      [a.firmId, a.username, a.passwordHash, a.createdAt],
+    );
+    return row?.id;
+  }
+
+  private adminWhere(where: string, values: unknown[]): Promise<AdminAccount | undefined> {
+    return this.one<AdminAccount>(
+      `SELECT id, firm_id AS "firmId", username, password_hash AS "passwordHash",
+              failed_logins AS "failedLogins", locked_until AS "lockedUntil"
+         FROM admins WHERE ${where}`,
+      values,
+    );
+  }
+
+  admin(id: number, opts?: ReadOptions): Promise<AdminAccount | undefined> {
+    return this.adminWhere(opts?.forUpdate ? 'id = $1 FOR UPDATE' : 'id = $1', [id]);
+  }
+
+  adminByUsername(firmId: number, username: string): Promise<AdminAccount | undefined> {
+    return this.adminWhere('firm_id = $1 AND username = $2', [firmId, username]);
+  }
+
+  async adminCount(firmId: number): Promise<number> {
+    return (await this.one<{ n: number }>('SELECT count(*) AS n FROM admins WHERE firm_id = $1', [
+      firmId,
+    ]))!.n;
+  }
+
+  async setAdminLoginFailures(
+    adminId: number,
+    failed: number,
+    lockedUntil: number | null,
+  ): Promise<void> {
+    await this.all('UPDATE admins SET failed_logins = $1, locked_until = $2 WHERE id = $3', [
+      failed,
+      lockedUntil,
+      adminId,
+    ]);
+  }
+
+  async insertAdminSession(s: {
+    idHash: string;
+    adminId: number;
+    csrfToken: string;
+    createdAt: number;
+    expiresAt: number;
+  }): Promise<void> {
+    await this.all(
+      `INSERT INTO admin_sessions (id_hash, admin_id, csrf_token, created_at, expires_at, last_seen_at)
+         VALUES ($1, $2, $3, $4, $5, $4)`,
+      [s.idHash, s.adminId, s.csrfToken, s.createdAt, s.expiresAt],
+    );
+  }
+
+  adminSession(idHash: string, nowMs: number): Promise<AdminSession | undefined> {
+    return this.one<AdminSession>(
+      `SELECT s.id_hash AS "idHash", s.admin_id AS "adminId", a.username, a.firm_id AS "firmId",
+              f.name AS "firmName", s.csrf_token AS "csrfToken", s.created_at AS "createdAt",
+              s.expires_at AS "expiresAt", s.last_seen_at AS "lastSeenAt"
+         FROM admin_sessions s JOIN admins a ON a.id = s.admin_id
+           JOIN firms f ON f.id = a.firm_id
+         WHERE s.id_hash = $1 AND s.expires_at > $2`,
+      [idHash, nowMs],
+    );
+  }
+
+  async touchAdminSession(idHash: string, lastSeenAt: number, expiresAt: number): Promise<void> {
+    await this.all(
+      'UPDATE admin_sessions SET last_seen_at = $1, expires_at = $2 WHERE id_hash = $3',
+      [lastSeenAt, expiresAt, idHash],
+    );
+  }
+
+  async deleteAdminSession(idHash: string): Promise<void> {
+    await this.all('DELETE FROM admin_sessions WHERE id_hash = $1', [idHash]);
+  }
+
+  async deleteExpiredAdminSessions(nowMs: number): Promise<number> {
+    const text = 'DELETE FROM admin_sessions WHERE expires_at <= $1';
+    const res = await this.db.query({ name: statementName(text), text, values: [nowMs] });
+    return res.rowCount ?? 0;
   }
 
   async rowCounts(): Promise<Record<string, number>> {

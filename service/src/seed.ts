@@ -8,6 +8,7 @@ export const DEMO = {
   site: 'Head Office',
   user: 'demo',
   code: 'EMP001',
+  admin: 'admin',
 } as const;
 
 export interface DemoSeed {
@@ -50,4 +51,34 @@ export async function seedDemo(admin: Admin, password?: string): Promise<DemoSee
     password: pw,
   });
   return { firm: DEMO.firm, user: DEMO.user, code: DEMO.code, password: pw, generated };
+}
+
+export interface DemoAdminSeed {
+  firm: string;
+  user: string;
+  password: string;
+  /** True when no password was given and this one was made up. */
+  generated: boolean;
+}
+
+/**
+ * The demo firm's administrator of the console, made when the demo firm has
+ * no administrator yet (also in a database seeded before the console existed).
+ */
+export async function seedDemoAdmin(
+  admin: Admin,
+  password?: string,
+): Promise<DemoAdminSeed | undefined> {
+  const firm = await admin.store.firmByName(DEMO.firm);
+  if (!firm || (await admin.store.adminCount(firm.id)) > 0) return undefined;
+  const generated = !password;
+  const pw = password || randomBytes(9).toString('base64url');
+  try {
+    await admin.addAdmin(DEMO.firm, DEMO.admin, pw);
+  } catch (e) {
+    // Another service instance on the same database made it first.
+    if (e instanceof AdminError) return undefined;
+    throw e;
+  }
+  return { firm: DEMO.firm, user: DEMO.admin, password: pw, generated };
 }

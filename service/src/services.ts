@@ -5,12 +5,13 @@ import type { AddressInfo } from 'node:net';
 import { Admin } from './admin';
 import { buildApp, type ServiceContext } from './app_server';
 import { TrustedProxies } from './client_address';
-import { APP_PORT, IMAGE_PORT, defaultWebOrigins, reachableHost } from './config';
+import { APP_PORT, CONSOLE_PORT, IMAGE_PORT, defaultWebOrigins, reachableHost } from './config';
+import { buildConsoleApp } from './console/console_server';
 import type { LogSettings } from './http_common';
 import { APP_LIMITS, IMAGE_LIMITS, type HttpLimits } from './http_limits';
 import { buildImageApp } from './image_server';
 import { sweepPhotoDir } from './photo_files';
-import { seedDemo, type DemoSeed } from './seed';
+import { seedDemo, seedDemoAdmin, type DemoAdminSeed, type DemoSeed } from './seed';
 import { openStore } from './open_store';
 import type { Store } from './store';
 
@@ -25,8 +26,12 @@ export interface StartOptions {
   appPort?: number;
   /** Default 8702; 0 picks a free port. */
   imagePort?: number;
+  /** The administrator's console; default 8709, 0 picks a free port. */
+  consolePort?: number;
   /** The demo user's password when this start seeds the demo firm; made up when not given. */
   demoPassword?: string;
+  /** The demo administrator's password when this start makes that account; made up when not given. */
+  demoAdminPassword?: string;
   /** Default true: a database without any firm gets the demo firm. */
   seedDemo?: boolean;
   /** Default the system clock. */
@@ -45,9 +50,11 @@ export interface StartOptions {
 export interface ServicesHandle {
   appPort: number;
   imagePort: number;
+  consolePort: number;
   /** e.g. http://127.0.0.1:8707 */
   appUrl: string;
   imageUrl: string;
+  consoleUrl: string;
   /** The database. */
   store: Store;
   /** Where the data is, to print: the SQLite file, or the address without its password. */
@@ -56,6 +63,8 @@ export interface ServicesHandle {
   admin: Admin;
   /** Set when this start seeded the demo firm. */
   demo?: DemoSeed;
+  /** Set when this start made the demo firm's administrator. */
+  demoAdmin?: DemoAdminSeed;
   close(): Promise<void>;
 }
 
@@ -115,7 +124,11 @@ export async function startServices(opts: StartOptions): Promise<ServicesHandle>
   };
   try {
     let demo: DemoSeed | undefined;
-    if (opts.seedDemo ?? true) demo = await seedDemo(admin, opts.demoPassword);
+    let demoAdmin: DemoAdminSeed | undefined;
+    if (opts.seedDemo ?? true) {
+      demo = await seedDemo(admin, opts.demoPassword);
+      demoAdmin = await seedDemoAdmin(admin, opts.demoAdminPassword);
+    }
     const app = buildApp(ctx);
     apps.push(app);
     const image = buildImageApp(ctx);
@@ -123,19 +136,29 @@ export async function startServices(opts: StartOptions): Promise<ServicesHandle>
     await sweepPhotos(ctx, image);
     sweeper = setInterval(() => void sweepPhotos(ctx, image), SWEEP_EVERY_MS);
     sweeper.unref();
+    const adminConsole = buildConsoleApp({
+      ...ctx,
+      admin,
+      trustedProxies: ctx.http.trustedProxies,
+    });
+    apps.push(adminConsole);
     await app.listen({ host: bind, port: opts.appPort ?? APP_PORT });
     await image.listen({ host: bind, port: opts.imagePort ?? IMAGE_PORT });
+    await adminConsole.listen({ host: bind, port: opts.consolePort ?? CONSOLE_PORT });
     const port = (a: FastifyInstance) => (a.server.address() as AddressInfo).port;
     const host = reachableHost(bind);
     return {
       appPort: port(app),
       imagePort: port(image),
+      consolePort: port(adminConsole),
       appUrl: `http://${host}:${port(app)}`,
       imageUrl: `http://${host}:${port(image)}`,
+      consoleUrl: `http://${host}:${port(adminConsole)}`,
       store: ctx.store,
       database: ctx.database,
       admin,
       demo,
+      demoAdmin,
       close,
     };
   } catch (e) {

@@ -10,7 +10,13 @@ import { openDatabase, type Db } from './db';
 import { firmTable, type Row } from './firm_tables';
 import { toEmployee, toSite, TABLES, type EmployeeRow, type SiteRow } from './store_rows';
 import type {
+  AdminAccount,
+  AdminSession,
   AttendanceRow,
+  EmployeeChanges,
+  Holiday,
+  LocationReport,
+  SiteChanges,
   CheckOut,
   Employee,
   Firm,
@@ -170,15 +176,60 @@ export class SqliteStore implements Store {
     );
   }
 
+  officesOfFirm(firmId: number): Promise<Office[]> {
+    return this.run(
+      () =>
+        this.sql(
+          'SELECT id, firm_id AS firmId, code, name FROM offices WHERE firm_id = ? ORDER BY id',
+        ).all(firmId) as Office[],
+    );
+  }
+
   insertSite(s: NewSiteRow): Promise<number> {
     return this.run(() =>
       Number(
         this.sql(
-          'INSERT INTO sites (firm_id, office_id, name, start_time, hours, weekly_off) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(s.firmId, s.officeId, s.name, s.startTime, s.hours, s.weeklyOff.join(','))
-          .lastInsertRowid,
+          `INSERT INTO sites (firm_id, office_id, name, start_time, hours, weekly_off, latitude, longitude)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          s.firmId,
+          s.officeId,
+          s.name,
+          s.startTime,
+          s.hours,
+          s.weeklyOff.join(','),
+          s.latitude,
+          s.longitude,
+        ).lastInsertRowid,
       ),
     );
+  }
+
+  updateSite(siteId: number, c: SiteChanges): Promise<void> {
+    return this.run(() => {
+      this.sql(
+        `UPDATE sites SET name = ?, start_time = ?, hours = ?, weekly_off = ?, latitude = ?,
+             longitude = ? WHERE id = ?`,
+      ).run(c.name, c.startTime, c.hours, c.weeklyOff.join(','), c.latitude, c.longitude, siteId);
+    });
+  }
+
+  siteInUse(siteId: number): Promise<'employees' | 'attendance' | null> {
+    return this.run(() => {
+      if (this.sql('SELECT 1 FROM employees WHERE site_id = ? LIMIT 1').get(siteId)) {
+        return 'employees';
+      }
+      if (this.sql('SELECT 1 FROM attendance WHERE site_id = ? LIMIT 1').get(siteId)) {
+        return 'attendance';
+      }
+      return null;
+    });
+  }
+
+  deleteSite(siteId: number): Promise<void> {
+    return this.run(() => {
+      this.sql('DELETE FROM sites WHERE id = ?').run(siteId);
+    });
   }
 
   site(id: number): Promise<Site | undefined> {
@@ -269,6 +320,34 @@ export class SqliteStore implements Store {
     });
   }
 
+  updateEmployee(employeeId: number, c: EmployeeChanges): Promise<void> {
+    return this.run(() => {
+      this.sql('UPDATE employees SET name = ?, site_id = ?, salary_cents = ? WHERE id = ?').run(
+        c.name,
+        c.siteId,
+        c.salaryCents,
+        employeeId,
+      );
+    });
+  }
+
+  setPasswordHash(employeeId: number, passwordHash: string): Promise<void> {
+    return this.run(() => {
+      this.sql(
+        'UPDATE employees SET password_hash = ?, failed_logins = 0, locked_until = NULL WHERE id = ?',
+      ).run(passwordHash, employeeId);
+    });
+  }
+
+  deactivateEmployee(employeeId: number, date: string): Promise<void> {
+    return this.run(() => {
+      this.sql('UPDATE employees SET deactivated_on = ?, device_id = NULL WHERE id = ?').run(
+        date,
+        employeeId,
+      );
+    });
+  }
+
   loginProfile(employeeId: number): Promise<LoginProfile | undefined> {
     return this.run(
       () =>
@@ -317,6 +396,66 @@ export class SqliteStore implements Store {
       ).all(employeeId, from, to) as { date: string }[];
       return new Set(rows.map((r) => r.date));
     });
+  }
+
+  holidayListBetween(firmId: number, from: string, to: string): Promise<Holiday[]> {
+    return this.run(
+      () =>
+        this.sql(
+          'SELECT date, name FROM holidays WHERE firm_id = ? AND date BETWEEN ? AND ? ORDER BY date',
+        ).all(firmId, from, to) as Holiday[],
+    );
+  }
+
+  moveHoliday(firmId: number, from: string, to: string, name: string): Promise<boolean> {
+    return this.run(() => {
+      const res = this.sql(
+        'UPDATE OR IGNORE holidays SET date = ?, name = ? WHERE firm_id = ? AND date = ?',
+      ).run(to, name, firmId, from);
+      return res.changes === 1;
+    });
+  }
+
+  deleteHoliday(firmId: number, date: string): Promise<boolean> {
+    return this.run(
+      () =>
+        this.sql('DELETE FROM holidays WHERE firm_id = ? AND date = ?').run(firmId, date)
+          .changes === 1,
+    );
+  }
+
+  firmLeavesBetween(
+    firmId: number,
+    from: string,
+    to: string,
+  ): Promise<{ employeeId: number; date: string }[]> {
+    return this.run(
+      () =>
+        this.sql(
+          `SELECT l.employee_id AS employeeId, l.date FROM leaves l
+             JOIN employees e ON e.id = l.employee_id
+             WHERE e.firm_id = ? AND l.date BETWEEN ? AND ? ORDER BY l.date, e.code`,
+        ).all(firmId, from, to) as { employeeId: number; date: string }[],
+    );
+  }
+
+  moveLeave(employeeId: number, from: string, to: string): Promise<boolean> {
+    return this.run(
+      () =>
+        this.sql('UPDATE OR IGNORE leaves SET date = ? WHERE employee_id = ? AND date = ?').run(
+          to,
+          employeeId,
+          from,
+        ).changes === 1,
+    );
+  }
+
+  deleteLeave(employeeId: number, date: string): Promise<boolean> {
+    return this.run(
+      () =>
+        this.sql('DELETE FROM leaves WHERE employee_id = ? AND date = ?').run(employeeId, date)
+          .changes === 1,
+    );
   }
 
   // ---- attendance ------------------------------------------------------
@@ -393,6 +532,144 @@ export class SqliteStore implements Store {
         'INSERT INTO photos (file_name, content_type, size, received_at) VALUES (?, ?, ?, ?)',
       ).run(fileName, contentType, size, receivedAt);
     });
+  }
+
+  locationsBetween(employeeId: number, from: string, to: string): Promise<LocationReport[]> {
+    return this.run(
+      () =>
+        this.sql(
+          `SELECT latitude, longitude, received_at AS receivedAt FROM location_reports
+             WHERE employee_id = ? AND received_at >= ? AND received_at < ?
+             ORDER BY received_at, id`,
+        ).all(employeeId, from, to) as LocationReport[],
+    );
+  }
+
+  checkInPhotoOfFirm(
+    firmId: number,
+    fileName: string,
+  ): Promise<{ contentType: string } | undefined> {
+    return this.run(
+      () =>
+        this.sql(
+          `SELECT p.content_type AS contentType FROM photos p
+             WHERE p.file_name = ? AND EXISTS (
+               SELECT 1 FROM attendance a JOIN employees e ON e.id = a.employee_id
+                 WHERE a.photo = p.file_name AND e.firm_id = ?)`,
+        ).get(fileName, firmId) as { contentType: string } | undefined,
+    );
+  }
+
+  // ---- administrators of the web console -------------------------------
+
+  insertAdmin(a: {
+    firmId: number;
+    username: string;
+    passwordHash: string;
+    createdAt: string;
+  }): Promise<number | undefined> {
+    return this.run(() => {
+      const res = this.sql(
+        `INSERT INTO admins (firm_id, username, password_hash, created_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT DO NOTHING`,
+      ).run(a.firmId, a.username, a.passwordHash, a.createdAt);
+      return res.changes === 1 ? Number(res.lastInsertRowid) : undefined;
+    });
+  }
+
+  private adminWhere(where: string, ...args: unknown[]): Promise<AdminAccount | undefined> {
+    return this.run(
+      () =>
+        this.sql(
+          `SELECT id, firm_id AS firmId, username, password_hash AS passwordHash,
+                  failed_logins AS failedLogins, locked_until AS lockedUntil
+             FROM admins WHERE ${where}`,
+        ).get(...args) as AdminAccount | undefined,
+    );
+  }
+
+  admin(id: number): Promise<AdminAccount | undefined> {
+    return this.adminWhere('id = ?', id);
+  }
+
+  adminByUsername(firmId: number, username: string): Promise<AdminAccount | undefined> {
+    return this.adminWhere('firm_id = ? AND username = ?', firmId, username);
+  }
+
+  adminCount(firmId: number): Promise<number> {
+    return this.run(
+      () =>
+        (
+          this.sql('SELECT count(*) AS n FROM admins WHERE firm_id = ?').get(firmId) as {
+            n: number;
+          }
+        ).n,
+    );
+  }
+
+  setAdminLoginFailures(
+    adminId: number,
+    failed: number,
+    lockedUntil: number | null,
+  ): Promise<void> {
+    return this.run(() => {
+      this.sql('UPDATE admins SET failed_logins = ?, locked_until = ? WHERE id = ?').run(
+        failed,
+        lockedUntil,
+        adminId,
+      );
+    });
+  }
+
+  insertAdminSession(s: {
+    idHash: string;
+    adminId: number;
+    csrfToken: string;
+    createdAt: number;
+    expiresAt: number;
+  }): Promise<void> {
+    return this.run(() => {
+      this.sql(
+        `INSERT INTO admin_sessions (id_hash, admin_id, csrf_token, created_at, expires_at, last_seen_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(s.idHash, s.adminId, s.csrfToken, s.createdAt, s.expiresAt, s.createdAt);
+    });
+  }
+
+  adminSession(idHash: string, nowMs: number): Promise<AdminSession | undefined> {
+    return this.run(
+      () =>
+        this.sql(
+          `SELECT s.id_hash AS idHash, s.admin_id AS adminId, a.username, a.firm_id AS firmId,
+                  f.name AS firmName, s.csrf_token AS csrfToken, s.created_at AS createdAt,
+                  s.expires_at AS expiresAt, s.last_seen_at AS lastSeenAt
+             FROM admin_sessions s JOIN admins a ON a.id = s.admin_id
+               JOIN firms f ON f.id = a.firm_id
+             WHERE s.id_hash = ? AND s.expires_at > ?`,
+        ).get(idHash, nowMs) as AdminSession | undefined,
+    );
+  }
+
+  touchAdminSession(idHash: string, lastSeenAt: number, expiresAt: number): Promise<void> {
+    return this.run(() => {
+      this.sql('UPDATE admin_sessions SET last_seen_at = ?, expires_at = ? WHERE id_hash = ?').run(
+        lastSeenAt,
+        expiresAt,
+        idHash,
+      );
+    });
+  }
+
+  deleteAdminSession(idHash: string): Promise<void> {
+    return this.run(() => {
+      this.sql('DELETE FROM admin_sessions WHERE id_hash = ?').run(idHash);
+    });
+  }
+
+  deleteExpiredAdminSessions(nowMs: number): Promise<number> {
+    return this.run(
+      () => this.sql('DELETE FROM admin_sessions WHERE expires_at <= ?').run(nowMs).changes,
+    );
   }
 
   firmRows(

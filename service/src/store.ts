@@ -40,6 +40,9 @@ export interface Site {
   hours: number;
   /** Weekdays off, 0 = Sunday. */
   weeklyOff: number[];
+  /** The site's position, when known: the centre of the console's location plot. */
+  latitude: number | null;
+  longitude: number | null;
 }
 
 export interface Employee {
@@ -55,6 +58,8 @@ export interface Employee {
   failedLogins: number;
   /** ms since the epoch. */
   lockedUntil: number | null;
+  /** The service's date (yyyy-MM-dd) the employee was deactivated on; null while active. */
+  deactivatedOn: string | null;
 }
 
 export interface AttendanceRow {
@@ -91,7 +96,56 @@ export interface ReadOptions {
 
 export type NewSiteRow = Omit<Site, 'id'>;
 
-export type NewEmployeeRow = Omit<Employee, 'id' | 'deviceId' | 'failedLogins' | 'lockedUntil'>;
+/** What an administrator can change about a site. */
+export type SiteChanges = Pick<
+  Site,
+  'name' | 'startTime' | 'hours' | 'weeklyOff' | 'latitude' | 'longitude'
+>;
+
+export type NewEmployeeRow = Omit<
+  Employee,
+  'id' | 'deviceId' | 'failedLogins' | 'lockedUntil' | 'deactivatedOn'
+>;
+
+/** What an administrator can change about an employee. */
+export type EmployeeChanges = Pick<Employee, 'name' | 'siteId' | 'salaryCents'>;
+
+export interface Holiday {
+  date: string;
+  name: string;
+}
+
+export interface LocationReport {
+  latitude: string;
+  longitude: string;
+  /** The service's clock, ISO 8601 UTC. */
+  receivedAt: string;
+}
+
+/** An administrator of the web console: one firm's. */
+export interface AdminAccount {
+  id: number;
+  firmId: number;
+  username: string;
+  passwordHash: string;
+  failedLogins: number;
+  /** ms since the epoch. */
+  lockedUntil: number | null;
+}
+
+/** A console session; the store keeps only the hash of its cookie's value. */
+export interface AdminSession {
+  idHash: string;
+  adminId: number;
+  username: string;
+  firmId: number;
+  firmName: string;
+  csrfToken: string;
+  /** ms since the epoch. */
+  createdAt: number;
+  expiresAt: number;
+  lastSeenAt: number;
+}
 
 export interface NewCheckIn {
   employeeId: number;
@@ -129,9 +183,15 @@ export interface Store {
   insertOffice(firmId: number, code: string, name: string): Promise<number | undefined>;
   /** The firm's office of that code, or its first office when no code is given. */
   office(firmId: number, code?: string): Promise<Office | undefined>;
+  /** Ordered by id. */
+  officesOfFirm(firmId: number): Promise<Office[]>;
   insertSite(site: NewSiteRow): Promise<number>;
   site(id: number): Promise<Site | undefined>;
   sitesOfFirm(firmId: number): Promise<Map<number, Site>>;
+  updateSite(siteId: number, changes: SiteChanges): Promise<void>;
+  /** Whether an employee works at the site, or a day was checked in at it. */
+  siteInUse(siteId: number): Promise<'employees' | 'attendance' | null>;
+  deleteSite(siteId: number): Promise<void>;
 
   // ---- employees -------------------------------------------------------
   /** Decides a race: undefined when the firm has an employee of that code or user name. */
@@ -149,6 +209,11 @@ export interface Store {
   bindDevice(employeeId: number, deviceId: string): Promise<{ deviceId: string; bound: boolean }>;
   /** Clears the bound device and the login bookkeeping. */
   resetDevice(employeeId: number): Promise<void>;
+  updateEmployee(employeeId: number, changes: EmployeeChanges): Promise<void>;
+  /** A new password hash; the login bookkeeping starts again. */
+  setPasswordHash(employeeId: number, passwordHash: string): Promise<void>;
+  /** Sets the deactivation date and clears the bound device. */
+  deactivateEmployee(employeeId: number, date: string): Promise<void>;
   loginProfile(employeeId: number): Promise<LoginProfile | undefined>;
 
   // ---- calendar --------------------------------------------------------
@@ -159,6 +224,22 @@ export interface Store {
   /** Dates (yyyy-MM-dd) from `from` to `to`, both included. */
   holidaysBetween(firmId: number, from: string, to: string): Promise<Set<string>>;
   leavesBetween(employeeId: number, from: string, to: string): Promise<Set<string>>;
+  /** The firm's holidays from `from` to `to`, by date. */
+  holidayListBetween(firmId: number, from: string, to: string): Promise<Holiday[]>;
+  /** Decides a race: false when the firm has a holiday on `to` already (other than `from`). */
+  moveHoliday(firmId: number, from: string, to: string, name: string): Promise<boolean>;
+  /** False when there was none. */
+  deleteHoliday(firmId: number, date: string): Promise<boolean>;
+  /** The days of paid leave of the firm's employees from `from` to `to`, by date and code. */
+  firmLeavesBetween(
+    firmId: number,
+    from: string,
+    to: string,
+  ): Promise<{ employeeId: number; date: string }[]>;
+  /** Decides a race: false when the employee has leave on `to` already (other than `from`). */
+  moveLeave(employeeId: number, from: string, to: string): Promise<boolean>;
+  /** False when there was none. */
+  deleteLeave(employeeId: number, date: string): Promise<boolean>;
 
   // ---- attendance ------------------------------------------------------
   attendanceOn(
@@ -191,6 +272,39 @@ export interface Store {
     receivedAt: string,
   ): Promise<void>;
   photo(fileName: string): Promise<Photo | undefined>;
+  /** An employee's reports that arrived from `from` (included) to `to` (not), in order. */
+  locationsBetween(employeeId: number, from: string, to: string): Promise<LocationReport[]>;
+  /** A stored photo that is the check-in photo of one of the firm's employees. */
+  checkInPhotoOfFirm(
+    firmId: number,
+    fileName: string,
+  ): Promise<{ contentType: string } | undefined>;
+
+  // ---- administrators of the web console -------------------------------
+  /** Decides a race: undefined when the firm has an administrator of that name. */
+  insertAdmin(a: {
+    firmId: number;
+    username: string;
+    passwordHash: string;
+    createdAt: string;
+  }): Promise<number | undefined>;
+  admin(id: number, opts?: ReadOptions): Promise<AdminAccount | undefined>;
+  adminByUsername(firmId: number, username: string): Promise<AdminAccount | undefined>;
+  adminCount(firmId: number): Promise<number>;
+  setAdminLoginFailures(adminId: number, failed: number, lockedUntil: number | null): Promise<void>;
+  insertAdminSession(s: {
+    idHash: string;
+    adminId: number;
+    csrfToken: string;
+    createdAt: number;
+    expiresAt: number;
+  }): Promise<void>;
+  /** A session that has not expired at `nowMs`, with its administrator and firm. */
+  adminSession(idHash: string, nowMs: number): Promise<AdminSession | undefined>;
+  touchAdminSession(idHash: string, lastSeenAt: number, expiresAt: number): Promise<void>;
+  deleteAdminSession(idHash: string): Promise<void>;
+  /** Answers how many there were. */
+  deleteExpiredAdminSessions(nowMs: number): Promise<number>;
 
   /** The number of rows of each table, by table name. */
   rowCounts(): Promise<Record<string, number>>;

@@ -13,6 +13,7 @@ export const TABLES = [
   'attendance',
   'location_reports',
   'photos',
+  'admins',
 ] as const;
 
 export interface SiteRow {
@@ -23,6 +24,8 @@ export interface SiteRow {
   start_time: string;
   hours: number;
   weekly_off: string;
+  latitude: number | null;
+  longitude: number | null;
 }
 
 export interface EmployeeRow {
@@ -37,6 +40,7 @@ export interface EmployeeRow {
   device_id: string | null;
   failed_logins: number;
   locked_until: number | null;
+  deactivated_on: string | null;
 }
 
 export const toSite = (r: SiteRow): Site => ({
@@ -47,6 +51,8 @@ export const toSite = (r: SiteRow): Site => ({
   startTime: r.start_time,
   hours: r.hours,
   weeklyOff: r.weekly_off === '' ? [] : r.weekly_off.split(',').map(Number),
+  latitude: r.latitude,
+  longitude: r.longitude,
 });
 
 export const toEmployee = (r: EmployeeRow): Employee => ({
@@ -61,4 +67,5 @@ export const toEmployee = (r: EmployeeRow): Employee => ({
   deviceId: r.device_id,
   failedLogins: r.failed_logins,
   lockedUntil: r.locked_until,
+  deactivatedOn: r.deactivated_on,
 });

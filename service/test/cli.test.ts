@@ -162,6 +162,29 @@ describe('the admin commands', () => {
     expect((await employee('B1'))!.deviceId).toBeNull();
   });
 
+  it('add a console administrator whose password comes from standard input, once', async () => {
+    const add = cli(['add-admin', '--firm', FIRM, '--user', 'chief'], 'admin from stdin\n');
+    expect(add).toMatchObject({ code: 0 });
+    expect(add.out + add.err).not.toContain('admin from stdin');
+    const account = await withAdmin(async (a) =>
+      a.store.adminByUsername((await a.requireFirm(FIRM)).id, 'chief'),
+    );
+    expect(await verifyPassword('admin from stdin', account!.passwordHash)).toBe(true);
+    for (const [args, input, message] of [
+      [['add-admin', '--firm', FIRM, '--user', 'chief'], 'again\n', /exists already/],
+      [['add-admin', '--firm', FIRM, '--user', 'second'], '\n', /password is empty/],
+      [['add-admin', '--firm', 'Nope', '--user', 'x'], 'pw\n', /no firm named "Nope"/],
+      [['add-admin', '--firm', FIRM], 'pw\n', /--user is required/],
+    ] as const) {
+      const res = cli([...args], input);
+      expect(res.code).toBe(1);
+      expect(res.err).toMatch(message);
+    }
+    expect(await withAdmin(async (a) => a.store.adminCount((await a.requireFirm(FIRM)).id))).toBe(
+      1,
+    );
+  });
+
   it('report a month as CSV and as a table', async () => {
     expect(
       cli(['add-holiday', '--firm', FIRM, '--date', '2024-02-29', '--name', 'Leap day']).code,

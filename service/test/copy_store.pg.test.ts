@@ -154,6 +154,7 @@ describe('copy-store', () => {
       photoDir: path.join(from.dir, 'photos'),
       appPort: 0,
       imagePort: 0,
+      consolePort: 0,
       seedDemo: false,
       clock: () => new Date(2024, 2, 20, 12, 0),
     });

@@ -33,7 +33,18 @@ afterAll(async () => {
 function serve(): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'service/src/cli.ts', 'serve', '--app-port', '0', '--image-port', '0'],
+    [
+      '--import',
+      'tsx',
+      'service/src/cli.ts',
+      'serve',
+      '--app-port',
+      '0',
+      '--image-port',
+      '0',
+      '--console-port',
+      '0',
+    ],
     {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],

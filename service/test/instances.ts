@@ -19,7 +19,18 @@ export interface Instance {
 export function startInstance(env: Record<string, string>): Promise<Instance> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'service/src/cli.ts', 'serve', '--app-port', '0', '--image-port', '0'],
+    [
+      '--import',
+      'tsx',
+      'service/src/cli.ts',
+      'serve',
+      '--app-port',
+      '0',
+      '--image-port',
+      '0',
+      '--console-port',
+      '0',
+    ],
     {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -23,6 +23,7 @@ const start = (demoPassword?: string) =>
     photoDir: path.join(dir, 'photos'),
     appPort: 0,
     imagePort: 0,
+    consolePort: 0,
     demoPassword,
   });
 
@@ -95,6 +96,7 @@ describe('startServices', () => {
           photoDir: path.join(dir, 'photos'),
           appPort: 0,
           imagePort: h.appPort,
+          consolePort: 0,
         }),
       ).rejects.toThrow(/EADDRINUSE/);
     } finally {

@@ -1,0 +1,411 @@
+// The administrator's console in Chromium beside the employee app: a check-in
+// made on the app shows on "Today" with its photo; an employee added in the
+// console logs in on the app; a device reset lets a second phone in; the
+// month's CSV equals `report --csv`; another firm's administrator and forged,
+// CSRF-less and cross-site posts change nothing. The walk runs once on a phone
+// with JavaScript on and once on a desk with JavaScript off, finding every
+// control by its role and label; every page is drawn at 360 and 1280 px.
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+
+import { answerDialog, checkInSubmit, chooseServer, submitLogin, takePhoto } from './support/flows';
+import {
+  ARTIFACTS,
+  CONSOLE_URL,
+  DEMO_ADMIN,
+  DEMO_ADMIN_PASSWORD,
+  DEMO_FIRM,
+  freshSystem,
+  System,
+  waitForPath,
+} from './support/harness';
+import { ROOT } from '../scripts/web_build';
+
+let system: System;
+
+const PHONE: BrowserContextOptions = {
+  viewport: { width: 360, height: 780 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+};
+const DESK: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
+
+const HIRE = { code: 'E2E1', name: 'Test Hire', user: 'hire', password: 'hire pass 1' };
+const SECOND = { firm: 'Second Firm', user: 'second', password: 'second admin pass' };
+
+function localDay(date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** An admin command run as a person runs it, on the system's database file. */
+function cli(args: string[], input = ''): string {
+  const res = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', ...args], {
+    cwd: ROOT,
+    input,
+    encoding: 'utf8',
+    env: {
+      ...process.env,
+      WORQLY_DATABASE_URL: '',
+      WORQLY_DB: path.join(system.dataDir, 'worqly.sqlite'),
+      WORQLY_LOG_LEVEL: 'silent',
+    },
+  });
+  if (res.status !== 0) throw new Error(`${args[0]} failed: ${res.stderr}`);
+  return res.stdout;
+}
+
+/** The whole page, however long, into e2e/artifacts/. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`), fullPage: true });
+}
+
+const heading = (page: Page, name: string) =>
+  page.getByRole('heading', { level: 1, name, exact: true });
+
+async function signIn(page: Page, firm = DEMO_FIRM, user = DEMO_ADMIN, pw = DEMO_ADMIN_PASSWORD) {
+  await page.goto(`${CONSOLE_URL}/today`);
+  await page.waitForURL(`${CONSOLE_URL}/sign-in`);
+  const form = page.getByRole('form', { name: 'Sign in' });
+  await form.getByLabel('Firm').fill(firm);
+  await form.getByLabel('Username').fill(user);
+  await form.getByLabel('Password').fill(pw);
+  await form.getByRole('button', { name: 'Sign in' }).click();
+  await heading(page, 'Today').waitFor();
+}
+
+async function section(page: Page, name: string, title = name) {
+  await page.getByRole('navigation', { name: 'Sections' }).getByRole('link', { name }).click();
+  await heading(page, title).waitFor();
+}
+
+async function notice(page: Page, text: string) {
+  await page.getByRole('status').filter({ hasText: text }).waitFor();
+}
+
+/** The demo employee checks in on the app, with a photo. */
+async function checkInOnTheApp(): Promise<void> {
+  const app = await system.newPage();
+  await chooseServer(system, app);
+  await submitLogin(app, 'demo', 'demo-pass-e2e');
+  await waitForPath(app, '/dashboard');
+  await takePhoto(app);
+  await app.getByText('Image Uploaded Successfully').waitFor();
+  await checkInSubmit(app).click();
+  await answerDialog(app, 'SUCCESS', 'Check-In Time Updated Successfully');
+  system.assertClean(app);
+  await app.context().close();
+}
+
+/** A fresh phone logs in on the app; answers whether it reached the dashboard. */
+async function logInOnTheApp(user: string, password: string): Promise<'dashboard' | 'refused'> {
+  const app = await system.newPage();
+  await chooseServer(system, app);
+  await submitLogin(app, user, password);
+  const outcome = await Promise.race([
+    waitForPath(app, '/dashboard').then(() => 'dashboard' as const),
+    app
+      .getByRole('alert')
+      .getByText('Invalid Credentials', { exact: true })
+      .waitFor()
+      .then(() => 'refused' as const),
+  ]);
+  system.assertClean(app);
+  await app.context().close();
+  return outcome;
+}
+
+async function employeeRecord(code: string) {
+  const store = system.service!.store;
+  const firm = (await store.firmByName(DEMO_FIRM))!;
+  return (await store.employeeByCode(firm.id, code))!;
+}
+
+/** A page of another site that posts a form to the console when its button is pressed. */
+async function attackerSite(action: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((_req, res) => {
+    res.setHeader('content-type', 'text/html; charset=utf-8');
+    res.end(
+      `<!doctype html><title>Prize</title><form method="post" action="${action}">` +
+        '<input type="hidden" name="csrf" value="guessed"><button>Claim your prize</button></form>',
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    // Another host name for the same machine: cookies of 127.0.0.1 are not this site's.
+    url: `http://localhost:${port}/`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+function walk(label: string, options: BrowserContextOptions) {
+  describe(`the console ${label}`, () => {
+    freshSystem((s) => (system = s));
+
+    it('runs a day of a firm: today, a new employee, a device reset, the month and its CSV', async () => {
+      await checkInOnTheApp();
+      const page = await system.newPage(options);
+      await signIn(page);
+
+      // Today: the check-in made on the app a moment ago, with its photo.
+      const row = page.getByRole('row').filter({ hasText: 'Demo Employee' });
+      await row.getByRole('cell', { name: 'Checked in', exact: true }).waitFor();
+      const photo = row.getByRole('img', {
+        name: /^Check-in photo of Demo Employee at \d\d:\d\d:\d\d$/,
+      });
+      await photo.waitFor();
+      expect(
+        await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      ).toBeGreaterThan(0);
+      const src = await photo.getAttribute('src');
+      const served = await page.request.get(`${CONSOLE_URL}${src}`);
+      expect(served.status()).toBe(200);
+      expect(served.headers()['content-type']).toBe('image/jpeg');
+      // The photo the app uploaded (resized on the phone), as the image service stored it.
+      const stored = readFileSync(path.join(system.dataDir, 'photos', path.basename(src!)));
+      expect(Buffer.compare(await served.body(), stored)).toBe(0);
+      expect(stored.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+      const counts = page.getByRole('definition');
+      expect(await counts.first().innerText()).toBe('1');
+
+      // A site with no day off, so that every day of the month is a working day.
+      await section(page, 'Sites');
+      const addSite = page.getByRole('form', { name: 'Add a site' });
+      await addSite.getByLabel('Name').fill('Night Gate');
+      await addSite.getByLabel('Start time').fill('23:00');
+      await addSite.getByLabel('Working hours').fill('8');
+      await addSite.getByRole('checkbox', { name: 'Sunday' }).uncheck();
+      await addSite.getByRole('button', { name: 'Add site' }).click();
+      await notice(page, 'The site was added.');
+
+      // A new employee, refused first for a missing name, then added.
+      await section(page, 'Employees');
+      await page.getByRole('link', { name: 'Add an employee' }).click();
+      await heading(page, 'Add an employee').waitFor();
+      const add = page.getByRole('form', { name: 'Add an employee' });
+      await add.getByLabel('Employee code').fill(HIRE.code);
+      await add.getByLabel('Username').fill(HIRE.user);
+      await add.getByLabel('Site').selectOption({ label: 'Night Gate' });
+      await add.getByLabel('Monthly gross salary').fill('31000');
+      await add.getByLabel('Password').fill(HIRE.password);
+      await add.getByRole('button', { name: 'Add employee' }).click();
+      const name = page
+        .getByRole('form', { name: 'Add an employee' })
+        .getByLabel('Name', { exact: true });
+      await expect(name.getAttribute('aria-invalid')).resolves.toBe('true');
+      expect(await page.locator('#add-name-error').innerText()).toBe('The name is missing.');
+      await name.fill(HIRE.name);
+      await page.getByLabel('Password').fill(HIRE.password);
+      await page.getByRole('button', { name: 'Add employee' }).click();
+      await notice(page, 'The employee was added. They can log in on the app now.');
+      await heading(page, HIRE.name).waitFor();
+      const hirePage = page.url();
+
+      // The new employee logs in on the app; a second phone is refused until the reset.
+      expect(await logInOnTheApp(HIRE.user, HIRE.password)).toBe('dashboard');
+      expect(await logInOnTheApp(HIRE.user, HIRE.password)).toBe('refused');
+      await page.getByRole('link', { name: `Edit ${HIRE.name}` }).click();
+      await heading(page, `Edit ${HIRE.name}`).waitFor();
+      await page.getByText('Bound to a phone.', { exact: false }).waitFor();
+      await page.getByRole('button', { name: 'Reset device' }).click();
+      await notice(page, 'The device was reset: the next login binds the phone it comes from.');
+      expect(await logInOnTheApp(HIRE.user, HIRE.password)).toBe('dashboard');
+
+      // The month: the CSV the page offers is the one `report --csv` prints.
+      await section(page, 'The month');
+      const hireRow = page.getByRole('row').filter({ hasText: HIRE.name });
+      await hireRow.waitFor();
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByRole('link', { name: 'Download CSV' }).click(),
+      ]);
+      const csv = readFileSync((await download.path())!, 'utf8');
+      expect(csv).toBe(cli(['report', '--firm', DEMO_FIRM, '--csv']));
+      const lines = csv
+        .trim()
+        .split('\n')
+        .map((l) => l.split(','));
+      const header = lines[0];
+      const hire = Object.fromEntries(
+        header.map((k, i) => [k, lines.find((l) => l[0] === HIRE.code)![i]]),
+      );
+      expect(hire).toMatchObject({ name: HIRE.name, branch: 'Night Gate', gross: '31000.00' });
+      const salaryCell = hireRow.getByRole('cell').last();
+      expect(await salaryCell.innerText()).toBe(hire.salary);
+      await page.goto(hirePage);
+      await heading(page, HIRE.name).waitFor();
+      system.assertClean(page);
+    });
+
+    it("keeps the firm's data from another firm's administrator, by address and by forged form", async () => {
+      await system.service!.admin.addFirm(SECOND.firm, { code: 'SF-1', name: 'Second office' });
+      cli(['add-admin', '--firm', SECOND.firm, '--user', SECOND.user], `${SECOND.password}\n`);
+      const hire = await employeeRecord(HIRE.code);
+      const before = { ...hire };
+
+      const page = await system.newPage(options);
+      await signIn(page, SECOND.firm, SECOND.user, SECOND.password);
+      expect(await page.getByRole('main').innerText()).not.toContain(HIRE.name);
+      await section(page, 'Employees');
+      expect(await page.getByRole('main').innerText()).not.toContain('Demo Employee');
+      const token = await page.locator('input[name="csrf"]').first().getAttribute('value');
+
+      for (const url of [
+        `/employees/${hire.id}`,
+        `/employees/${hire.id}/edit`,
+        `/sites/${hire.siteId}/edit`,
+      ]) {
+        const answer = await page.goto(`${CONSOLE_URL}${url}`);
+        expect([url, answer?.status()]).toEqual([url, 404]);
+        await heading(page, 'Not found').waitFor();
+        await page
+          .getByRole('alert')
+          .filter({ hasText: /There is no such (employee|site) in your firm\./ })
+          .waitFor();
+      }
+      for (const [url, form] of [
+        [
+          `/employees/${hire.id}/edit`,
+          { name: 'Taken over', siteId: String(hire.siteId), salary: '1' },
+        ],
+        [`/employees/${hire.id}/reset-device`, {}],
+        [`/employees/${hire.id}/deactivate`, {}],
+      ] as const) {
+        const answer = await page.request.post(`${CONSOLE_URL}${url}`, {
+          form: { csrf: token!, ...form },
+          headers: { origin: CONSOLE_URL },
+          maxRedirects: 0,
+        });
+        expect([url, answer.status()]).toEqual([url, 404]);
+      }
+      expect(await employeeRecord(HIRE.code)).toEqual(before);
+      expect(before.deviceId).not.toBeNull();
+      system.assertClean(page);
+    });
+
+    it('refuses posts without the CSRF token and posts from another site', async () => {
+      const hire = await employeeRecord(HIRE.code);
+      const page = await system.newPage(options);
+      await signIn(page);
+      const bare = await page.request.post(`${CONSOLE_URL}/employees/${hire.id}/reset-device`, {
+        form: {},
+        headers: { origin: CONSOLE_URL },
+        maxRedirects: 0,
+      });
+      expect(bare.status()).toBe(403);
+      expect(await bare.text()).toContain(
+        'This form has expired or did not come from this console.',
+      );
+
+      const attacker = await attackerSite(`${CONSOLE_URL}/employees/${hire.id}/reset-device`);
+      try {
+        const lure = await page.context().newPage();
+        await lure.goto(attacker.url);
+        await lure.getByRole('button', { name: 'Claim your prize' }).click();
+        await lure.waitForURL(`${CONSOLE_URL}/employees/${hire.id}/reset-device`);
+        await lure.getByText('This form was sent from another site and was refused.').waitFor();
+        await lure.close();
+      } finally {
+        await attacker.close();
+      }
+      expect((await employeeRecord(HIRE.code)).deviceId).toBe(hire.deviceId);
+      expect(hire.deviceId).not.toBeNull();
+      system.assertClean(page);
+    });
+  });
+}
+
+walk('on a phone with JavaScript on', PHONE);
+walk('on a desk with JavaScript off', { ...DESK, javaScriptEnabled: false });
+
+describe('every page of the console', () => {
+  freshSystem((s) => (system = s));
+
+  it('is drawn at 360 and at 1280 px, with every control named by its label or text', async () => {
+    const { admin, store } = system.service!;
+    const firm = (await store.firmByName(DEMO_FIRM))!;
+    const demo = (await store.employeeByCode(firm.id, 'EMP001'))!;
+    const site = (await store.sitesOfFirm(firm.id)).get(demo.siteId)!;
+    await admin.updateSite(DEMO_FIRM, site.id, { ...site, latitude: 12.9716, longitude: 77.5946 });
+    const today = localDay();
+    const now = Date.now();
+    for (const [i, [dlat, dlon]] of [
+      [0, 0],
+      [0.0004, 0.0002],
+      [0.0009, -0.0003],
+      [0.0002, -0.0008],
+    ].entries()) {
+      const at = new Date(now - (3 - i) * 60_000).toISOString();
+      await store.insertLocation(
+        demo.id,
+        (12.9716 + dlat).toFixed(6),
+        (77.5946 + dlon).toFixed(6),
+        at,
+      );
+    }
+    await admin.addHoliday(DEMO_FIRM, { year: 2030, month: 1, day: 1 }, 'New Year');
+    const [y, m, d] = today.split('-').map(Number);
+    await admin.addLeave(DEMO_FIRM, 'EMP001', { year: y, month: m, day: d });
+    const pages: [string, string][] = [
+      ['today', '/today'],
+      ['employees', '/employees'],
+      ['employee-new', '/employees/new'],
+      ['employee', `/employees/${demo.id}?day=${today}`],
+      ['employee-edit', `/employees/${demo.id}/edit`],
+      ['sites', '/sites'],
+      ['site-edit', `/sites/${site.id}/edit`],
+      ['holidays', '/holidays?year=2030'],
+      ['holiday-edit', '/holidays/2030-01-01/edit'],
+      ['leave', `/leave?month=${today.slice(0, 7)}`],
+      ['leave-edit', `/leave/${demo.id}/${today}/edit`],
+      ['month', '/month'],
+      ['not-found', '/employees/999999'],
+    ];
+    for (const [width, options] of [
+      [360, PHONE],
+      [1280, DESK],
+    ] as const) {
+      const page = await system.newPage({ ...options, javaScriptEnabled: false });
+      await page.goto(`${CONSOLE_URL}/sign-in`);
+      await shot(page, `console-sign-in-${width}`);
+      await signIn(page);
+      for (const [name, url] of pages) {
+        await page.goto(`${CONSOLE_URL}${url}`);
+        await page.getByRole('heading', { level: 1 }).waitFor();
+        // Every field has a label, every button a text: nothing is found by position.
+        const unnamed = await page.evaluate(() =>
+          Array.from(
+            document.querySelectorAll('input:not([type=hidden]), select, textarea, button, a'),
+          )
+            .filter((el) => {
+              const labelled = el as HTMLInputElement;
+              if (labelled.labels && labelled.labels.length > 0) return false;
+              const picture = el.querySelector('img[alt]')?.getAttribute('alt');
+              return !(el.getAttribute('aria-label') || (el.textContent ?? '').trim() || picture);
+            })
+            .map((el) => el.outerHTML),
+        );
+        expect([name, unnamed]).toEqual([name, []]);
+        // Nothing is wider than the screen but the tables and the chart, which scroll inside.
+        const widths = await page.evaluate(() => [
+          window.innerWidth,
+          document.documentElement.scrollWidth,
+        ]);
+        expect([name, widths]).toEqual([name, [width, width]]);
+        await shot(page, `console-${name}-${width}`);
+      }
+      await page.getByRole('navigation', { name: 'Sections' }).waitFor();
+      await page.goto(`${CONSOLE_URL}/employees/new`);
+      await page.getByRole('button', { name: 'Add employee' }).click();
+      await page.getByText('The employee code is missing.').waitFor();
+      await shot(page, `console-employee-new-refused-${width}`);
+      system.assertClean(page);
+    }
+  });
+});

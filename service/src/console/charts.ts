@@ -1,0 +1,157 @@
+// The console's two drawings, made here as SVG so that a page needs nothing
+// from another host and no script: the month's bar chart (per day, how many
+// employees were present on time, late, absent, on a holiday or on leave) and
+// a plot of one day's location reports around the office.
+import { html, type Html } from './html';
+
+export interface DayCounts {
+  day: number;
+  present: number;
+  late: number;
+  absent: number;
+  holiday: number;
+  leave: number;
+}
+
+export const SERIES = [
+  ['present', 'Present on time'],
+  ['late', 'Late'],
+  ['absent', 'Absent'],
+  ['holiday', 'Holiday'],
+  ['leave', 'Paid leave'],
+] as const;
+
+const round = (n: number) => Math.round(n * 10) / 10;
+
+/** Stacked bars, one per day of the month; days still to come have none. */
+export function monthChart(o: {
+  title: string;
+  daysInMonth: number;
+  employees: number;
+  days: DayCounts[];
+  monthLabel: (day: number) => string;
+}): Html {
+  const barWidth = 18;
+  const gap = 4;
+  const left = 34;
+  const top = 10;
+  const plotHeight = 180;
+  const width = left + o.daysInMonth * (barWidth + gap) + 6;
+  const height = top + plotHeight + 24;
+  const max = Math.max(
+    1,
+    o.employees,
+    ...o.days.map((d) => SERIES.reduce((n, [k]) => n + d[k], 0)),
+  );
+  const y = (v: number) => top + plotHeight - (v / max) * plotHeight;
+  const ticks = [...new Set([0, Math.round(max / 2), max])];
+  const byDay = new Map(o.days.map((d) => [d.day, d]));
+
+  const bars: Html[] = [];
+  for (let day = 1; day <= o.daysInMonth; day += 1) {
+    const x = left + (day - 1) * (barWidth + gap) + gap / 2;
+    const d = byDay.get(day);
+    if (d) {
+      let base = 0;
+      for (const [key, label] of SERIES) {
+        const v = d[key];
+        if (v === 0) continue;
+        const h = round(y(base) - y(base + v));
+        bars.push(
+          html`<rect class="${key}" x="${x}" y="${round(y(base + v))}" width="${barWidth}" height="${h}"><title>${o.monthLabel(day)}: ${v} ${label.toLowerCase()}</title></rect>`,
+        );
+        base += v;
+      }
+    }
+    if (day === 1 || day % 5 === 0 || day === o.daysInMonth) {
+      const tx = x + barWidth / 2;
+      bars.push(
+        html`<text x="${tx}" y="${top + plotHeight + 16}" text-anchor="middle">${day}</text>`,
+      );
+    }
+  }
+  const totals = SERIES.map(
+    ([key, label]) => `${o.days.reduce((n, d) => n + d[key], 0)} ${label.toLowerCase()}`,
+  ).join(', ');
+  const lines = ticks.map((t) => {
+    const ty = round(y(t));
+    const dash = t === 0 ? '' : html` stroke-dasharray="2 3"`;
+    return html`<line class="axis" x1="${left - 4}" x2="${width - 4}" y1="${ty}" y2="${ty}"${dash}/><text x="${left - 8}" y="${ty + 3}" text-anchor="end">${t}</text>`;
+  });
+  return html`<svg class="chart" role="img" aria-labelledby="chart-title chart-desc" viewBox="0 0 ${width} ${height}" xmlns="http://www.w3.org/2000/svg">
+<title id="chart-title">${o.title}</title>
+<desc id="chart-desc">Employee-days so far: ${totals}.</desc>
+${lines}
+${bars}
+</svg>`;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface PlotPoint extends Position {
+  /** What the point's tooltip says (its time). */
+  label: string;
+}
+
+const EARTH_RADIUS_M = 6371000;
+
+/** Metres east and north of `origin`: a flat picture is exact enough for a few kilometres. */
+export function offsetMetres(origin: Position, p: Position): { east: number; north: number } {
+  const rad = Math.PI / 180;
+  return {
+    east: (p.longitude - origin.longitude) * rad * EARTH_RADIUS_M * Math.cos(origin.latitude * rad),
+    north: (p.latitude - origin.latitude) * rad * EARTH_RADIUS_M,
+  };
+}
+
+const RING_STEPS = [10, 25, 50, 100, 250, 500, 1000, 2500, 5000, 10000, 25000, 50000, 100000];
+
+export const distanceText = (m: number) =>
+  m >= 1000 ? `${Math.round(m / 100) / 10} km` : `${Math.round(m)} m`;
+
+/** One day's reports in the order they came, around the office (or their middle when unknown). */
+export function locationPlot(o: { office: Position | null; points: PlotPoint[] }): Html {
+  const size = 300;
+  const mid = size / 2;
+  const reach = mid - 18;
+  const n = Math.max(1, o.points.length);
+  const centre: Position = o.office ?? {
+    latitude: o.points.reduce((sum, p) => sum + p.latitude, 0) / n,
+    longitude: o.points.reduce((sum, p) => sum + p.longitude, 0) / n,
+  };
+  const where = o.office ? 'office' : 'middle';
+  const offsets = o.points.map((p) => offsetMetres(centre, p));
+  const away = offsets.map((d) => Math.hypot(d.east, d.north));
+  const farthest = Math.max(0, ...away);
+  // Three rings at most: the step is the smallest that reaches the farthest point in three.
+  const step = RING_STEPS.find((s) => s * 3 >= farthest) ?? Math.ceil(farthest / 3);
+  const rings = Math.max(1, Math.min(3, Math.ceil(farthest / step)));
+  const scale = reach / (rings * step);
+  const xy = offsets.map((d) => ({
+    x: round(mid + d.east * scale),
+    y: round(mid - d.north * scale),
+  }));
+  const circles = Array.from({ length: rings }, (_, i) => {
+    const r = round((i + 1) * step * scale);
+    return html`<circle class="ring" cx="${mid}" cy="${mid}" r="${r}"/>`;
+  });
+  const path = xy.map((p) => `${p.x},${p.y}`).join(' ');
+  const dots = xy.map((p, i) => {
+    const last = i === xy.length - 1 ? ' last' : '';
+    const tip = `${o.points[i].label}, ${distanceText(away[i])} from the ${where}`;
+    return html`<circle class="report${last}" cx="${p.x}" cy="${p.y}" r="4"><title>${tip}</title></circle>`;
+  });
+  return html`<svg class="plot" role="img" aria-labelledby="plot-title plot-desc" viewBox="0 0 ${size} ${size}" xmlns="http://www.w3.org/2000/svg">
+<title id="plot-title">Location reports around the ${o.office ? 'office' : 'middle of the reports'}</title>
+<desc id="plot-desc">${o.points.length} reports; the farthest is ${distanceText(farthest)} from the ${where}; rings every ${distanceText(step)}.</desc>
+${circles}
+<text x="${mid}" y="12" text-anchor="middle">N</text>
+<text x="6" y="${size - 6}">rings every ${distanceText(step)}</text>
+<rect class="office" x="${mid - 5}" y="${mid - 5}" width="10" height="10"><title>${o.office ? 'Office' : 'Middle of the reports'}</title></rect>
+${xy.length > 1 ? html`<polyline class="path" points="${path}"/>` : ''}
+${dots}
+</svg>`;
+}

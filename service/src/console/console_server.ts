@@ -1,0 +1,230 @@
+// The administrator's web console (port 8709): pages written on the server,
+// forms that work without a script, one firm per administrator. The guards
+// run before any page: a post from another origin is refused, a page needs a
+// session (else the sign-in page), and a post needs the session's CSRF token.
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { TrustedProxies } from '../client_address';
+import { pathOf } from '../http_common';
+import { CONSOLE_LIMITS, limitedServer } from '../http_limits';
+import { PageError, sendPage, type ConsoleContext, type Form, type SignedIn } from './context';
+import { html } from './html';
+import { page } from './layout';
+import { employeeRoutes } from './pages/employees';
+import { calendarRoutes } from './pages/calendar';
+import { monthRoutes } from './pages/month';
+import { signInRoutes } from './pages/sign_in';
+import { siteRoutes } from './pages/sites';
+import { todayRoutes } from './pages/today';
+import { photoRoutes } from './pages/photos';
+import {
+  cookiesOf,
+  sameOrigin,
+  sameToken,
+  SESSION_COOKIE,
+  SESSION_IDLE_MS,
+  SESSION_MAX_MS,
+  SESSION_TOUCH_MS,
+  tokenHash,
+} from './security';
+
+/** A form is a few fields: anything larger is refused before it is read. */
+export const FORM_LIMIT = 16 * 1024;
+
+const STYLE = readFileSync(path.join(__dirname, 'console.css'), 'utf8');
+
+const SECURITY_HEADERS = {
+  // Nothing from another host, no script at all, no framing.
+  'content-security-policy':
+    "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; " +
+    "frame-ancestors 'none'; base-uri 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'same-origin',
+  'cache-control': 'no-store',
+};
+
+function serverOptions(ctx: ConsoleContext): FastifyServerOptions {
+  const { log } = ctx;
+  const opts: FastifyServerOptions = {
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: FORM_LIMIT,
+    forceCloseConnections: true,
+    // The services' time-outs and connection caps: a trickling client holds no socket for long.
+    serverFactory: (handler) =>
+      limitedServer(
+        ctx.limits ?? CONSOLE_LIMITS,
+        ctx.trustedProxies ?? new TrustedProxies([]),
+        handler,
+      ),
+  };
+  if (log) {
+    opts.logger = {
+      level: log.level ?? 'info',
+      base: { service: 'console' },
+      serializers: {
+        req: (req: { method?: string; url?: string }) => ({
+          method: req.method,
+          path: pathOf(req.url ?? ''),
+        }),
+      },
+      ...(log.stream ? { stream: log.stream } : {}),
+    };
+  }
+  return opts;
+}
+
+/** An urlencoded form; a name given twice keeps all its values (checkboxes). */
+function parseForm(body: string): Form {
+  const form: Form = Object.create(null) as Form;
+  for (const [k, v] of new URLSearchParams(body)) {
+    const had = form[k];
+    form[k] = had === undefined ? v : Array.isArray(had) ? [...had, v] : [had, v];
+  }
+  return form;
+}
+
+const STATUS_TITLES: Record<number, string> = {
+  400: 'That did not work',
+  403: 'Not allowed',
+  404: 'Not found',
+  405: 'Not allowed',
+  413: 'Too large',
+  415: 'Not a form',
+  429: 'Too many attempts',
+};
+
+export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
+  const app = Fastify(serverOptions(ctx));
+  const { store, clock } = ctx;
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: FORM_LIMIT },
+    (_req, body, done) => done(null, parseForm(body as string)),
+  );
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    void reply.headers(SECURITY_HEADERS);
+    return payload;
+  });
+
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log.info(
+      {
+        method: req.method,
+        path: pathOf(req.url),
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+    done();
+  });
+
+  /** A refused request's page; a signed-in administrator keeps the sections to go on from. */
+  const errorPage = (status: number, message: string, viewer: SignedIn | undefined) =>
+    page({
+      title: STATUS_TITLES[status] ?? 'That did not work',
+      viewer,
+      body: html`<p class="problem" role="alert">${message}</p>
+<p><a href="${viewer ? '/today' : '/sign-in'}">${viewer ? 'Back to Today' : 'Sign in'}</a></p>`,
+    });
+
+  app.setNotFoundHandler((req, reply) =>
+    sendPage(reply, 404, errorPage(404, 'There is no such page.', req.signedIn)),
+  );
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof PageError) {
+      return sendPage(reply, err.statusCode, errorPage(err.statusCode, err.message, req.signedIn));
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        status === 413
+          ? `The form is too large: at most ${FORM_LIMIT / 1024} KB.`
+          : status === 415
+            ? 'Send the form as the page sends it.'
+            : 'The request could not be read.';
+      return sendPage(reply, status, errorPage(status, message, req.signedIn));
+    }
+    req.log.error({ path: pathOf(req.url), message: err.message, stack: err.stack }, 'failed');
+    return sendPage(
+      reply,
+      500,
+      page({
+        title: 'Something went wrong',
+        body: html`<p class="problem" role="alert">
+          The console could not do this. Nothing was changed.
+        </p>`,
+      }),
+    );
+  });
+
+  // The guards, in order: origin, session, CSRF token.
+  app.addHook('preHandler', async (req, reply) => {
+    const isPost = req.method === 'POST';
+    if (isPost && !sameOrigin(req)) {
+      throw new PageError(403, 'This form was sent from another site and was refused.');
+    }
+    const cookie = cookiesOf(req).get(SESSION_COOKIE);
+    if (cookie) {
+      const nowMs = clock().getTime();
+      const idHash = tokenHash(cookie);
+      const s = await store.adminSession(idHash, nowMs);
+      if (s) {
+        req.signedIn = {
+          adminId: s.adminId,
+          firmId: s.firmId,
+          firmName: s.firmName,
+          username: s.username,
+          csrfToken: s.csrfToken,
+          sessionHash: idHash,
+        };
+        if (nowMs - s.lastSeenAt >= SESSION_TOUCH_MS) {
+          await store.touchAdminSession(
+            idHash,
+            nowMs,
+            Math.min(nowMs + SESSION_IDLE_MS, s.createdAt + SESSION_MAX_MS),
+          );
+        }
+      }
+    }
+    // The sign-in page and the style sheet need no session; an unknown path is just not found.
+    if (req.routeOptions.config.public || req.routeOptions.url === undefined) return;
+    if (!req.signedIn) {
+      if (!isPost) {
+        await reply.code(303).header('location', '/sign-in').send();
+        return reply;
+      }
+      throw new PageError(403, 'Your session has ended. Sign in again; nothing was changed.');
+    }
+    if (isPost) {
+      const token = (req.body as Form | undefined)?.csrf;
+      if (typeof token !== 'string' || !sameToken(token, req.signedIn.csrfToken)) {
+        throw new PageError(
+          403,
+          'This form has expired or did not come from this console. Reload the page and try again; nothing was changed.',
+        );
+      }
+    }
+  });
+
+  app.get('/console.css', { config: { public: true } }, async (_req, reply) =>
+    reply.type('text/css; charset=utf-8').send(STYLE),
+  );
+  app.get('/health', { config: { public: true } }, async () => ({ status: 'ok' }));
+  app.get('/', async (_req, reply) => reply.code(303).header('location', '/today').send());
+
+  signInRoutes(app, ctx);
+  todayRoutes(app, ctx);
+  employeeRoutes(app, ctx);
+  siteRoutes(app, ctx);
+  calendarRoutes(app, ctx);
+  monthRoutes(app, ctx);
+  photoRoutes(app, ctx);
+  return app;
+}

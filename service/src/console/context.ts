@@ -1,0 +1,176 @@
+// What every console page handler shares: the signed-in administrator, the
+// posted form, the page errors that become 4xx pages, and sending a page.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { AdminError, type Admin } from '../admin';
+import type { ServiceContext } from '../app_server';
+import type { TrustedProxies } from '../client_address';
+import type { HttpLimits } from '../http_limits';
+import type { Firm } from '../store';
+import { localDateOf, parseDate, type CivilDate } from '../wall_time';
+import type { Html } from './html';
+import type { Problems, Viewer } from './layout';
+
+export interface SignedIn extends Viewer {
+  adminId: number;
+  firmId: number;
+  sessionHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    signedIn?: SignedIn;
+  }
+  interface FastifyContextConfig {
+    /** Reachable without a session (the sign-in page, the style sheet). */
+    public?: boolean;
+  }
+}
+
+/** The services' context and the admin commands: every change goes through those. */
+export interface ConsoleContext extends Pick<
+  ServiceContext,
+  'store' | 'clock' | 'photoDir' | 'log'
+> {
+  admin: Admin;
+  /** Proxies whose X-Forwarded-For names the client; none when not given. */
+  trustedProxies?: TrustedProxies;
+  /** Time-outs and connection caps; the console's defaults when not given. */
+  limits?: HttpLimits;
+}
+
+/** A request the console refuses: its status and the message shown on the page. */
+export class PageError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const notFound = (what: string) =>
+  new PageError(404, `There is no such ${what} in your firm.`);
+
+/** The viewer's firm, as the admin commands take it. */
+export const firmOf = (v: SignedIn): Firm => ({ id: v.firmId, name: v.firmName });
+
+export function viewerOf(req: FastifyRequest): SignedIn {
+  if (!req.signedIn) throw new PageError(403, 'Sign in first.');
+  return req.signedIn;
+}
+
+export type Form = Record<string, string | string[]>;
+
+/** The posted form; a post without one (or with a body of another kind) is refused. */
+export function formOf(req: FastifyRequest): Form {
+  const body = req.body as Form | undefined;
+  if (!body || typeof body !== 'object') throw new PageError(400, 'The form is missing.');
+  return body;
+}
+
+/** One text of a form, trimmed; '' when it is missing. */
+export function text(form: Form, name: string): string {
+  const v = form[name];
+  return (Array.isArray(v) ? (v[0] ?? '') : (v ?? '')).trim();
+}
+
+/** Every value of a repeated name (checkboxes). */
+export function values(form: Form, name: string): string[] {
+  const v = form[name];
+  return v === undefined ? [] : Array.isArray(v) ? v : [v];
+}
+
+export function sendPage(reply: FastifyReply, status: number, body: Html): FastifyReply {
+  return reply.code(status).type('text/html; charset=utf-8').send(body.text);
+}
+
+/** After a change: back to a page, with a notice it shows. */
+export function redirect(reply: FastifyReply, to: string): FastifyReply {
+  return reply.code(303).header('location', to).send();
+}
+
+export function today(ctx: ConsoleContext): CivilDate {
+  return localDateOf(ctx.clock());
+}
+
+export interface Month {
+  year: number;
+  month: number;
+}
+
+/** "yyyy-MM" from a query, the current month when it is not given. */
+export function monthOf(value: unknown, ctx: ConsoleContext): Month {
+  if (value === undefined || value === '') {
+    const t = today(ctx);
+    return { year: t.year, month: t.month };
+  }
+  const m = typeof value === 'string' ? /^(\d{4})-(\d{2})$/.exec(value) : null;
+  const year = m ? Number(m[1]) : 0;
+  const month = m ? Number(m[2]) : 0;
+  if (!m || year < 1 || month < 1 || month > 12) {
+    throw new PageError(400, 'The month must be given as yyyy-MM, for example 2024-03.');
+  }
+  return { year, month };
+}
+
+export const monthText = (m: Month) => `${m.year}-${String(m.month).padStart(2, '0')}`;
+
+/** A date field of a form; a message for the field when it is missing or wrong. */
+export function dateField(
+  form: Form,
+  name: string,
+  problems: Problems,
+  label = 'The date',
+): CivilDate | null {
+  const v = text(form, name);
+  if (!v) {
+    problems[name] = `${label} is missing.`;
+    return null;
+  }
+  const d = /^\d{4}-\d{2}-\d{2}$/.test(v) ? parseDate(v) : null;
+  if (!d) problems[name] = `${label} must be a real date, yyyy-MM-dd.`;
+  return d;
+}
+
+/** A number of a form; a message for the field when it is missing or not a number. */
+export function numberField(
+  form: Form,
+  name: string,
+  problems: Problems,
+  label: string,
+): number | null {
+  const v = text(form, name);
+  if (!v) {
+    problems[name] = `${label} is missing.`;
+    return null;
+  }
+  const n = /^-?\d+(\.\d+)?$/.test(v) ? Number(v) : NaN;
+  if (!Number.isFinite(n)) {
+    problems[name] = `${label} must be a number.`;
+    return null;
+  }
+  return n;
+}
+
+/** Runs a change; an error of the store's rules becomes a message for its field. */
+export async function attempt(problems: Problems, change: () => unknown): Promise<boolean> {
+  try {
+    await change();
+    return true;
+  } catch (e) {
+    if (!(e instanceof AdminError)) throw e;
+    problems[e.field ?? ''] = sentence(e.message);
+    return false;
+  }
+}
+
+/** A store message as a sentence: capital first letter, full stop. */
+export function sentence(message: string): string {
+  const s = message.charAt(0).toUpperCase() + message.slice(1);
+  return /[.!?]$/.test(s) ? s : `${s}.`;
+}
+
+/** A path id: digits only, else nothing is found. */
+export function idOf(value: unknown): number | null {
+  return typeof value === 'string' && /^[1-9]\d{0,15}$/.test(value) ? Number(value) : null;
+}

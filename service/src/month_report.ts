@@ -1,0 +1,71 @@
+// A firm's month as `report` prints it and the console downloads it: one
+// line per employee of the numbers `Admin.monthReport` works out, as a table
+// or as CSV, so the two always agree.
+import type { ReportRow } from './admin';
+
+export const REPORT_HEADER = [
+  'empCode',
+  'name',
+  'branch',
+  'present',
+  'absent',
+  'holiday',
+  'leave',
+  'late',
+  'absentForLate',
+  'finalPresents',
+  'overtimeHours',
+  'gross',
+  'salary',
+] as const;
+
+export function reportRow(m: ReportRow): (string | number)[] {
+  const s = m.summary;
+  return [
+    m.employee.code,
+    m.employee.name,
+    m.site.name,
+    s.totalPresent,
+    s.totalAbsent,
+    s.totalHoliday,
+    s.totalLeave,
+    s.totalLate,
+    s.absentForLate,
+    s.finalPresents,
+    s.totalOT,
+    s.grossAmt.toFixed(2),
+    s.totalSalary.toFixed(2),
+  ];
+}
+
+const csvCell = (v: string | number) => {
+  const s = String(v);
+  return /[",\n\r]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+};
+
+/** The month as CSV: a header line, then one line per employee; no line break at the end. */
+export function reportCsv(months: ReportRow[]): string {
+  return [[...REPORT_HEADER], ...months.map(reportRow)]
+    .map((r) => r.map(csvCell).join(','))
+    .join('\n');
+}
+
+/** The month as a text table with a title line. */
+export function reportTable(
+  firmName: string,
+  year: number,
+  month: number,
+  months: ReportRow[],
+): string {
+  const table = [[...REPORT_HEADER], ...months.map(reportRow)].map((r) => r.map(String));
+  const widths = REPORT_HEADER.map((_, i) => Math.max(...table.map((r) => r[i].length)));
+  const numeric = (i: number) => i >= 3;
+  const line = (r: string[]) =>
+    r.map((c, i) => (numeric(i) ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ');
+  return [
+    `${firmName}, ${year}-${String(month).padStart(2, '0')}`,
+    line(table[0]),
+    widths.map((w) => '-'.repeat(w)).join('  '),
+    ...table.slice(1).map(line),
+  ].join('\n');
+}
