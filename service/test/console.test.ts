@@ -6,6 +6,7 @@ import { verifyPassword } from '../src/passwords';
 import { startServices } from '../src/services';
 import { SESSION_IDLE_MS, SESSION_MAX_MS, tokenHash } from '../src/console/security';
 import { FORM_LIMIT } from '../src/console/console_server';
+import { JPEG_PHOTO } from './pictures';
 import { connect, parseAnswer } from './raw_http';
 import { testDatabase } from './test_db';
 import { CODE, FIRM, loginUrl, multipartBody, postUpdate, request } from './fixture';
@@ -310,9 +311,7 @@ describe("one firm's data per administrator", () => {
   it("serves a check-in photo only to the photo's firm", async () => {
     const photo = await f.upload({
       url: '/api/ImageUpload/WAUpload',
-      ...multipartBody([
-        { field: 'file', filename: 'a.jpg', data: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]) },
-      ]),
+      ...multipartBody([{ field: 'file', filename: 'a.jpg', data: JPEG_PHOTO }]),
     });
     const fileName = photo.json<{ fileName: string }>().fileName;
     const mine = await f.signedIn();
@@ -330,7 +329,7 @@ describe("one firm's data per administrator", () => {
     const ok = await mine.get(`/photos/${fileName}`);
     expect(ok.statusCode).toBe(200);
     expect(ok.headers['content-type']).toBe('image/jpeg');
-    expect(ok.raw.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    expect(ok.raw).toEqual(JPEG_PHOTO);
     expect((await mine.get('/today')).body).toContain(`src="/photos/${fileName}"`);
     const other = await f.signedIn('other');
     expect((await other.get(`/photos/${fileName}`)).statusCode).toBe(404);
