@@ -62,6 +62,7 @@ module.exports = {
         '<rootDir>/test/**/*.node.test.ts',
       ],
       testPathIgnorePatterns: ['/node_modules/', '\\.pg\\.test\\.ts$'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup_node.ts'],
       transform: nodeTransform,
       transformIgnorePatterns: ['node_modules/(?!(jsonpath-rfc9535|mime|expo/virtual)/)'],
     },

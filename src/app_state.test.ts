@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { freshInstall, startProcess } from '../test/render_app';
 import { KestrelTheme } from './kestrel/kestrel_theme';
+import { resetForTests } from './kestrel/test_reset';
 
 const secure = jest.requireMock<{
   __items: Map<string, string>;
@@ -170,7 +171,7 @@ describe('theme mode', () => {
   });
 
   it('is system, and saving does nothing, before the store is opened', async () => {
-    KestrelTheme.resetForTests();
+    await resetForTests();
     expect(KestrelTheme.themeMode).toBe('system');
     await KestrelTheme.saveThemeMode('dark');
     expect(await AsyncStorage.getItem('__theme_mode__')).toBeNull();

@@ -1,5 +1,6 @@
 import { KeyValueStore, openKeyValueStore } from './kestrel/key_value_store';
 import { getSecureItem, setSecureItem } from './kestrel/secure_storage';
+import { forgetOnTestReset } from './kestrel/test_reset';
 
 type Listener = () => void;
 
@@ -152,7 +153,7 @@ export function FFAppState(): FFAppStateInstance {
   return instance;
 }
 
-/** Test hook: a new process starts with a new instance. */
-export function resetFFAppStateForTests(): void {
+// A new process starts with a new instance.
+forgetOnTestReset(() => {
   instance = undefined;
-}
+});

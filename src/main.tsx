@@ -120,19 +120,28 @@ function StartFailure({ error }: { error: unknown }) {
   );
 }
 
+/**
+ * Steps 2 to 4 of the start sequence, each finished before the next: the
+ * address the router reports follows pushes (and a start begins at "/"), the
+ * store of the theme mode is open, and the app state is restored. `main()`
+ * runs it before the UI; tests run it to start a process.
+ */
+export async function startUp(): Promise<FFAppStateInstance> {
+  enableUrlFollowsPushes();
+  startAtInitialLocation();
+  await KestrelTheme.initialize();
+  const appState = FFAppState();
+  await appState.initializePersistedState();
+  return appState;
+}
+
 /** The start sequence, each step finished before the next. */
 export async function main(): Promise<void> {
   // 1. The binding to the platform.
   registerRootComponent(RootHost);
   try {
-    // 2. The address the router reports follows pushes; a start begins at "/".
-    enableUrlFollowsPushes();
-    startAtInitialLocation();
-    // 3. The store that holds the theme mode.
-    await KestrelTheme.initialize();
-    // 4. The app state, restored before the first screen builds.
-    const appState = FFAppState();
-    await appState.initializePersistedState();
+    // 2. to 4. The router's address, the theme's store, the app state.
+    const appState = await startUp();
     // 5. The UI.
     runApp(<AppTree appState={appState} />);
   } catch (error) {

@@ -1,25 +1,18 @@
 // One render helper for screen tests: a fresh process's worth of state (store,
-// app state, theme) and the real root with its route table, opened on a route.
+// app state, theme) started the way main() starts it, and the real root with
+// its route table, opened on a route.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render } from '@testing-library/react-native';
 
-import { FFAppState, FFAppStateInstance, resetFFAppStateForTests } from '../src/app_state';
-import { resetDialogsForTests } from '../src/kestrel/dialogs';
-import { KestrelTheme } from '../src/kestrel/kestrel_theme';
-import { resetKeyValueStoreForTests } from '../src/kestrel/key_value_store';
+import type { FFAppStateInstance } from '../src/app_state';
+import { resetForTests } from '../src/kestrel/test_reset';
 import { appNavigatorKey, RouteName } from '../src/kestrel/nav/navigation';
-import { AppTree, MyApp } from '../src/main';
+import { AppTree, MyApp, startUp } from '../src/main';
 
-/** Runs the start sequence's state steps as a new process would, over the stored data. */
+/** A new process over the stored data: its start sequence up to the UI, as main() runs it. */
 export async function startProcess(): Promise<FFAppStateInstance> {
-  resetKeyValueStoreForTests();
-  resetFFAppStateForTests();
-  KestrelTheme.resetForTests();
-  resetDialogsForTests();
-  await KestrelTheme.initialize();
-  const state = FFAppState();
-  await state.initializePersistedState();
-  return state;
+  await resetForTests();
+  return startUp();
 }
 
 /** Forgets everything stored, as a fresh installation. */

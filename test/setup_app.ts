@@ -61,12 +61,10 @@ jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
 
 // The start screen's splash wait and location loop outlive the screen, as they
 // do in the app; a test's end is the end of its process.
-afterEach(() => {
-  jest
-    .requireActual<typeof import('../src/worqly/loading_page/start_tasks')>(
-      '../src/worqly/loading_page/start_tasks',
-    )
-    .endStartTasksForTests();
+afterEach(async () => {
+  await jest
+    .requireActual<typeof import('../src/kestrel/test_reset')>('../src/kestrel/test_reset')
+    .resetForTests();
 });
 
 // Views report a place on screen (menus position themselves by it); the

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useKestrelTheme } from './app_context';
+import { forgetOnTestReset } from './test_reset';
 
 // The one place that shows dialogs and snack bars. Flows await a dialog until
 // it is closed; React Native's Alert does nothing in the browser, so the app
@@ -88,12 +89,12 @@ function close(request: DialogRequest, value: unknown) {
   request.resolve(value);
 }
 
-/** Test hook: drop whatever is open. */
-export function resetDialogsForTests(): void {
+// A new process has nothing open.
+forgetOnTestReset(() => {
   dialogs.splice(0, dialogs.length);
   snack = undefined;
   changed();
-}
+});
 
 export function DialogHost() {
   const theme = useKestrelTheme();

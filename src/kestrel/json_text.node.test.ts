@@ -1,6 +1,6 @@
 import { getJsonField } from './json_field';
 import { parseJson, readJsonValue, stringifyJson } from './json_text';
-import { lexemeAt, numberLexemes, valueText } from '../worqly/attendence_list/value_text';
+import { readSentJson, textForm } from './text_form';
 
 /** An array nested `depth` levels deep around `inner`. */
 const deepArrayText = (depth: number, inner: string) =>
@@ -112,11 +112,9 @@ describe('writing and showing deep values', () => {
     const [record] = getJsonField(body, '$.attendanceList', true)!;
     expect(getJsonField(record, '$.tag')).toBe('Present');
 
-    const lexemes = lexemeAt(numberLexemes(text), ['attendanceList', 0]);
-    expect(valueText(getJsonField(record, '$.branch'), lexemeAt(lexemes, ['branch']))).toBe(
-      deepArrayText(5000, 'Main'),
-    );
-    expect(valueText(getJsonField(record, '$.lateInd'), lexemeAt(lexemes, ['lateInd']))).toBe(
+    const [sent] = getJsonField(readSentJson(text), '$.attendanceList', true)!;
+    expect(textForm(getJsonField(sent, '$.branch'))).toBe(deepArrayText(5000, 'Main'));
+    expect(textForm(getJsonField(sent, '$.lateInd'))).toBe(
       '{k: '.repeat(5000) + '8.5' + '}'.repeat(5000),
     );
   });

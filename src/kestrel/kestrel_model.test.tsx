@@ -28,9 +28,9 @@ beforeEach(() => {
 
 describe('screen models', () => {
   it('initialises a model once, however often _init runs', () => {
-    const m = createModel(null, () => new CountingModel());
-    m._init(null);
-    m._init(null);
+    const m = createModel(undefined, () => new CountingModel());
+    m._init(undefined);
+    m._init(undefined);
     expect(m.inits).toBe(1);
   });
 

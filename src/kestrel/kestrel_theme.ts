@@ -2,6 +2,7 @@ import type { TextStyle } from 'react-native';
 
 import { withFallback } from './app_fonts';
 import { KeyValueStore, openKeyValueStore } from './key_value_store';
+import { forgetOnTestReset } from './test_reset';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 export type Brightness = 'light' | 'dark';
@@ -144,6 +145,35 @@ export function override(style: TextStyle, o: OverrideOptions): TextStyle {
   };
 }
 
+/** What a screen changes of a base style; the letter spacing is 0 unless given. */
+export type TextChanges = Pick<
+  OverrideOptions,
+  'color' | 'fontSize' | 'fontWeight' | 'fontStyle'
+> & {
+  letterSpacing?: number;
+};
+
+/**
+ * One of the palette's base styles as the screens restyle it: in the style's
+ * own family, taken from the shipped faces (the palette's `…Family` and
+ * `…IsCustom`; "Roboto" for the headline), with the given changes.
+ */
+export function themeText(
+  theme: KestrelTheme,
+  base: 'headlineSmall' | 'bodyMedium' | 'labelMedium',
+  changes: TextChanges = {},
+): TextStyle {
+  const family = {
+    headlineSmall: { fontFamily: 'Roboto', useGoogleFonts: true },
+    bodyMedium: { fontFamily: theme.bodyMediumFamily, useGoogleFonts: !theme.bodyMediumIsCustom },
+    labelMedium: {
+      fontFamily: theme.labelMediumFamily,
+      useGoogleFonts: !theme.labelMediumIsCustom,
+    },
+  }[base];
+  return override(theme[base], { ...family, letterSpacing: 0, ...changes });
+}
+
 export function getDeviceSize(width: number): DeviceSize {
   if (width < 479) return 'mobile';
   if (width < 991) return 'tablet';
@@ -233,12 +263,6 @@ export class KestrelTheme implements KestrelColors, Typography {
     return prefs.setBool(THEME_MODE_KEY, mode === 'dark');
   }
 
-  /** Test hook: forget the store handle. */
-  static resetForTests(): void {
-    KestrelTheme.prefs = undefined;
-    KestrelTheme.deviceSize = 'mobile';
-  }
-
   private color(name: keyof KestrelColors): string {
     return (this.filled[name] ??= argb(this.palette[name]));
   }
@@ -323,3 +347,8 @@ export class DarkModeTheme extends KestrelTheme {
     super('dark');
   }
 }
+
+forgetOnTestReset(() => {
+  KestrelTheme['prefs'] = undefined;
+  KestrelTheme.deviceSize = 'mobile';
+});

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, TextStyle } from 'react-native';
 
-import { DialogHost, resetDialogsForTests, showAlertDialog } from './dialogs';
+import { DialogHost, showAlertDialog } from './dialogs';
+import { resetForTests } from './test_reset';
 import {
   FFButtonOptions,
   FFButtonWidget,
@@ -33,8 +34,8 @@ function deferred() {
 
 const flat = (style: unknown) => StyleSheet.flatten(style as TextStyle);
 
-afterEach(() => {
-  act(() => resetDialogsForTests());
+afterEach(async () => {
+  await act(() => resetForTests());
 });
 
 describe('FFButtonWidget presses', () => {

@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { forgetOnTestReset } from './test_reset';
+
 // A typed key-value store over AsyncStorage. Values are kept JSON-encoded so
 // that a text, a number and a true/false value stay distinguishable: reading a
 // key as text when it holds something else is an error the caller can catch.
@@ -90,7 +92,7 @@ export function openKeyValueStore(): Promise<KeyValueStore> {
   return shared;
 }
 
-/** Test hook: forget the opened store, as a restart of the process would. */
-export function resetKeyValueStoreForTests(): void {
+// A restart of the process opens the store anew.
+forgetOnTestReset(() => {
   shared = undefined;
-}
+});

@@ -5,6 +5,7 @@
 // store is unavailable and writes are refused rather than kept in clear.
 
 import type { IsTwinOf } from './platform_twin';
+import { forgetOnTestReset } from './test_reset';
 
 const DB_NAME = 'worqly-secure-store';
 const DB_VERSION = 1;
@@ -135,12 +136,12 @@ function encode(text: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>;
 }
 
-/** Test hook: close and drop the cached database handle. */
-export async function resetSecureStorageForTests(): Promise<void> {
+// A new process opens the database anew.
+forgetOnTestReset(async () => {
   const open = dbPromise;
   dbPromise = undefined;
   if (open) (await open.catch(() => undefined))?.close();
-}
+});
 
 // The same exports as secure_storage.ts, each of the same type.
 void (true satisfies IsTwinOf<

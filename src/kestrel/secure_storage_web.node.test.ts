@@ -5,9 +5,9 @@ import {
   deleteSecureItem,
   getSecureItem,
   isSecureStorageAvailable,
-  resetSecureStorageForTests,
   setSecureItem,
 } from './secure_storage.web';
+import { resetForTests } from './test_reset';
 
 async function everythingStored(): Promise<string> {
   // Dump both object stores as text, to look for the clear password.
@@ -33,7 +33,7 @@ async function everythingStored(): Promise<string> {
 }
 
 beforeEach(async () => {
-  await resetSecureStorageForTests();
+  await resetForTests();
   await new Promise<void>((resolve, reject) => {
     const req = indexedDB.deleteDatabase('worqly-secure-store');
     req.onsuccess = () => resolve();
@@ -62,7 +62,7 @@ describe('protected storage in the browser', () => {
       tx.oncomplete = () => resolve();
     });
     db.close();
-    await resetSecureStorageForTests();
+    await resetForTests();
     expect(await getSecureItem('ff_PasswordForLoginSet')).toBeNull();
     // A new value can be stored again afterwards.
     await setSecureItem('ff_PasswordForLoginSet', 'again');

@@ -1,5 +1,5 @@
 import type { KestrelTheme } from '../kestrel/kestrel_theme';
-import { override } from '../kestrel/kestrel_theme';
+import { themeText } from '../kestrel/kestrel_theme';
 import type { FFButtonOptions } from '../kestrel/kestrel_widgets';
 
 /** The look of "Save" and "Login": 150 × 40, the primary colour, a white label. */
@@ -8,13 +8,10 @@ export function onboardingButtonOptions(theme: KestrelTheme): FFButtonOptions {
     boxWidth: 150,
     boxHeight: 40,
     fillColor: theme.primary,
-    labelStyle: override(theme.bodyMedium, {
-      fontFamily: theme.bodyMediumFamily,
-      useGoogleFonts: !theme.bodyMediumIsCustom,
+    labelStyle: themeText(theme, 'bodyMedium', {
       color: '#ffffff',
       fontSize: 16,
       fontWeight: '500',
-      letterSpacing: 0,
     }),
     elevation: 3,
     labelPadding: { start: 8, end: 8 },

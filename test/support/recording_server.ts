@@ -111,13 +111,17 @@ export async function startFirstBytesServer(): Promise<FirstBytesServer> {
 
 export interface SilentServer {
   url: string;
+  /** Connections accepted so far. */
+  readonly connections: number;
   close(): Promise<void>;
 }
 
 /** A service that accepts every connection, reads the request and never answers. */
 export async function startSilentServer(): Promise<SilentServer> {
   const sockets = new Set<net.Socket>();
+  let connections = 0;
   const server = net.createServer((socket) => {
+    connections += 1;
     sockets.add(socket);
     socket.resume();
     socket.on('error', () => undefined);
@@ -126,6 +130,9 @@ export async function startSilentServer(): Promise<SilentServer> {
   const port = await listen(server);
   return {
     url: `http://127.0.0.1:${port}`,
+    get connections() {
+      return connections;
+    },
     close: () => {
       for (const socket of sockets) socket.destroy();
       return closeServer(server);

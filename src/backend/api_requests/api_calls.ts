@@ -1,7 +1,13 @@
 // The attendance service's endpoints. Each call builds its address, headers
 // and body and hands them to the call manager; the static accessors read the
 // fields the screens use from a decoded body (or whatever stands in for one).
-import { castToType, getJsonField, withoutNulls, type JsonValue } from '../../kestrel/json_field';
+import {
+  castToType,
+  getJsonField,
+  TypeMismatchError,
+  withoutNulls,
+  type JsonValue,
+} from '../../kestrel/json_field';
 import type { FFUploadedFile } from '../../kestrel/uploaded_file';
 import {
   ApiCallResponse,
@@ -41,7 +47,44 @@ function integer(body: unknown, path: string): number | undefined {
 }
 
 // ---------------------------------------------------------------------------
+// Reading a reply that may be malformed
+
+/** One field of a reply: its value, or why there is none. */
+export type ReplyField<T> =
+  | { readonly found: true; readonly value: T }
+  | { readonly found: false; readonly problem: 'missing' | 'mistyped' };
+
+const MISSING: ReplyField<never> = Object.freeze({ found: false, problem: 'missing' });
+const MISTYPED: ReplyField<never> = Object.freeze({ found: false, problem: 'mistyped' });
+
+/**
+ * Reads one field with its accessor (or any reader of the same kind). A field
+ * that is missing and one of another JSON type are answers here, not errors;
+ * any other error is a fault of the caller and goes on.
+ */
+export function readReplyField<T>(
+  read: (body: unknown) => T | undefined,
+  body: unknown,
+): ReplyField<T> {
+  let value: T | undefined;
+  try {
+    value = read(body);
+  } catch (error) {
+    if (error instanceof TypeMismatchError) return MISTYPED;
+    throw error;
+  }
+  return value === undefined ? MISSING : { found: true, value };
+}
+
+/** The field's value; undefined when it is missing or of another type. */
+export function replyValue<T>(field: ReplyField<T>): T | undefined {
+  return field.found ? field.value : undefined;
+}
+
+// ---------------------------------------------------------------------------
 // Sign-in
+
+const SERVER_NAMES = '$[:].serverName';
 
 export class ServerApiCall {
   static async call(): Promise<ApiCallResponse> {
@@ -56,11 +99,22 @@ export class ServerApiCall {
 
   /** The server names in list order; null names are left out; absent for an empty or non-array body. */
   static serverName(body: unknown): string[] | undefined {
-    const names = getJsonField(body, '$[:].serverName', true);
+    const names = getJsonField(body, SERVER_NAMES, true);
     if (names === undefined) {
       return undefined;
     }
     return withoutNulls(withoutNulls(names).map((name) => castToType(name, 'string')));
+  }
+
+  /**
+   * The names a screen can offer, in list order: each name read on its own,
+   * so that one that is null or not a text is left out and the rest stay.
+   */
+  static offeredServerNames(body: unknown): string[] {
+    return (getJsonField(body, SERVER_NAMES, true) ?? []).flatMap((name) => {
+      const field = readReplyField((value) => castToType(value, 'string'), name);
+      return field.found ? [field.value] : [];
+    });
   }
 }
 

@@ -7,6 +7,7 @@
 import mime from 'mime/lite';
 
 import type { JsonValue } from '../../kestrel/json_field';
+import { textForm } from '../../kestrel/text_form';
 import { parseJson, stringifyJson } from '../../kestrel/json_text';
 import { FFUploadedFile } from '../../kestrel/uploaded_file';
 import { secureRandomBytes, sendHttpRequest, type HttpResponse } from './http_client';
@@ -59,28 +60,6 @@ function hasEntries(map: CallMap): boolean {
 function findKeyIgnoringCase(map: Record<string, string>, wanted: string): string | undefined {
   const lower = wanted.toLowerCase();
   return Object.keys(map).find((key) => key.toLowerCase() === lower);
-}
-
-/** The text form of a parameter or header value; absent prints as "null". */
-export function textForm(value: unknown): string {
-  if (value === undefined || value === null) {
-    return 'null';
-  }
-  if (typeof value === 'string') {
-    return value;
-  }
-  if (Array.isArray(value)) {
-    return `[${value.map(textForm).join(', ')}]`;
-  }
-  if (value instanceof Map) {
-    return `{${[...value.entries()].map(([k, v]) => `${textForm(k)}: ${textForm(v)}`).join(', ')}}`;
-  }
-  if (typeof value === 'object' && value.toString === Object.prototype.toString) {
-    return `{${Object.entries(value)
-      .map(([k, v]) => `${k}: ${textForm(v)}`)
-      .join(', ')}}`;
-  }
-  return String(value);
 }
 
 // ---------------------------------------------------------------------------

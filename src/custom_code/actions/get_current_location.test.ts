@@ -95,7 +95,6 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  await FFAppState().initializePersistedState();
 });
 
 afterAll(async () => {
@@ -105,7 +104,9 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Each test is a process of its own: the set-up forgets the app state after each.
+  await FFAppState().initializePersistedState();
   setServiceUrlsForTests({ app: base });
   arrivals.length = 0;
   reply = { status: 200, body: '{"status":"success"}' };

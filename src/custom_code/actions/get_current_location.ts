@@ -8,6 +8,7 @@ import {
 import { FFAppState } from '../../app_state';
 import { ApiManager } from '../../backend/api_requests/api_manager';
 import { parseJson } from '../../kestrel/json_text';
+import { shortestDouble } from '../../kestrel/text_form';
 import { sendHttpRequest } from '../../backend/api_requests/http_client';
 import { appServiceUrl } from '../../backend/api_requests/service_hosts';
 import { decodeLenient, encodeUtf8 } from '../../backend/api_requests/text_codec';
@@ -17,12 +18,7 @@ import { decodeLenient, encodeUtf8 } from '../../backend/api_requests/text_codec
  * as the same double, always with a digit after the point ("12.0", "77.5"),
  * exponent notation below one millionth ("1e-7") and from 1e21 ("1e+21").
  */
-export function formatCoordinate(value: number): string {
-  if (!Number.isFinite(value)) return String(value);
-  if (Object.is(value, -0)) return '-0.0';
-  const text = String(value);
-  return /[.e]/.test(text) ? text : `${text}.0`;
-}
+export const formatCoordinate: (value: number) => string = shortestDouble;
 
 /**
  * The report's address. The server name is a query component, encoded as the

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getRandomBytesAsync } from 'expo-crypto';
 
-import { openKeyValueStore, resetKeyValueStoreForTests } from '../../kestrel/key_value_store';
+import { openKeyValueStore } from '../../kestrel/key_value_store';
+import { resetForTests } from '../../kestrel/test_reset';
 import { getOrCreatePersistentDeviceId } from './get_or_create_persistent_device_id';
 
 // The platform's secure random source, served by Node's.
@@ -14,18 +15,18 @@ jest.mock('expo-crypto', () => ({
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** A new process: the store is opened again from what AsyncStorage kept. */
-function restart(): void {
-  resetKeyValueStoreForTests();
+function restart(): Promise<void> {
+  return resetForTests();
 }
 
 async function storedDeviceId(): Promise<string | undefined> {
-  restart();
+  await restart();
   return (await openKeyValueStore()).getString('DEVICE_ID');
 }
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  restart();
+  await restart();
   jest.clearAllMocks();
 });
 
@@ -44,7 +45,7 @@ describe('getOrCreatePersistentDeviceId', () => {
     expect(await getOrCreatePersistentDeviceId()).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
 
     await AsyncStorage.clear();
-    restart();
+    await restart();
     random.mockResolvedValueOnce(new Uint8Array(16));
     expect(await getOrCreatePersistentDeviceId()).toBe('00000000-0000-4000-8000-000000000000');
   });
@@ -53,7 +54,7 @@ describe('getOrCreatePersistentDeviceId', () => {
     const ids = new Set<string>();
     for (let i = 0; i < 50; i++) {
       await AsyncStorage.clear();
-      restart();
+      await restart();
       const id = await getOrCreatePersistentDeviceId();
       expect(id).toMatch(UUID_V4);
       ids.add(id);
@@ -65,7 +66,7 @@ describe('getOrCreatePersistentDeviceId', () => {
     const id = await getOrCreatePersistentDeviceId();
     expect(await getOrCreatePersistentDeviceId()).toBe(id);
 
-    restart();
+    await restart();
     jest.mocked(AsyncStorage.setItem).mockClear();
     expect(await getOrCreatePersistentDeviceId()).toBe(id);
     expect(AsyncStorage.setItem).not.toHaveBeenCalled();
@@ -74,7 +75,7 @@ describe('getOrCreatePersistentDeviceId', () => {
 
   it('replaces an empty stored value', async () => {
     await (await openKeyValueStore()).setString('DEVICE_ID', '');
-    restart();
+    await restart();
     const id = await getOrCreatePersistentDeviceId();
     expect(id).toMatch(UUID_V4);
     expect(await storedDeviceId()).toBe(id);

@@ -1,62 +1,27 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
 import { whenScreenCodeReady } from './screen_code';
+import {
+  TRANSITION_INFO_KEY,
+  TransitionInfo,
+  type ExtraMap,
+  type RootStackParamList,
+  type RouteName,
+} from './transition_info';
 
 // Route names, the transition description and the one way screens move: push
 // by name. Kept apart from the route table so screens can import it without
 // importing each other.
 
-export type PageTransitionType = 'fade' | 'rightToLeft' | 'leftToRight';
-
-export const TRANSITION_INFO_KEY = '__transition_info__';
-
-/** How a pushed page enters. */
-export class TransitionInfo {
-  constructor(
-    readonly hasTransition: boolean,
-    readonly transitionType: PageTransitionType,
-    readonly duration: number,
-  ) {}
-
-  static appDefault(): TransitionInfo {
-    return new TransitionInfo(false, 'fade', 300);
-  }
-
-  static slide(type: 'rightToLeft' | 'leftToRight'): TransitionInfo {
-    return new TransitionInfo(true, type, 300);
-  }
-
-  /** Navigation state must stay plain data. */
-  toJSON(): TransitionInfoData {
-    return {
-      hasTransition: this.hasTransition,
-      transitionType: this.transitionType,
-      duration: this.duration,
-    };
-  }
-
-  static from(data: TransitionInfoData | undefined): TransitionInfo {
-    return data
-      ? new TransitionInfo(data.hasTransition, data.transitionType, data.duration)
-      : TransitionInfo.appDefault();
-  }
-}
-
-export interface TransitionInfoData {
-  hasTransition: boolean;
-  transitionType: PageTransitionType;
-  duration: number;
-}
-
-/** The extra data a navigation carries. */
-export type ExtraMap = { [TRANSITION_INFO_KEY]?: TransitionInfoData } & Record<string, unknown>;
-
-export type RouteName =
-  '_initialize' | 'LoginPage' | 'Dashboard' | 'ServerPage' | 'LoadingPage' | 'AttendenceList';
-
-export type RootStackParamList = { [K in RouteName]: ExtraMap | undefined } & {
-  NotFound: undefined;
-};
+export {
+  TRANSITION_INFO_KEY,
+  TransitionInfo,
+  type ExtraMap,
+  type PageTransitionType,
+  type RootStackParamList,
+  type RouteName,
+  type TransitionInfoData,
+} from './transition_info';
 
 /** The root navigator's key, made once. */
 export const appNavigatorKey = createNavigationContainerRef<RootStackParamList>();

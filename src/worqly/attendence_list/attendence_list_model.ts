@@ -1,14 +1,12 @@
-import { FFAppState } from '../../app_state';
 import { AttendenceListCall } from '../../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { getCurrentMonth } from '../../kestrel/custom_functions';
 import { dateTimeFormat, getCurrentTimestamp } from '../../kestrel/date_time_format';
 import { FormFieldController } from '../../kestrel/form_field_controller';
+import { getJsonField } from '../../kestrel/json_field';
 import { KestrelModel } from '../../kestrel/kestrel_model';
-import { LexemeTree, numberLexemes } from './value_text';
-
-/** Redraws the screen; does nothing once it has gone. */
-export type Refresh = () => void;
+import { TransitionInfo } from '../../kestrel/nav/transition_info';
+import { readSentJson, textForm, type SentJson } from '../../kestrel/text_form';
 
 /** How long an answer waits before it is shown. */
 export const SHOW_DELAY_MS = 2000;
@@ -18,16 +16,102 @@ export const VIEW_LOADING = 4;
 
 type Slot = 'initial' | 'year' | 'month';
 
-const SLOT_VIEW: Record<Slot, number> = { initial: 0, year: 1, month: 2 };
+/** Which response is on display: the opening one, one after a Year change, one after a Month change. */
+export type ShownResult = 0 | 1 | 2;
 
-const lexemeCache = new WeakMap<ApiCallResponse, LexemeTree | undefined>();
+const SLOT_VIEW: Record<Slot, ShownResult> = { initial: 0, year: 1, month: 2 };
 
-/** The number lexemes of a response's body, read once per response. */
-export function responseLexemes(response: ApiCallResponse | undefined): LexemeTree | undefined {
-  if (!response) return undefined;
-  if (!lexemeCache.has(response)) lexemeCache.set(response, numberLexemes(response.bodyText));
-  return lexemeCache.get(response);
+/** The kinds of day that have a tag colour; any other tag is not shown. */
+export const DAY_TAGS = ['Present', 'Absent', 'Holiday', 'PaidLeave'] as const;
+export type DayTag = (typeof DAY_TAGS)[number];
+
+/** The members of a day record a card shows, by the name the card gives them. */
+const RECORD_MEMBERS = {
+  branch: 'branch',
+  atnDate: 'atn_Date',
+  dayName: 'dayName',
+  inTime: 'inTime',
+  outTime: 'outTime',
+  duration: 'duration',
+  lateInd: 'lateInd',
+} as const;
+
+/** One day of the history as its card draws it: each value in its text form ("null" when missing). */
+export type RecordRow = Record<keyof typeof RECORD_MEMBERS, string> & {
+  /** The day's tag when it is one of the four kinds. */
+  tag: DayTag | undefined;
+};
+
+/** The members of the month's summary, in the order the box shows them. */
+export const SUMMARY_MEMBERS = [
+  'totalDaysInMonth',
+  'grossAmt',
+  'totalLeave',
+  'totalOT',
+  'totalLate',
+  'totalPresent',
+  'totalAbsent',
+  'totalHoliday',
+  'absentForLate',
+  'finalPresents',
+  'totalSalary',
+] as const;
+
+/** The month's totals as the summary box draws them. */
+export type SummaryRow = Record<(typeof SUMMARY_MEMBERS)[number], string>;
+
+/**
+ * What one answer shows, derived once from it: the day records (each card's
+ * texts made when it is first drawn, then kept) and the summary. Every value
+ * is read by path from the answer's body with its numbers as they were sent,
+ * so 250.50 shows as 250.5 and 0.0 as 0.0.
+ */
+export class AnswerRows {
+  readonly summary: SummaryRow;
+  private readonly records: SentJson[];
+  private readonly rows: (RecordRow | undefined)[];
+
+  constructor(response: ApiCallResponse | undefined) {
+    // The body as the service sent it; without a decoded body, an empty text.
+    const body: SentJson =
+      response?.jsonBody === undefined ? '' : (readSentJson(response.bodyText) ?? '');
+    this.records = (AttendenceListCall.attendanceList(body) ?? []) as SentJson[];
+    this.rows = new Array<RecordRow | undefined>(this.records.length);
+    const summary = {} as SummaryRow;
+    for (const member of SUMMARY_MEMBERS) {
+      summary[member] = textForm(getJsonField(body, `$.summary.${member}`));
+    }
+    this.summary = summary;
+  }
+
+  /** The number of day records; 0 shows the empty-result view. */
+  get recordCount(): number {
+    return this.records.length;
+  }
+
+  /** The card of the record at `index`. */
+  record(index: number): RecordRow {
+    let row = this.rows[index];
+    if (row === undefined) {
+      const record = this.records[index];
+      const tag = getJsonField(record, '$.tag');
+      row = {
+        tag: DAY_TAGS.find((known) => known === tag),
+      } as RecordRow;
+      for (const [name, member] of Object.entries(RECORD_MEMBERS)) {
+        row[name as keyof typeof RECORD_MEMBERS] = textForm(getJsonField(record, `$.${member}`));
+      }
+      this.rows[index] = row;
+    }
+    return row;
+  }
 }
+
+/** What the record and summary areas show now. */
+export type HistoryView =
+  | { kind: 'loading' }
+  | { kind: 'answer'; shown: ShownResult; rows: AnswerRows }
+  | { kind: 'nothing' };
 
 export class AttendenceListModel extends KestrelModel {
   viewState = 0;
@@ -44,7 +128,8 @@ export class AttendenceListModel extends KestrelModel {
   // of any slot has been sent: a late answer never replaces a later choice.
   private tickets = 0;
   private readonly latestOfSlot: Record<Slot, number> = { initial: 0, year: 0, month: 0 };
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly rowsOf = new WeakMap<ApiCallResponse, AnswerRows>();
+  private noAnswerRows: AnswerRows | undefined;
 
   /** The filters' first values: the current local year and month. */
   prepareFilters(): void {
@@ -58,13 +143,16 @@ export class AttendenceListModel extends KestrelModel {
     }
   }
 
-  override dispose(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+  /** What the screen shows, decided afresh at every redraw from the view state. */
+  view(): HistoryView {
+    if (this.viewState === VIEW_LOADING) return { kind: 'loading' };
+    const shown = this.shownResult();
+    if (shown === undefined) return { kind: 'nothing' };
+    return { kind: 'answer', shown: shown.view, rows: this.rowsFor(shown.response) };
   }
 
   /** The response on display, or undefined when the state shows none. */
-  shownResult(): { response: ApiCallResponse | undefined; view: 0 | 1 | 2 } | undefined {
+  shownResult(): { response: ApiCallResponse | undefined; view: ShownResult } | undefined {
     switch (this.viewState) {
       case 0: {
         const response = this.initialHistoryResult;
@@ -79,56 +167,62 @@ export class AttendenceListModel extends KestrelModel {
     }
   }
 
-  /** Opening: the month the filters start at. */
-  async open(refresh: Refresh): Promise<void> {
+  /** After the first frame: the month the filters start at. */
+  override async afterFirstFrame(): Promise<void> {
     this.prepareFilters();
-    await this.load('initial', refresh);
+    await this.load('initial');
   }
 
-  async onYearChanged(year: string | undefined, refresh: Refresh): Promise<void> {
+  async onYearChanged(year: string | undefined): Promise<void> {
     this.dropDownValue1 = year;
-    refresh();
-    await this.load('year', refresh);
-    refresh();
+    this.world.refresh();
+    await this.load('year');
+    this.world.refresh();
   }
 
-  async onMonthChanged(month: number | undefined, refresh: Refresh): Promise<void> {
+  async onMonthChanged(month: number | undefined): Promise<void> {
     this.dropDownValue2 = month;
-    refresh();
-    await this.load('month', refresh);
-    refresh();
+    this.world.refresh();
+    await this.load('month');
+    this.world.refresh();
   }
 
-  private async load(slot: Slot, refresh: Refresh): Promise<void> {
+  /** The back arrow: a new dashboard above this page, sliding in from the left. */
+  back(): void {
+    this.world.push('Dashboard', { transitionInfo: TransitionInfo.slide('leftToRight') });
+  }
+
+  /** The rows of an answer, derived on its first display and kept. */
+  private rowsFor(response: ApiCallResponse | undefined): AnswerRows {
+    if (response === undefined) return (this.noAnswerRows ??= new AnswerRows(undefined));
+    let rows = this.rowsOf.get(response);
+    if (rows === undefined) {
+      rows = new AnswerRows(response);
+      this.rowsOf.set(response, rows);
+    }
+    return rows;
+  }
+
+  private async load(slot: Slot): Promise<void> {
+    const { appState, refresh, clock } = this.world;
     const ticket = ++this.tickets;
     this.latestOfSlot[slot] = ticket;
     this.viewState = VIEW_LOADING;
     refresh();
-    const state = FFAppState();
     const response = await AttendenceListCall.call({
       atnMonth: String(this.dropDownValue2),
       atnYear: String(this.dropDownValue1),
-      empCode: state.empCode,
-      serveName: state.ServerName,
+      empCode: appState.empCode,
+      serveName: appState.ServerName,
     });
     if (this.latestOfSlot[slot] !== ticket) return;
     if (slot === 'initial') this.initialHistoryResult = response;
     else if (slot === 'year') this.yearHistoryResult = response;
     else this.monthHistoryResult = response;
     if (!response.succeeded) return;
-    await this.wait(SHOW_DELAY_MS);
+    await clock.wait(SHOW_DELAY_MS);
     if (this.tickets !== ticket) return;
     this.viewState = SLOT_VIEW[slot];
     refresh();
-  }
-
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        resolve();
-      }, ms);
-      this.timers.add(timer);
-    });
   }
 }

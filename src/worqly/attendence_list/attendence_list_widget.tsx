@@ -1,4 +1,4 @@
-import { Context, ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Context, ReactNode, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   ListRenderItemInfo,
@@ -6,27 +6,20 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  TextStyle,
   useWindowDimensions,
   View,
 } from 'react-native';
 
-import { AttendenceListCall } from '../../backend/api_requests/api_calls';
-import {
-  setDarkModeSetting,
-  useFFAppState,
-  useKestrelTheme,
-  useMyApp,
-} from '../../kestrel/app_context';
 import { generateYearList } from '../../kestrel/custom_functions';
-import type { JsonValue } from '../../kestrel/json_field';
+import { MONTH_NAMES } from '../../kestrel/date_time_format';
 import { animateOnPageLoad, pageLoadAnimation } from '../../kestrel/kestrel_animations';
 import { KestrelDropDown } from '../../kestrel/kestrel_drop_down';
 import { KestrelIcon } from '../../kestrel/kestrel_icon';
-import { useModel, useSafeSetState } from '../../kestrel/kestrel_model';
-import { KestrelTheme, override } from '../../kestrel/kestrel_theme';
+import { KestrelTheme, themeText } from '../../kestrel/kestrel_theme';
 import { LoadingAnimation } from '../../kestrel/loading_animation';
-import { pushNamed, TransitionInfo } from '../../kestrel/nav/navigation';
 import { KestrelPageFrame } from '../../kestrel/page_frame';
+import { useScreen } from '../../kestrel/use_screen';
 import { NoResultAvlblWidget } from '../no_result_avlbl/no_result_avlbl_widget';
 import {
   AttendenceRecordCard,
@@ -34,9 +27,7 @@ import {
   RECORD_CARD_HEIGHT,
 } from './attendence_record_card';
 import { AttendenceSummary, SUMMARY_HEIGHT } from './attendence_summary';
-import { AttendenceListModel, responseLexemes } from './attendence_list_model';
-import { lexemeAt, LexemeTree } from './value_text';
-import { MONTH_NAMES } from '../../kestrel/date_time_format';
+import { AnswerRows, AttendenceListModel } from './attendence_list_model';
 
 const YEARS = generateYearList();
 const MONTHS = Array.from({ length: 12 }, (_, i) => i + 1);
@@ -50,63 +41,37 @@ const ROW_HEIGHT = RECORD_CARD_HEIGHT + RECORD_CARD_GAP;
  * arrives; until then, and while a request fails, the loading animation stays.
  */
 export function AttendenceListWidget() {
-  const model = useModel(() => new AttendenceListModel());
-  const safeSetState = useSafeSetState();
-  // Subscribed to the app state, like every screen.
-  useFFAppState();
-  const theme = useKestrelTheme();
-  const app = useMyApp();
-  const appRef = useRef(app);
-  appRef.current = app;
+  const { model, theme } = useScreen(() => new AttendenceListModel());
   const { height: screenHeight } = useWindowDimensions();
   const [animation] = useState(() => pageLoadAnimation(30, 30, 1200));
 
   model.prepareFilters();
 
-  useEffect(() => {
-    // After the first frame.
-    setDarkModeSetting(appRef.current);
-    void model.open(safeSetState);
-  }, [model, safeSetState]);
+  const bold = themeText(theme, 'bodyMedium', { fontWeight: 'bold' });
+  const filterText = themeText(theme, 'bodyMedium');
 
-  const bold = override(theme.bodyMedium, {
-    fontFamily: theme.bodyMediumFamily,
-    useGoogleFonts: !theme.bodyMediumIsCustom,
-    fontWeight: 'bold',
-    letterSpacing: 0,
-  });
-  const filterText = override(theme.bodyMedium, {
-    fontFamily: theme.bodyMediumFamily,
-    useGoogleFonts: !theme.bodyMediumIsCustom,
-    letterSpacing: 0,
-  });
-
-  const shown = model.shownResult();
-  const loading = model.viewState === 4;
+  const view = model.view();
   const recordAreaHeight = screenHeight * 0.62;
 
   let records: ReactNode = null;
   let summary: ReactNode = null;
-  if (loading) {
+  if (view.kind === 'loading') {
     records = <Loading testID="records-loading" />;
     summary = (
       <View style={styles.summaryLoading}>
         <Loading testID="summary-loading" />
       </View>
     );
-  } else if (shown) {
-    const body = shown.response?.jsonBody;
-    const lexemes = responseLexemes(shown.response);
-    const list = AttendenceListCall.attendanceList(body ?? '') ?? [];
+  } else if (view.kind === 'answer') {
     records =
-      list.length === 0 ? (
+      view.rows.recordCount === 0 ? (
         <View style={styles.center}>
           <NoResultAvlblWidget />
         </View>
       ) : (
-        <RecordList list={list} lexemes={lexemeAt(lexemes, ['attendanceList'])} />
+        <RecordList rows={view.rows} />
       );
-    summary = <AttendenceSummary body={body} lexemes={lexemes} shown={shown.view} />;
+    summary = <AttendenceSummary summary={view.rows.summary} shown={view.shown} />;
   }
 
   return (
@@ -119,9 +84,7 @@ export function AttendenceListWidget() {
                 accessibilityRole="button"
                 accessibilityLabel="Back"
                 hitSlop={8}
-                onPress={() =>
-                  pushNamed('Dashboard', { transitionInfo: TransitionInfo.slide('leftToRight') })
-                }
+                onPress={() => model.back()}
               >
                 <KestrelIcon name="arrow-back" size={28} color={theme.primaryText} />
               </Pressable>
@@ -135,7 +98,7 @@ export function AttendenceListWidget() {
               <KestrelDropDown<string>
                 controller={model.dropDownValueController1!}
                 options={YEARS}
-                onChanged={(year) => void model.onYearChanged(year, safeSetState)}
+                onChanged={(year) => void model.onYearChanged(year)}
                 {...filterLook(theme, filterText)}
                 accessibilityLabel="Year"
               />
@@ -144,7 +107,7 @@ export function AttendenceListWidget() {
                 controller={model.dropDownValueController2!}
                 options={MONTHS}
                 optionLabels={MONTH_NAMES}
-                onChanged={(month) => void model.onMonthChanged(month, safeSetState)}
+                onChanged={(month) => void model.onMonthChanged(month)}
                 {...filterLook(theme, filterText)}
                 accessibilityLabel="Month"
               />
@@ -163,7 +126,7 @@ export function AttendenceListWidget() {
 }
 
 /** The look both filters share: compact, no frame, a menu at most 150 high below the control. */
-function filterLook(theme: KestrelTheme, textStyle: ReturnType<typeof override>) {
+function filterLook(theme: KestrelTheme, textStyle: TextStyle) {
   return {
     hintText: 'Select...',
     width: 120,
@@ -191,23 +154,20 @@ function Loading({ testID }: { testID: string }) {
 
 // The record area has a fixed height and scrolls by itself; only the rows in
 // and near its window are drawn, so a long month costs what a short one does.
-function RecordList({ list, lexemes }: { list: JsonValue[]; lexemes: LexemeTree | undefined }) {
+function RecordList({ rows }: { rows: AnswerRows }) {
+  const indices = useMemo(() => Array.from({ length: rows.recordCount }, (_, i) => i), [rows]);
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<JsonValue>) => (
-      <AttendenceRecordCard
-        record={item}
-        lexemes={lexemeAt(lexemes, [index])}
-        testID="attendance-record"
-      />
+    ({ item }: ListRenderItemInfo<number>) => (
+      <AttendenceRecordCard row={rows.record(item)} testID="attendance-record" />
     ),
-    [lexemes],
+    [rows],
   );
   return (
     <IndependentScroll>
       <FlatList
-        data={list}
+        data={indices}
         renderItem={renderItem}
-        keyExtractor={(_item, index) => String(index)}
+        keyExtractor={(index) => String(index)}
         getItemLayout={(_data, index) => ({
           length: ROW_HEIGHT,
           offset: ROW_HEIGHT * index,

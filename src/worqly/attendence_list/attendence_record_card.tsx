@@ -2,27 +2,19 @@ import { memo } from 'react';
 import { Platform, StyleSheet, Text, TextStyle, View } from 'react-native';
 
 import { useKestrelTheme } from '../../kestrel/app_context';
-import { getJsonField } from '../../kestrel/json_field';
-import { argb, KestrelTheme, override } from '../../kestrel/kestrel_theme';
-import { lexemeChild, LexemeTree, valueText } from './value_text';
+import { argb, KestrelTheme, themeText } from '../../kestrel/kestrel_theme';
+import type { DayTag, RecordRow } from './attendence_list_model';
 
 /** A line of hyphens between the parts of a card or of the summary. */
 export const SEPARATOR = '-'.repeat(71);
 
-/** The colour of each kind of day; any other tag is not shown. */
-export const TAG_COLORS: Readonly<Record<string, number>> = {
+/** The colour of each kind of day. */
+export const TAG_COLORS: Readonly<Record<DayTag, number>> = {
   Present: 0xff10ba10,
   Absent: 0xfff70404,
   Holiday: 0xfff9b404,
   PaidLeave: 0xff0dc3ab,
 };
-
-/** The colour of a day's tag, or undefined when the tag is not one of the four. */
-export function tagColor(tag: unknown): string | undefined {
-  return typeof tag === 'string' && Object.prototype.hasOwnProperty.call(TAG_COLORS, tag)
-    ? argb(TAG_COLORS[tag])
-    : undefined;
-}
 
 /**
  * Labels keep their inner and trailing spaces. In the browser a one-line text
@@ -34,77 +26,59 @@ export const KEEP_SPACES: TextStyle =
 export const RECORD_CARD_HEIGHT = 128;
 export const RECORD_CARD_GAP = 8;
 
-/** A member of the record by path, in its text form. */
-function field(record: unknown, lexemes: LexemeTree | undefined, member: string): string {
-  return valueText(getJsonField(record, `$.${member}`), lexemeChild(lexemes, member));
-}
-
 export function cardStyles(theme: KestrelTheme): { label: TextStyle; value: TextStyle } {
-  const base = {
-    fontFamily: theme.bodyMediumFamily,
-    useGoogleFonts: !theme.bodyMediumIsCustom,
-    letterSpacing: 0,
-  };
   return {
-    label: {
-      ...override(theme.bodyMedium, { ...base, color: theme.secondaryText }),
-      ...KEEP_SPACES,
-    },
-    value: override(theme.bodyMedium, { ...base, fontWeight: '600' }),
+    label: { ...themeText(theme, 'bodyMedium', { color: theme.secondaryText }), ...KEEP_SPACES },
+    value: themeText(theme, 'bodyMedium', { fontWeight: '600' }),
   };
 }
 
 /**
  * One day of the history: branch and tag, date and day name, in and out
- * times, duration and late indicator. Every value is shown in its text form;
- * a missing one as "null".
+ * times, duration and late indicator, each next to its label as the model
+ * wrote it.
  */
 export const AttendenceRecordCard = memo(function AttendenceRecordCard({
-  record,
-  lexemes,
+  row,
   testID,
 }: {
-  record: unknown;
-  /** The record's number lexemes, so that numbers show as they were sent. */
-  lexemes?: LexemeTree;
+  row: RecordRow;
   testID?: string;
 }) {
   const theme = useKestrelTheme();
   const { label, value } = cardStyles(theme);
-  const tag = getJsonField(record, '$.tag');
-  const color = tagColor(tag);
-  const pair = (name: string, member: string) => (
+  const pair = (name: string, text: string) => (
     <Text style={label} numberOfLines={1}>
       {name}
-      <Text style={value}>{field(record, lexemes, member)}</Text>
+      <Text style={value}>{text}</Text>
     </Text>
   );
 
   return (
     <View style={styles.card} testID={testID}>
       <View style={styles.row}>
-        <View style={styles.grow}>{pair('Branch : ', 'branch')}</View>
-        {color !== undefined ? (
-          <Text style={[value, { color }]} testID="record-tag">
-            {tag as string}
+        <View style={styles.grow}>{pair('Branch : ', row.branch)}</View>
+        {row.tag !== undefined ? (
+          <Text style={[value, { color: argb(TAG_COLORS[row.tag]) }]} testID="record-tag">
+            {row.tag}
           </Text>
         ) : null}
       </View>
       <Text style={label} numberOfLines={1}>
         {'Attendence Date : '}
-        <Text style={value}>{field(record, lexemes, 'atn_Date')}</Text>
-        <Text style={value}>{` (${field(record, lexemes, 'dayName')})`}</Text>
+        <Text style={value}>{row.atnDate}</Text>
+        <Text style={value}>{` (${row.dayName})`}</Text>
       </Text>
       <Text style={label} numberOfLines={1} ellipsizeMode="clip">
         {SEPARATOR}
       </Text>
       <View style={styles.row}>
-        <View style={styles.left}>{pair('In Time   : ', 'inTime')}</View>
-        <View style={styles.grow}>{pair('Out Time : ', 'outTime')}</View>
+        <View style={styles.left}>{pair('In Time   : ', row.inTime)}</View>
+        <View style={styles.grow}>{pair('Out Time : ', row.outTime)}</View>
       </View>
       <View style={styles.row}>
-        <View style={styles.left}>{pair('Duration : ', 'duration')}</View>
-        <View style={styles.grow}>{pair('Late Indicator : ', 'lateInd')}</View>
+        <View style={styles.left}>{pair('Duration : ', row.duration)}</View>
+        <View style={styles.grow}>{pair('Late Indicator : ', row.lateInd)}</View>
       </View>
     </View>
   );

@@ -1,15 +1,11 @@
 import { StyleSheet, Text, TextStyle, View } from 'react-native';
 
 import { useKestrelTheme } from '../../kestrel/app_context';
-import { getJsonField } from '../../kestrel/json_field';
-import { argb, KestrelTheme, override } from '../../kestrel/kestrel_theme';
+import { argb, KestrelTheme, themeText } from '../../kestrel/kestrel_theme';
+import type { ShownResult, SummaryRow } from './attendence_list_model';
 import { KEEP_SPACES, SEPARATOR } from './attendence_record_card';
-import { lexemeAt, LexemeTree, valueText } from './value_text';
 
 export const SUMMARY_HEIGHT = 270;
-
-/** Which response is on display: the opening one, one after a Year change, one after a Month change. */
-export type ShownResult = 0 | 1 | 2;
 
 /**
  * The colours that follow the response on display: the "Final Present" label
@@ -33,41 +29,21 @@ export function summaryColors(
 }
 
 /**
- * The month's totals of one response, each next to its label in its text
- * form; "null" for every value when the body holds no summary.
+ * The month's totals of one response, each next to its label as the model
+ * wrote it; "null" for every value when the body holds no summary.
  */
-export function AttendenceSummary({
-  body,
-  lexemes,
-  shown,
-}: {
-  /** The decoded body of the response; undefined when there is none. */
-  body: unknown;
-  /** The body's number lexemes, so that numbers show as they were sent. */
-  lexemes?: LexemeTree;
-  shown: ShownResult;
-}) {
+export function AttendenceSummary({ summary, shown }: { summary: SummaryRow; shown: ShownResult }) {
   const theme = useKestrelTheme();
   const colors = summaryColors(theme, shown);
-  const base = {
-    fontFamily: theme.bodyMediumFamily,
-    useGoogleFonts: !theme.bodyMediumIsCustom,
-    letterSpacing: 0,
-  };
   const label = {
-    ...override(theme.bodyMedium, { ...base, color: theme.attndnceListSummaryLabel }),
+    ...themeText(theme, 'bodyMedium', { color: theme.attndnceListSummaryLabel }),
     ...KEEP_SPACES,
   };
-  const value = override(theme.bodyMedium, { ...base, color: theme.attndnceListSummaryData });
-  const read = (member: string) =>
-    valueText(
-      getJsonField(body ?? '', `$.summary.${member}`),
-      lexemeAt(lexemes, ['summary', member]),
-    );
-  const line = (name: string, member: string, labelStyle: TextStyle = label) => (
+  const value = themeText(theme, 'bodyMedium', { color: theme.attndnceListSummaryData });
+  const line = (name: string, member: keyof SummaryRow, labelStyle: TextStyle = label) => (
     <Text style={labelStyle} numberOfLines={1}>
       {name}
-      <Text style={value}>{read(member)}</Text>
+      <Text style={value}>{summary[member]}</Text>
     </Text>
   );
   const separator = (
@@ -102,12 +78,12 @@ export function AttendenceSummary({
         <View style={[styles.salaryBox, { backgroundColor: theme.salaryContainer }]}>
           <Text
             style={[
-              override(theme.bodyMedium, { ...base, color: colors.salary, fontWeight: '600' }),
+              themeText(theme, 'bodyMedium', { color: colors.salary, fontWeight: '600' }),
               styles.center,
             ]}
             testID="summary-salary"
           >
-            {read('totalSalary')}
+            {summary.totalSalary}
           </Text>
         </View>
       </View>

@@ -1,22 +1,19 @@
-import { FFAppState } from '../../app_state';
 import { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import {
   AttendenceInsertCall,
   CheckAttendenceCall,
+  readReplyField,
+  replyValue,
   UploadImageCall,
 } from '../../backend/api_requests/api_calls';
 import { formatIsoToTime } from '../../custom_code/actions/format_iso_to_time';
 import { formatIsoToTimeForChkOutTime } from '../../custom_code/actions/format_iso_to_time_for_chk_out_time';
 import { openFrontCameraReturnFile } from '../../custom_code/actions/open_front_camera_return_file';
 import { dateTimeFormat } from '../../kestrel/date_time_format';
-import { showAlertDialog, showSnackBar } from '../../kestrel/dialogs';
-import { TypeMismatchError } from '../../kestrel/json_field';
 import { InstantTimer } from '../../kestrel/instant_timer';
 import { KestrelModel } from '../../kestrel/kestrel_model';
+import { TransitionInfo } from '../../kestrel/nav/transition_info';
 import type { FFUploadedFile } from '../../kestrel/uploaded_file';
-
-/** Redraws the dashboard; does nothing once it has gone. */
-export type Refresh = () => void;
 
 export const CLOCK_PERIOD_MS = 1000;
 
@@ -26,19 +23,6 @@ export const CHECK_IN_OUT_TIME = '1900-01-01T00:00:00.000Z';
 export const CHECK_OUT_IN_TIME = '1900-01-01T00:00:00';
 
 const STAMP = "yyyy-MM-ddTHH:mm:ss.SSS'Z'";
-
-/**
- * Reads one field of today's attendance; a value of another JSON type than
- * the field's reads as absent, like a missing one.
- */
-function lenient<T>(read: (body: unknown) => T | undefined, body: unknown): T | undefined {
-  try {
-    return read(body);
-  } catch (error) {
-    if (error instanceof TypeMismatchError) return undefined;
-    throw error;
-  }
-}
 
 /** Today's statuses as the service reported them; absent until an answer with them arrives. */
 export interface ServiceStatus {
@@ -59,6 +43,54 @@ export interface DashboardView {
 }
 
 const blank = (text: string | undefined) => text === undefined || text === '';
+
+/** The model fields one side of the day writes. */
+type SideFields = {
+  pressedAt: 'checkInPressedAt' | 'checkOutPressedAt';
+  timeText: 'inTimeText' | 'outTimeText';
+  response: 'checkInResponse' | 'checkOutResponse';
+  status: 'inStatus' | 'outStatus';
+};
+
+/** How check-in and check-out differ; everything else they do the same way. */
+interface EntrySide {
+  fields: SideFields;
+  entryType: 'In' | 'Out';
+  outInput: 0 | 1;
+  /** The request's in and out times, from the side's own timestamp. */
+  times(stamp: string): { inTime: string; outTime: string };
+  /** The photo's file name for the request; check-out sends none. */
+  picFileName(model: DashboardModel): string | undefined;
+  success: string;
+}
+
+const CHECK_IN: EntrySide = {
+  fields: {
+    pressedAt: 'checkInPressedAt',
+    timeText: 'inTimeText',
+    response: 'checkInResponse',
+    status: 'inStatus',
+  },
+  entryType: 'In',
+  outInput: 0,
+  times: (stamp) => ({ inTime: stamp, outTime: CHECK_IN_OUT_TIME }),
+  picFileName: (model) => model.uploadedFileName,
+  success: 'Check-In Time Updated Successfully',
+};
+
+const CHECK_OUT: EntrySide = {
+  fields: {
+    pressedAt: 'checkOutPressedAt',
+    timeText: 'outTimeText',
+    response: 'checkOutResponse',
+    status: 'outStatus',
+  },
+  entryType: 'Out',
+  outInput: 1,
+  times: (stamp) => ({ inTime: CHECK_OUT_IN_TIME, outTime: stamp }),
+  picFileName: () => undefined,
+  success: 'Check-Out Time Updated Successfully',
+};
 
 export class DashboardModel extends KestrelModel {
   checkInPressedAt: string | undefined;
@@ -82,12 +114,21 @@ export class DashboardModel extends KestrelModel {
     this.clockTimer?.cancel();
   }
 
-  /** The service's statuses, read afresh from today's answer. */
+  /** After the first frame: the clock and today's attendance, side by side. */
+  override async afterFirstFrame(): Promise<void> {
+    this.startClock();
+    await this.readToday();
+  }
+
+  /**
+   * The service's statuses, read afresh from today's answer. A value of
+   * another JSON type than the field's reads as absent, like a missing one.
+   */
   serviceStatus(): ServiceStatus {
     const body = this.todayAttendance?.jsonBody ?? '';
     return {
-      inStatus: lenient(CheckAttendenceCall.inEntryStatus, body),
-      outStatus: lenient(CheckAttendenceCall.outInput, body),
+      inStatus: replyValue(readReplyField(CheckAttendenceCall.inEntryStatus, body)),
+      outStatus: replyValue(readReplyField(CheckAttendenceCall.outInput, body)),
     };
   }
 
@@ -116,28 +157,28 @@ export class DashboardModel extends KestrelModel {
   }
 
   /** The clock: the current local time into the app state once a second, from now on. */
-  startClock(refresh: Refresh): void {
+  startClock(): void {
     this.clockTimer?.cancel();
     this.clockTimer = InstantTimer.periodic(CLOCK_PERIOD_MS, () => {
-      FFAppState().currentTime = new Date();
-      refresh();
+      this.world.appState.currentTime = this.world.clock.now();
+      this.world.refresh();
     });
   }
 
   /** Today's attendance: the statuses and times the service holds for today. */
-  async readToday(refresh: Refresh): Promise<void> {
-    const state = FFAppState();
+  async readToday(): Promise<void> {
+    const { appState, refresh, clock } = this.world;
     this.todayAttendance = await CheckAttendenceCall.call({
-      atnDate: dateTimeFormat('yyyy-MM-dd', new Date()),
-      empCode: state.empCode,
-      serveName: state.ServerName,
+      atnDate: dateTimeFormat('yyyy-MM-dd', clock.now()),
+      empCode: appState.empCode,
+      serveName: appState.ServerName,
     });
     if (!this.todayAttendance.succeeded) return;
     const body = this.todayAttendance.jsonBody ?? '';
-    this.outStatus = lenient(CheckAttendenceCall.outInput, body);
-    this.inStatus = lenient(CheckAttendenceCall.inEntryStatus, body);
-    this.inTimeText = lenient(CheckAttendenceCall.inTime, body);
-    this.outTimeText = lenient(CheckAttendenceCall.outTime, body);
+    this.outStatus = replyValue(readReplyField(CheckAttendenceCall.outInput, body));
+    this.inStatus = replyValue(readReplyField(CheckAttendenceCall.inEntryStatus, body));
+    this.inTimeText = replyValue(readReplyField(CheckAttendenceCall.inTime, body));
+    this.outTimeText = replyValue(readReplyField(CheckAttendenceCall.outTime, body));
     refresh();
     await Promise.all([
       (async () => {
@@ -159,7 +200,8 @@ export class DashboardModel extends KestrelModel {
    * reaches the caller. An upload counts only when the image service names
    * the stored file.
    */
-  async takeAndUploadPhoto(refresh: Refresh): Promise<void> {
+  async takeAndUploadPhoto(): Promise<void> {
+    const { refresh, snackBar, alert } = this.world;
     this.capturedPhoto = await openFrontCameraReturnFile();
     if (!this.capturedPhoto) return;
     this.uploadResponse = await UploadImageCall.call({ file: this.capturedPhoto });
@@ -170,84 +212,77 @@ export class DashboardModel extends KestrelModel {
       this.imageUploaded = 1;
       this.uploadedFileName = fileName;
       refresh();
-      showSnackBar('Image Uploaded Successfully', 2000);
+      snackBar('Image Uploaded Successfully', 2000);
     } else {
-      await showAlertDialog('ERROR 3', 'Image Upload Failed');
+      await alert('ERROR 3', 'Image Upload Failed');
     }
     refresh();
   }
 
   /** Check-In's "Submit": records the check-in with the photo's file name. */
-  async checkIn(refresh: Refresh): Promise<void> {
-    const pressed = new Date();
-    this.checkInPressedAt = dateTimeFormat('jms', pressed);
-    this.inTimeText = dateTimeFormat('h:mm:ss a', pressed);
-    refresh();
-    const { siteId, empCode, ServerName } = FFAppState();
-    const atnYear = dateTimeFormat('y', new Date());
-    const atnMonth = dateTimeFormat('M', new Date());
-    const atnDate = dateTimeFormat('yyyy-MM-ddT00:00:00', new Date());
-    const inTime = dateTimeFormat(STAMP, new Date());
-    const inEntryDTime = dateTimeFormat(STAMP, new Date());
-    const outEntryDTime = dateTimeFormat(STAMP, new Date());
-    this.checkInResponse = await AttendenceInsertCall.call({
-      atnDate,
-      atnMonth,
-      atnYear,
-      empCode,
-      entryType: 'In',
-      inEntryDTime,
-      inTime,
-      outEntryDTime,
-      outInput: 0,
-      outTime: CHECK_IN_OUT_TIME,
-      serveName: ServerName,
-      siteCode: siteId,
-      picFileName: this.uploadedFileName,
-    });
-    if (this.checkInResponse.succeeded) {
-      await showAlertDialog('SUCCESS', 'Check-In Time Updated Successfully');
-      this.inStatus = 1;
-      refresh();
-    } else {
-      await showAlertDialog('ERROR', 'Some Error Occured');
-    }
-    refresh();
+  checkIn(): Promise<void> {
+    return this.recordEntry(CHECK_IN);
   }
 
   /** Check-Out's "Submit": records the check-out; it takes no photo. */
-  async checkOut(refresh: Refresh): Promise<void> {
-    const pressed = new Date();
-    this.checkOutPressedAt = dateTimeFormat('jms', pressed);
-    this.outTimeText = dateTimeFormat('h:mm:ss a', pressed);
+  checkOut(): Promise<void> {
+    return this.recordEntry(CHECK_OUT);
+  }
+
+  /** "Show Details": the month's history, sliding in from the right. */
+  showDetails(): void {
+    this.world.push('AttendenceList', { transitionInfo: TransitionInfo.slide('rightToLeft') });
+  }
+
+  /** "Logout", once the user confirms: the login above this dashboard; nothing is cleared. */
+  async logout(): Promise<void> {
+    const answer = await this.world.confirm('Logout', 'Are you sure you want to Log Out ?');
+    if (answer !== true) return;
+    this.world.refresh();
+    this.world.push('LoginPage', { transitionInfo: TransitionInfo.slide('leftToRight') });
+  }
+
+  /**
+   * One side of the day: the press time shown and the button disabled at
+   * once, then the attendance update, then its outcome in a dialog.
+   */
+  private async recordEntry(side: EntrySide): Promise<void> {
+    const { appState, refresh, alert, clock } = this.world;
+    const { fields } = side;
+    const pressed = clock.now();
+    this[fields.pressedAt] = dateTimeFormat('jms', pressed);
+    this[fields.timeText] = dateTimeFormat('h:mm:ss a', pressed);
     refresh();
-    const { siteId, empCode, ServerName } = FFAppState();
-    const atnYear = dateTimeFormat('y', new Date());
-    const atnMonth = dateTimeFormat('M', new Date());
-    const atnDate = dateTimeFormat('yyyy-MM-ddT00:00:00', new Date());
-    const outTime = dateTimeFormat(STAMP, new Date());
-    const inEntryDTime = dateTimeFormat(STAMP, new Date());
-    const outEntryDTime = dateTimeFormat(STAMP, new Date());
-    this.checkOutResponse = await AttendenceInsertCall.call({
+    const { siteId, empCode, ServerName } = appState;
+    // Each value reads the clock anew, in this order.
+    const atnYear = dateTimeFormat('y', clock.now());
+    const atnMonth = dateTimeFormat('M', clock.now());
+    const atnDate = dateTimeFormat('yyyy-MM-ddT00:00:00', clock.now());
+    const { inTime, outTime } = side.times(dateTimeFormat(STAMP, clock.now()));
+    const inEntryDTime = dateTimeFormat(STAMP, clock.now());
+    const outEntryDTime = dateTimeFormat(STAMP, clock.now());
+    const response = await AttendenceInsertCall.call({
       atnDate,
       atnMonth,
       atnYear,
       empCode,
-      entryType: 'Out',
+      entryType: side.entryType,
       inEntryDTime,
-      inTime: CHECK_OUT_IN_TIME,
+      inTime,
       outEntryDTime,
-      outInput: 1,
+      outInput: side.outInput,
       outTime,
       serveName: ServerName,
       siteCode: siteId,
+      picFileName: side.picFileName(this),
     });
-    if (this.checkOutResponse.succeeded) {
-      await showAlertDialog('SUCCESS', 'Check-Out Time Updated Successfully');
-      this.outStatus = 1;
+    this[fields.response] = response;
+    if (response.succeeded) {
+      await alert('SUCCESS', side.success);
+      this[fields.status] = 1;
       refresh();
     } else {
-      await showAlertDialog('ERROR', 'Some Error Occured');
+      await alert('ERROR', 'Some Error Occured');
     }
     refresh();
   }

@@ -137,6 +137,17 @@ function multipartParts(request: RecordedRequest): { headers: string[]; bytes: B
   return parts;
 }
 
+const realSetTimeout = globalThis.setTimeout;
+
+/** Waits, in real time, until `condition` holds; a test's own clock does not move. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 2000; i += 1) {
+    if (condition()) return;
+    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
 const requestsTo = (path: string) => server.requests.filter((r) => r.url.startsWith(path));
 const query = (r: RecordedRequest) => new URL(r.url, server.url).searchParams;
 
@@ -445,19 +456,29 @@ describe('a day of check-in and check-out', () => {
   });
 
   it('an upload and a check-in the service never answers end at their limits as failures', async () => {
-    setHttpLimitsForTests({ answerMs: 300, uploadMs: 300 });
+    setHttpLimitsForTests({ answerMs: 100, uploadMs: 100 });
+    // The limits run on the test's clock: each request surely reaches the
+    // service before its limit passes, however loaded the machine.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     cameraTakes();
     replies[UPLOAD] = 'hold';
     await openDashboard();
     await press(cameraIcon()!);
+    await until(() => held.length === 1, 'the upload');
+    await act(() => jest.advanceTimersByTimeAsync(100));
     await pressOk('ERROR 3', 'Image Upload Failed');
     expect(cameraIcon()).toBeOnTheScreen();
 
     replies[UPLOAD] = json({ fileName: 'second.jpg' });
     replies[UPDATE] = 'hold';
     await press(cameraIcon()!);
-    await screen.findByText('Image Uploaded Successfully');
+    await until(
+      () => screen.queryByText('Image Uploaded Successfully') !== null,
+      'the second upload',
+    );
     await press(submit('in')!);
+    await until(() => held.length === 2, 'the check-in');
+    await act(() => jest.advanceTimersByTimeAsync(100));
     await pressOk('ERROR', 'Some Error Occured');
     expect(submitState('in')).toBe('disabled');
   });

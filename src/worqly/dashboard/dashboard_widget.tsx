@@ -1,5 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   Image,
   ImageSourcePropType,
@@ -11,100 +10,47 @@ import {
   View,
 } from 'react-native';
 
-import {
-  setDarkModeSetting,
-  useFFAppState,
-  useKestrelTheme,
-  useMyApp,
-} from '../../kestrel/app_context';
 import { dateTimeFormat } from '../../kestrel/date_time_format';
-import { showConfirmDialog } from '../../kestrel/dialogs';
 import { animateOnPageLoad, pageLoadAnimation } from '../../kestrel/kestrel_animations';
 import { KestrelIcon } from '../../kestrel/kestrel_icon';
-import { useModel, useSafeSetState } from '../../kestrel/kestrel_model';
-import { argb, KestrelTheme, override } from '../../kestrel/kestrel_theme';
+import { argb, KestrelTheme, themeText } from '../../kestrel/kestrel_theme';
 import { FFButtonOptions, FFButtonWidget } from '../../kestrel/kestrel_widgets';
-import { pushNamed, TransitionInfo } from '../../kestrel/nav/navigation';
 import { KestrelPageFrame } from '../../kestrel/page_frame';
+import { useScreen } from '../../kestrel/use_screen';
 import { DashboardModel } from './dashboard_model';
 
 const USER_PROFILE = require('../../../assets/images/user-profile.png');
 const LIST = require('../../../assets/images/list.png');
 const LOGOUT = require('../../../assets/images/logout.png');
 
-function textStyle(theme: KestrelTheme, extra: Parameters<typeof override>[1]): TextStyle {
-  return override(theme.bodyMedium, {
-    fontFamily: theme.bodyMediumFamily,
-    useGoogleFonts: !theme.bodyMediumIsCustom,
-    ...extra,
-  });
-}
-
 /**
  * The employee's day: who is logged in, today's date, a live clock, today's
  * check-in and check-out, and the ways to the history and out.
  */
 export function DashboardWidget() {
-  const model = useModel(() => new DashboardModel());
-  const safeSetState = useSafeSetState();
-  const state = useFFAppState();
-  const theme = useKestrelTheme();
-  const app = useMyApp();
-  const appRef = useRef(app);
-  appRef.current = app;
+  // A covered dashboard keeps its clock running but is not redrawn.
+  const {
+    model,
+    appState: state,
+    theme,
+  } = useScreen(() => new DashboardModel(), { holdRedrawsWhileCovered: true });
   const [animation] = useState(() => pageLoadAnimation(30, 30, 1200));
-
-  // A covered page keeps its clock running but is not redrawn: the stack
-  // freezes only pages two or more below the top (and none in the browser),
-  // so the page stops redrawing itself and catches up when it is on top again.
-  const navigation = useNavigation();
-  const covered = useRef(false);
-  const redraw = useCallback(() => {
-    if (!covered.current) safeSetState();
-  }, [safeSetState]);
-  useEffect(() => {
-    const offFocus = navigation.addListener('focus', () => {
-      covered.current = false;
-      safeSetState();
-    });
-    const offBlur = navigation.addListener('blur', () => {
-      covered.current = true;
-    });
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigation, safeSetState]);
-
-  useEffect(() => {
-    // After the first frame.
-    setDarkModeSetting(appRef.current);
-    model.startClock(redraw);
-    void model.readToday(redraw);
-  }, [model, redraw]);
 
   const view = model.view();
   const clock = dateTimeFormat('jms', state.currentTime);
-  const heading = textStyle(theme, { fontSize: 18, fontWeight: '600', letterSpacing: 0 });
-  const label = textStyle(theme, { color: theme.secondaryText, letterSpacing: 0 });
-  const strong = textStyle(theme, { fontWeight: '600', letterSpacing: 0 });
-  const time = textStyle(theme, { fontSize: 20, fontWeight: '600', letterSpacing: 0 });
+  const heading = themeText(theme, 'bodyMedium', { fontSize: 18, fontWeight: '600' });
+  const label = themeText(theme, 'bodyMedium', { color: theme.secondaryText });
+  const strong = themeText(theme, 'bodyMedium', { fontWeight: '600' });
+  const time = themeText(theme, 'bodyMedium', { fontSize: 20, fontWeight: '600' });
 
   const submitOptions: FFButtonOptions = {
     boxWidth: 100,
     boxHeight: 34,
     fillColor: theme.primary,
-    labelStyle: textStyle(theme, { color: 'white', letterSpacing: 0 }),
+    labelStyle: themeText(theme, 'bodyMedium', { color: 'white' }),
     elevation: 3,
     cornerRadius: 8,
     labelPadding: { start: 8, end: 8 },
-  };
-
-  const logout = async () => {
-    const answer = await showConfirmDialog('Logout', 'Are you sure you want to Log Out ?');
-    if (answer !== true) return;
-    safeSetState();
-    pushNamed('LoginPage', { transitionInfo: TransitionInfo.slide('leftToRight') });
   };
 
   return (
@@ -152,9 +98,7 @@ export function DashboardWidget() {
                     <FFButtonWidget
                       label="Submit"
                       options={submitOptions}
-                      action={
-                        view.checkInSubmit === 'enabled' ? () => model.checkIn(redraw) : undefined
-                      }
+                      action={view.checkInSubmit === 'enabled' ? () => model.checkIn() : undefined}
                     />
                   </View>
                 ) : null}
@@ -162,7 +106,7 @@ export function DashboardWidget() {
                   <Pressable
                     accessibilityRole="button"
                     accessibilityLabel="Camera"
-                    onPress={() => void model.takeAndUploadPhoto(redraw)}
+                    onPress={() => void model.takeAndUploadPhoto()}
                     hitSlop={8}
                   >
                     <KestrelIcon name="photo-camera" size={36} color={theme.primary} />
@@ -187,9 +131,7 @@ export function DashboardWidget() {
                   <FFButtonWidget
                     label="Submit"
                     options={submitOptions}
-                    action={
-                      view.checkOutSubmit === 'enabled' ? () => model.checkOut(redraw) : undefined
-                    }
+                    action={view.checkOutSubmit === 'enabled' ? () => model.checkOut() : undefined}
                   />
                 </View>
               </View>
@@ -200,13 +142,14 @@ export function DashboardWidget() {
                 picture={LIST}
                 label="Show Details"
                 theme={theme}
-                onPress={() =>
-                  pushNamed('AttendenceList', {
-                    transitionInfo: TransitionInfo.slide('rightToLeft'),
-                  })
-                }
+                onPress={() => model.showDetails()}
               />
-              <Tile picture={LOGOUT} label="Logout" theme={theme} onPress={() => void logout()} />
+              <Tile
+                picture={LOGOUT}
+                label="Logout"
+                theme={theme}
+                onPress={() => void model.logout()}
+              />
             </View>
           </View>,
           animation,
@@ -261,7 +204,7 @@ function Tile({
     >
       <Image source={picture} style={styles.tilePicture} resizeMode="contain" />
       <Text
-        style={textStyle(theme, { fontSize: 18, fontWeight: '600', letterSpacing: 0 })}
+        style={themeText(theme, 'bodyMedium', { fontSize: 18, fontWeight: '600' })}
         numberOfLines={1}
         adjustsFontSizeToFit
         minimumFontScale={14 / 18}

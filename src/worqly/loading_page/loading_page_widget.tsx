@@ -1,16 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { FFAppState } from '../../app_state';
-import { setDarkModeSetting, useKestrelTheme, useMyApp } from '../../kestrel/app_context';
 import { animateOnPageLoad, pageLoadAnimation } from '../../kestrel/kestrel_animations';
-import { override } from '../../kestrel/kestrel_theme';
-import { useModel } from '../../kestrel/kestrel_model';
-import { pushNamed } from '../../kestrel/nav/navigation';
-import { fetchLaterScreens } from '../../kestrel/nav/screen_code';
+import { themeText } from '../../kestrel/kestrel_theme';
 import { KestrelPageFrame } from '../../kestrel/page_frame';
+import { useScreen } from '../../kestrel/use_screen';
 import { LoadingPageModel } from './loading_page_model';
-import { runLocationTask, SPLASH_MS, wait } from './start_tasks';
 
 export { SPLASH_MS } from './start_tasks';
 
@@ -22,55 +17,21 @@ const LOGO = require('../../../assets/images/NewLogo_Squre_3D.png');
  * rest of the process.
  */
 export function LoadingPageWidget() {
-  useModel(() => new LoadingPageModel());
-  const theme = useKestrelTheme();
-  const app = useMyApp();
+  const { theme, applyLightTheme } = useScreen(() => new LoadingPageModel());
   const [animationsMap] = useState(() => ({
     columnOnPageLoadAnimation: pageLoadAnimation(100, 100, 2000),
   }));
-  const mounted = useRef(true);
-  const appRef = useRef(app);
-  useEffect(() => {
-    appRef.current = app;
-  });
-
-  useEffect(() => {
-    mounted.current = true;
-    // After the first frame.
-    setDarkModeSetting(appRef.current);
-    // The later screens' code arrives while the splash waits (in the browser).
-    fetchLaterScreens();
-    void (async () => {
-      if (!(await wait(SPLASH_MS))) return;
-      // A screen that has gone by now opens nothing, but the reports still start.
-      if (mounted.current) {
-        pushNamed(FFAppState().ServerName !== '' ? 'LoginPage' : 'ServerPage');
-      }
-      // Never ends; each start screen that gets this far runs its own.
-      void runLocationTask();
-    })();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   return (
     <KestrelPageFrame testID="loading-page">
       <ScrollView contentContainerStyle={styles.center}>
         {animateOnPageLoad(
-          <Pressable
-            style={styles.column}
-            onPress={() => setDarkModeSetting(app)}
-            accessible={false}
-          >
+          <Pressable style={styles.column} onPress={applyLightTheme} accessible={false}>
             <Text
-              style={override(theme.bodyMedium, {
-                fontFamily: theme.bodyMediumFamily,
-                useGoogleFonts: !theme.bodyMediumIsCustom,
+              style={themeText(theme, 'bodyMedium', {
                 fontSize: 40,
                 fontWeight: '300',
                 fontStyle: 'italic',
-                letterSpacing: 0,
               })}
             >
               Powered By

@@ -1,6 +1,14 @@
 import type { FFAppStateInstance } from '../../app_state';
+import {
+  GetOfficeIDCall,
+  LoginWorqlyCall,
+  readReplyField,
+  replyValue,
+} from '../../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
+import { getOrCreatePersistentDeviceId } from '../../custom_code/actions/get_or_create_persistent_device_id';
 import { KestrelModel } from '../../kestrel/kestrel_model';
+import { TransitionInfo } from '../../kestrel/nav/transition_info';
 
 /** The text of one field; a field reads its text through it. */
 export class TextFieldController {
@@ -35,6 +43,41 @@ export class FocusNode {
 
 export const FIELD_REDRAW_DEBOUNCE_MS = 20;
 
+/** The debounce keys of the four fields, as the screen names them. */
+export const FIELD_KEYS = {
+  officeId: '_model.textController1',
+  username: '_model.textController2',
+  password: '_model.textController3',
+  deviceId: '_model.deviceTextFieldTextController',
+} as const;
+
+/**
+ * One value the login's success step copies from the reply into the app
+ * state: the accessor that reads it and where it goes.
+ */
+interface CopiedField<T> {
+  read: (body: unknown) => T | undefined;
+  write: (appState: FFAppStateInstance, value: T) => void;
+}
+
+const copied = <T>(
+  read: CopiedField<T>['read'],
+  write: CopiedField<T>['write'],
+): CopiedField<unknown> => ({ read, write }) as CopiedField<unknown>;
+
+/** The employee's data, in the order the success step copies it. */
+const EMPLOYEE_FIELDS: readonly CopiedField<unknown>[] = [
+  copied(LoginWorqlyCall.empCode, (s, v) => (s.empCode = v)),
+  copied(LoginWorqlyCall.name, (s, v) => (s.empName = v)),
+  copied(LoginWorqlyCall.siteName, (s, v) => (s.siteName = v)),
+  copied(LoginWorqlyCall.siteID, (s, v) => (s.siteId = String(v))),
+  // Must be there; its value is not used.
+  copied(LoginWorqlyCall.mobileID1, () => undefined),
+  copied(LoginWorqlyCall.officeID, (s, v) => (s.officeId = v)),
+  copied(LoginWorqlyCall.empCode, (s, v) => (s.empCodeForLocation = v)),
+  copied(LoginWorqlyCall.officeLink, (s, v) => (s.officeLink = v)),
+];
+
 export class LoginPageModel extends KestrelModel {
   /** The hidden "Office Id" field. */
   textFieldFocusNode1 = new FocusNode();
@@ -57,11 +100,111 @@ export class LoginPageModel extends KestrelModel {
   private readonly debounceTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
   /** Every opening starts with the fields as the app state last had them. */
-  initState(appState: FFAppStateInstance): void {
+  override initState(): void {
+    const appState = this.world.appState;
     this.textController1.text = appState.officeIdFromLink;
     this.textController2.text = appState.UsernameForLoginSet;
     this.textController3.text = appState.PasswordForLoginSet;
     this.deviceTextFieldTextController.text = appState.DeviceId;
+    // A focus change of any field redraws the screen.
+    const redraw = () => this.world.refresh();
+    this.textFieldFocusNode1.addListener(redraw);
+    this.textFieldFocusNode2.addListener(redraw);
+    this.textFieldFocusNode3.addListener(redraw);
+    this.deviceTextFieldFocusNode.addListener(redraw);
+  }
+
+  /** After the first frame: the device identifier, made on the first opening after installation. */
+  override async afterFirstFrame(): Promise<void> {
+    const { appState, refresh } = this.world;
+    if (appState.DeviceId !== '') {
+      refresh(() => {
+        this.deviceTextFieldTextController.text = appState.DeviceId;
+      });
+      return;
+    }
+    let id: string;
+    try {
+      id = await getOrCreatePersistentDeviceId();
+    } catch {
+      // The store failed: the field stays empty and a login sends an empty identifier.
+      return;
+    }
+    this.deviceIdOutput = id;
+    refresh(() => {
+      this.deviceTextFieldTextController.text = id;
+    });
+    appState.DeviceId = id;
+    refresh();
+  }
+
+  /** A change in the field with this key redraws the screen a moment after the last one. */
+  fieldChanged(key: string): void {
+    this.debounce(key, FIELD_REDRAW_DEBOUNCE_MS, () => this.world.refresh());
+  }
+
+  /** "Wrong Server ?": the server selection, sliding in from the left. */
+  wrongServer(): void {
+    this.world.push('ServerPage', { transitionInfo: TransitionInfo.slide('leftToRight') });
+  }
+
+  /**
+   * "Login": the credentials against the chosen server, then the office
+   * check; the dashboard opens only when both hold.
+   */
+  async login(): Promise<void> {
+    const { appState, refresh, alert, push } = this.world;
+    appState.UsernameForLoginSet = this.textController2.text;
+    appState.PasswordForLoginSet = this.textController3.text;
+    refresh();
+
+    this.loginResult = await LoginWorqlyCall.call({
+      serverName: appState.ServerName,
+      username: this.textController2.text,
+      password: this.textController3.text,
+      mobileID: appState.DeviceId,
+    });
+    const body = this.loginResult.jsonBody;
+    // The HTTP status is not looked at: only this exact text lets a login
+    // through. A status of another type ends the flow quietly, as a faulty
+    // field of the success step does.
+    const status = readReplyField(LoginWorqlyCall.status, body);
+    if (!status.found && status.problem === 'mistyped') return;
+    if ((replyValue(status) ?? '') !== 'success') {
+      await alert('ERROR', 'Invalid Credentials');
+      refresh();
+      return;
+    }
+
+    // A reply that lacks one of these, or has one of another type, ends the
+    // flow there: what was copied before it stays, no dialog, no dashboard.
+    for (const { read, write } of EMPLOYEE_FIELDS) {
+      const field = readReplyField(read, body);
+      if (!field.found) return;
+      write(appState, field.value);
+    }
+    refresh();
+
+    this.officeIdResult = await GetOfficeIDCall.call({ officeLink: appState.officeLink });
+    if (!this.officeIdResult.succeeded) {
+      await alert('ERROR', 'Error To Get Office Id');
+      refresh();
+      return;
+    }
+    appState.officeIdFromLink = this.officeIdResult.bodyText ?? '';
+    refresh();
+
+    // Character for character: a trailing space or line break is a mismatch.
+    if (appState.officeIdFromLink === appState.officeId) {
+      refresh(() => {
+        this.textController1.text = appState.officeIdFromLink;
+      });
+      push('Dashboard');
+      refresh();
+      return;
+    }
+    await alert('ERROR 2', 'Office ID does not match');
+    refresh();
   }
 
   /** Runs `run` `ms` after the last call with the same key. */
@@ -77,7 +220,7 @@ export class LoginPageModel extends KestrelModel {
     );
   }
 
-  dispose(): void {
+  override dispose(): void {
     for (const timer of this.debounceTimers.values()) clearTimeout(timer);
     this.debounceTimers.clear();
     this.textFieldFocusNode1.dispose();

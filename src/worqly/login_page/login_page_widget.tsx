@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   Image,
   Pressable,
@@ -11,169 +11,36 @@ import {
   View,
 } from 'react-native';
 
-import { GetOfficeIDCall, LoginWorqlyCall } from '../../backend/api_requests/api_calls';
-import { getOrCreatePersistentDeviceId } from '../../custom_code/actions/get_or_create_persistent_device_id';
-import {
-  setDarkModeSetting,
-  useFFAppState,
-  useKestrelTheme,
-  useMyApp,
-} from '../../kestrel/app_context';
-import { showAlertDialog } from '../../kestrel/dialogs';
 import { animateOnPageLoad, pageLoadAnimation } from '../../kestrel/kestrel_animations';
-import { useModel, useSafeSetState } from '../../kestrel/kestrel_model';
-import { KestrelTheme, override } from '../../kestrel/kestrel_theme';
+import { KestrelTheme, themeText } from '../../kestrel/kestrel_theme';
 import { FFButtonWidget } from '../../kestrel/kestrel_widgets';
-import { pushNamed, TransitionInfo } from '../../kestrel/nav/navigation';
 import { KestrelPageFrame } from '../../kestrel/page_frame';
+import { useScreen } from '../../kestrel/use_screen';
 import { MAKER_WEB_URL, SUPPORT_VIDEO_URL } from '../../settings';
 import { launchURL } from './launch_url';
-import {
-  FIELD_REDRAW_DEBOUNCE_MS,
-  FocusNode,
-  LoginPageModel,
-  TextFieldController,
-} from './login_page_model';
+import { FIELD_KEYS, FocusNode, LoginPageModel, TextFieldController } from './login_page_model';
 import { onboardingButtonOptions } from '../onboarding_button';
 
 const LOGO = require('../../../assets/images/Logo_Worqly.png');
 const VIDEO = require('../../../assets/images/youtube_logo-removebg-preview.png');
 const SUPPORT = require('../../../assets/images/customer-service.png');
 
-/** A field the login reply must carry; a missing one ends the flow without a dialog. */
-function required<T>(value: T | undefined, field: string): T {
-  if (value === undefined) throw new Error(`The login reply has no "${field}"`);
-  return value;
-}
-
 /** The login: user name, password and device against the chosen server, then the office check. */
 export function LoginPageWidget() {
-  const appState = useFFAppState();
-  const model = useModel(() => new LoginPageModel(), appState);
-  const theme = useKestrelTheme();
-  const app = useMyApp();
-  const safeSetState = useSafeSetState();
+  const { model, theme, applyLightTheme } = useScreen(() => new LoginPageModel());
   const [animationsMap] = useState(() => ({
     columnOnPageLoadAnimation: pageLoadAnimation(1, 0, 600),
   }));
-  const appRef = useRef(app);
-  useEffect(() => {
-    appRef.current = app;
-  });
 
-  useEffect(() => {
-    const redraw = () => safeSetState();
-    model.textFieldFocusNode1.addListener(redraw);
-    model.textFieldFocusNode2.addListener(redraw);
-    model.textFieldFocusNode3.addListener(redraw);
-    model.deviceTextFieldFocusNode.addListener(redraw);
-
-    // After the first frame.
-    setDarkModeSetting(appRef.current);
-    void (async () => {
-      if (appState.DeviceId !== '') {
-        safeSetState(() => {
-          model.deviceTextFieldTextController.text = appState.DeviceId;
-        });
-        return;
-      }
-      let id: string;
-      try {
-        id = await getOrCreatePersistentDeviceId();
-      } catch {
-        // The store failed: the field stays empty and a login sends an empty identifier.
-        return;
-      }
-      model.deviceIdOutput = id;
-      safeSetState(() => {
-        model.deviceTextFieldTextController.text = id;
-      });
-      appState.DeviceId = id;
-      safeSetState();
-    })();
-  }, [appState, model, safeSetState]);
-
-  const login = async () => {
-    appState.UsernameForLoginSet = model.textController2.text;
-    appState.PasswordForLoginSet = model.textController3.text;
-    safeSetState();
-
-    model.loginResult = await LoginWorqlyCall.call({
-      serverName: appState.ServerName,
-      username: model.textController2.text,
-      password: model.textController3.text,
-      mobileID: appState.DeviceId,
-    });
-    const body = model.loginResult.jsonBody;
-    // The HTTP status is not looked at: only this exact text lets a login through.
-    if ((LoginWorqlyCall.status(body) ?? '') !== 'success') {
-      await showAlertDialog('ERROR', 'Invalid Credentials');
-      safeSetState();
-      return;
-    }
-
-    appState.empCode = required(LoginWorqlyCall.empCode(body), 'empCode');
-    appState.empName = required(LoginWorqlyCall.name(body), 'name');
-    appState.siteName = required(LoginWorqlyCall.siteName(body), 'siteName');
-    appState.siteId = String(required(LoginWorqlyCall.siteID(body), 'siteID'));
-    required(LoginWorqlyCall.mobileID1(body), 'mobileID1');
-    appState.officeId = required(LoginWorqlyCall.officeID(body), 'officeID');
-    appState.empCodeForLocation = required(LoginWorqlyCall.empCode(body), 'empCode');
-    appState.officeLink = required(LoginWorqlyCall.officeLink(body), 'officeLink');
-    safeSetState();
-
-    model.officeIdResult = await GetOfficeIDCall.call({ officeLink: appState.officeLink });
-    if (!model.officeIdResult.succeeded) {
-      await showAlertDialog('ERROR', 'Error To Get Office Id');
-      safeSetState();
-      return;
-    }
-    appState.officeIdFromLink = model.officeIdResult.bodyText ?? '';
-    safeSetState();
-
-    // Character for character: a trailing space or line break is a mismatch.
-    if (appState.officeIdFromLink === appState.officeId) {
-      safeSetState(() => {
-        model.textController1.text = appState.officeIdFromLink;
-      });
-      pushNamed('Dashboard');
-      safeSetState();
-      return;
-    }
-    await showAlertDialog('ERROR 2', 'Office ID does not match');
-    safeSetState();
-  };
-
-  const fieldText = override(theme.bodyMedium, {
-    fontFamily: theme.bodyMediumFamily,
-    useGoogleFonts: !theme.bodyMediumIsCustom,
-    fontSize: 16,
-    letterSpacing: 0,
-  });
-  const labelText = override(theme.labelMedium, {
-    fontFamily: theme.labelMediumFamily,
-    useGoogleFonts: !theme.labelMediumIsCustom,
-    letterSpacing: 0,
-  });
-  const caption = override(theme.bodyMedium, {
-    fontFamily: theme.bodyMediumFamily,
-    useGoogleFonts: !theme.bodyMediumIsCustom,
-    fontSize: 15,
-    fontWeight: '500',
-    letterSpacing: 0,
-  });
-  const redrawLater = (key: string) => () =>
-    model.debounce(key, FIELD_REDRAW_DEBOUNCE_MS, () => safeSetState());
+  const fieldText = themeText(theme, 'bodyMedium', { fontSize: 16 });
+  const labelText = themeText(theme, 'labelMedium');
+  const caption = themeText(theme, 'bodyMedium', { fontSize: 15, fontWeight: '500' });
 
   return (
     <KestrelPageFrame testID="login-page">
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         {animateOnPageLoad(
-          <Pressable
-            style={styles.column}
-            onPress={() => setDarkModeSetting(app)}
-            accessible={false}
-          >
+          <Pressable style={styles.column} onPress={applyLightTheme} accessible={false}>
             <View style={styles.invisible}>
               <LoginField
                 label="Office Id"
@@ -200,7 +67,7 @@ export function LoginPageWidget() {
               theme={theme}
               textStyle={fieldText}
               labelStyle={labelText}
-              onChanged={redrawLater('_model.textController2')}
+              onChanged={() => model.fieldChanged(FIELD_KEYS.username)}
               inputProps={{ autoCapitalize: 'none', autoCorrect: false, autoComplete: 'username' }}
             />
             <LoginField
@@ -210,7 +77,7 @@ export function LoginPageWidget() {
               theme={theme}
               textStyle={fieldText}
               labelStyle={labelText}
-              onChanged={redrawLater('_model.textController3')}
+              onChanged={() => model.fieldChanged(FIELD_KEYS.password)}
               inputProps={{
                 // Masked, and kept out of the keyboard's suggestions and memory.
                 secureTextEntry: true,
@@ -234,9 +101,7 @@ export function LoginPageWidget() {
             <View style={styles.endRow}>
               <Text
                 accessibilityRole="link"
-                onPress={() =>
-                  pushNamed('ServerPage', { transitionInfo: TransitionInfo.slide('leftToRight') })
-                }
+                onPress={() => model.wrongServer()}
                 style={[caption, styles.link, { color: theme.primary }]}
               >
                 Wrong Server ?
@@ -245,7 +110,7 @@ export function LoginPageWidget() {
             <View style={styles.centerRow}>
               <FFButtonWidget
                 label="Login"
-                action={login}
+                action={() => model.login()}
                 options={onboardingButtonOptions(theme)}
               />
             </View>

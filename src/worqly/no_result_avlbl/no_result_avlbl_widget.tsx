@@ -2,7 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useKestrelTheme } from '../../kestrel/app_context';
 import { useModel } from '../../kestrel/kestrel_model';
-import { override } from '../../kestrel/kestrel_theme';
+import { themeText } from '../../kestrel/kestrel_theme';
 import { NoResultAvlblModel } from './no_result_avlbl_model';
 
 const MAGNIFYING_GLASS = require('../../../assets/images/magnifying-glass.png');
@@ -24,17 +24,7 @@ export function NoResultAvlblWidget() {
         resizeMode="cover"
         accessibilityIgnoresInvertColors
       />
-      <Text
-        style={[
-          override(theme.bodyMedium, {
-            fontFamily: theme.bodyMediumFamily,
-            useGoogleFonts: !theme.bodyMediumIsCustom,
-            fontWeight: 'bold',
-            letterSpacing: 0,
-          }),
-          styles.text,
-        ]}
-      >
+      <Text style={[themeText(theme, 'bodyMedium', { fontWeight: 'bold' }), styles.text]}>
         {NO_RESULT_TEXT}
       </Text>
     </View>

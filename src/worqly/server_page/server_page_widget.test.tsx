@@ -52,6 +52,17 @@ afterEach(() => {
   setServiceUrlsForTests();
 });
 
+const realSetTimeout = globalThis.setTimeout;
+
+/** Waits, in real time, until `condition` holds; a test's own clock does not move. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 2000; i += 1) {
+    if (condition()) return;
+    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
 const listRequests = () =>
   service.requests.filter((r) => r.url === '/Global_WorqlyServerList').length;
 
@@ -61,6 +72,8 @@ async function openServerPage(storedServer?: string) {
   }
   const state = await startProcess();
   renderApp(state, 'ServerPage');
+  // The router opens its first page once the platform has said where the app was launched.
+  await act(async () => undefined);
   return state;
 }
 
@@ -168,13 +181,19 @@ describe('server selection', () => {
   it('a list the service never answers ends at the time limit as a failed one', async () => {
     const silent = await startSilentServer();
     setServiceUrlsForTests({ app: silent.url });
-    setHttpLimitsForTests({ answerMs: 300 });
+    setHttpLimitsForTests({ answerMs: 100 });
+    // The limit runs on the test's clock: the request is surely out, and the
+    // spinner surely drawn, before the limit passes, however loaded the machine.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
       await openServerPage();
       expect(screen.getByLabelText('Loading servers')).toBeOnTheScreen();
+      await until(() => silent.connections > 0, 'the request');
+      await act(() => jest.advanceTimersByTimeAsync(100));
       await waitFor(() => expect(dropdown()).toBeOnTheScreen());
       expect(screen.queryByLabelText('Loading servers')).toBeNull();
     } finally {
+      jest.useRealTimers();
       setHttpLimitsForTests();
       await silent.close();
     }

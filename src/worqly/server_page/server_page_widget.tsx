@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   Image,
   Pressable,
@@ -9,23 +9,14 @@ import {
   View,
 } from 'react-native';
 
-import { ApiCallResponse } from '../../backend/api_requests/api_manager';
-import { ServerApiCall } from '../../backend/api_requests/api_calls';
-import {
-  setDarkModeSetting,
-  useFFAppState,
-  useKestrelTheme,
-  useMyApp,
-} from '../../kestrel/app_context';
 import { FadingDotsSpinner } from '../../kestrel/fading_dots_spinner';
 import { FormFieldController } from '../../kestrel/form_field_controller';
 import { animateOnPageLoad, pageLoadAnimation } from '../../kestrel/kestrel_animations';
 import { KestrelDropDown } from '../../kestrel/kestrel_drop_down';
-import { useModel, useSafeSetState } from '../../kestrel/kestrel_model';
-import { KestrelTheme, override } from '../../kestrel/kestrel_theme';
+import { KestrelTheme, themeText } from '../../kestrel/kestrel_theme';
 import { FFButtonWidget } from '../../kestrel/kestrel_widgets';
-import { pushNamed, TransitionInfo } from '../../kestrel/nav/navigation';
 import { KestrelPageFrame } from '../../kestrel/page_frame';
+import { useScreen } from '../../kestrel/use_screen';
 import { ServerPageModel } from './server_page_model';
 import { onboardingButtonOptions } from '../onboarding_button';
 
@@ -33,82 +24,20 @@ const LOGO = require('../../../assets/images/Logo_Worqly.png');
 
 export const SERVER_HINT = '  Select Your Server';
 
-/**
- * The answer to the latest server list request. A new request number starts
- * a new request; until it answers, the previous answer stays, and an answer
- * to a request that has been replaced is dropped.
- */
-function useServerList(request: number): ApiCallResponse | undefined {
-  const [answer, setAnswer] = useState<ApiCallResponse>();
-  useEffect(() => {
-    let latest = true;
-    void ServerApiCall.call().then((response) => {
-      if (latest) setAnswer(response);
-    });
-    return () => {
-      latest = false;
-    };
-  }, [request]);
-  return answer;
-}
-
-/** The names to offer: none for a failed request or a body without a server array. */
-function serverNames(answer: ApiCallResponse): string[] {
-  try {
-    return ServerApiCall.serverName(answer.jsonBody) ?? [];
-  } catch {
-    // A name that is not a text: the list is unusable as a whole.
-    return [];
-  }
-}
-
 /** Server selection: pick the firm's server from the service's list and keep it. */
 export function ServerPageWidget() {
-  const model = useModel(() => new ServerPageModel());
-  const appState = useFFAppState();
-  const theme = useKestrelTheme();
-  const app = useMyApp();
-  const safeSetState = useSafeSetState();
+  const { model, appState, theme, applyLightTheme } = useScreen(() => new ServerPageModel());
   const { width } = useWindowDimensions();
   const [animationsMap] = useState(() => ({
     columnOnPageLoadAnimation: pageLoadAnimation(1, 0, 600),
   }));
-  const appRef = useRef(app);
-  useEffect(() => {
-    appRef.current = app;
-  });
-
-  useEffect(() => {
-    // After the first frame.
-    setDarkModeSetting(appRef.current);
-  }, []);
-
-  /** A redraw the screen makes itself; it asks for the server list again. */
-  const redraw = (change?: () => void) =>
-    safeSetState(() => {
-      change?.();
-      model.serverListRequest += 1;
-    });
-
-  const answer = useServerList(model.serverListRequest);
-
-  const save = async () => {
-    const chosen = model.dropDownValue;
-    if (chosen === undefined) return;
-    appState.ServerName = chosen;
-    redraw();
-    pushNamed('LoginPage', { transitionInfo: TransitionInfo.slide('rightToLeft') });
-  };
+  const answer = model.serverListAnswer;
 
   return (
     <KestrelPageFrame testID="server-page">
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         {animateOnPageLoad(
-          <Pressable
-            style={styles.column}
-            onPress={() => setDarkModeSetting(app)}
-            accessible={false}
-          >
+          <Pressable style={styles.column} onPress={applyLightTheme} accessible={false}>
             <View style={styles.logoWrap}>
               <Image
                 source={LOGO}
@@ -128,18 +57,18 @@ export function ServerPageWidget() {
                   model={model}
                   theme={theme}
                   width={width * 0.85}
-                  names={serverNames(answer)}
-                  onChosen={(name) =>
-                    redraw(() => {
-                      model.dropDownValue = name;
-                    })
-                  }
-                  onOpenEmpty={() => redraw()}
+                  names={model.serverNames()}
+                  onChosen={(name) => model.choose(name)}
+                  onOpenEmpty={() => model.redraw()}
                 />
               )}
             </View>
             <View style={styles.saveRow}>
-              <FFButtonWidget label="Save" action={save} options={onboardingButtonOptions(theme)} />
+              <FFButtonWidget
+                label="Save"
+                action={() => model.save()}
+                options={onboardingButtonOptions(theme)}
+              />
             </View>
             <Text style={[theme.bodyMedium, styles.invisible]}>{appState.DeviceId}</Text>
           </Pressable>,
@@ -168,12 +97,7 @@ function ServerDropDown({
   const [controller] = useState(
     () => (model.dropDownValueController ??= new FormFieldController<string>()),
   );
-  const textStyle = override(theme.bodyMedium, {
-    fontFamily: theme.bodyMediumFamily,
-    useGoogleFonts: !theme.bodyMediumIsCustom,
-    fontSize: 16,
-    letterSpacing: 0,
-  });
+  const textStyle = themeText(theme, 'bodyMedium', { fontSize: 16 });
   return (
     <KestrelDropDown<string>
       controller={controller}
@@ -192,11 +116,7 @@ function ServerDropDown({
       margin={{ start: 16, top: 4, end: 16, bottom: 4 }}
       isOverButton
       labelText=""
-      labelTextStyle={override(theme.labelMedium, {
-        fontFamily: theme.labelMediumFamily,
-        useGoogleFonts: !theme.labelMediumIsCustom,
-        letterSpacing: 0,
-      })}
+      labelTextStyle={themeText(theme, 'labelMedium')}
       // With nothing to offer, opening the menu asks the service again.
       onOpen={() => {
         if (names.length === 0) onOpenEmpty();
@@ -206,13 +126,10 @@ function ServerDropDown({
 }
 
 function titleStyle(theme: KestrelTheme) {
-  return override(theme.headlineSmall, {
-    fontFamily: 'Roboto',
-    useGoogleFonts: true,
+  return themeText(theme, 'headlineSmall', {
     color: theme.primaryText,
     fontSize: 22,
     fontWeight: '600',
-    letterSpacing: 0,
   });
 }
 
