@@ -71,5 +71,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { cleartextHosts: [appServiceHost(), imageServiceHost()] },
     ],
     ['./plugins/with_android_launch_theme', { image: LOGO, backgroundColor: '#FFFFFF' }],
+    './plugins/with_http_client',
   ],
 });

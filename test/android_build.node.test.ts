@@ -275,6 +275,26 @@ describe('Android native project', () => {
       expect(gradle).toMatch(/versionName ['"]1\.0\.0['"]/);
     });
 
+    // React Native's default OkHttp client has no connect limit and a disk cache.
+    it('makes its HTTP client give up on a connect after 10 s and keep no disk cache', () => {
+      const kotlin = fs.readFileSync(
+        mainDir('java', 'com', 'worqly', 'attendance', 'MainApplication.kt'),
+        'utf8',
+      );
+      expect(kotlin).toContain('import com.facebook.react.modules.network.OkHttpClientProvider');
+      expect(kotlin).toContain('import java.util.concurrent.TimeUnit');
+      const factory = /OkHttpClientProvider\.setOkHttpClientFactory \{([^}]*)\}/.exec(kotlin);
+      expect(factory).not.toBeNull();
+      // The builder without a context is the one without a cache.
+      expect(factory![1]).toMatch(/OkHttpClientProvider\.createClientBuilder\(\)\s*\./);
+      expect(factory![1]).toContain('.connectTimeout(10L, TimeUnit.SECONDS)');
+      expect(factory![1]).not.toMatch(/\.cache\(/);
+      // Installed before React Native, and so Expo's fetch, makes its client.
+      expect(kotlin.indexOf('setOkHttpClientFactory')).toBeLessThan(
+        kotlin.indexOf('loadReactNative(this)'),
+      );
+    });
+
     it('declares camera and location itself and removes the microphone', async () => {
       const declared = await declaredPermissions(mainDir('AndroidManifest.xml'));
       const kept = declared.filter((p) => !p.removed).map((p) => p.name);
