@@ -1,4 +1,11 @@
-import { act, screen } from '@testing-library/react-native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+} from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import {
   currentRouteName,
@@ -8,7 +15,7 @@ import {
   startProcess,
 } from '../../../test/render_app';
 import { customTransitionOptions, pageOptions, platformPageOptions, ROUTES } from './nav';
-import { appNavigatorKey, pushNamed, TransitionInfo } from './navigation';
+import { appNavigatorKey, ExtraMap, pushNamed, TransitionInfo } from './navigation';
 import { setServiceUrlsForTests } from '../../backend/api_requests/service_hosts';
 
 describe('route table', () => {
@@ -103,5 +110,44 @@ describe('navigation', () => {
     await act(async () => pushNamed('Dashboard'));
     await act(async () => appNavigatorKey.goBack());
     expect(stackRouteNames()).toEqual(['_initialize', 'Dashboard']);
+  });
+});
+
+describe('a push builds only the new page', () => {
+  type Pages = { First: undefined; Next: ExtraMap | undefined };
+  const Stack = createStackNavigator<Pages>();
+  const ref = createNavigationContainerRef<Pages>();
+
+  // The navigator builds a page (its layout, then its screen) again whenever
+  // the page's options are not the ones it had: every push would then build
+  // every page in the stack again, and keep what it built.
+  it('leaves the pages below alone, whatever transitions the pushes carry', async () => {
+    const builds = new Map<string, number>();
+    render(
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator
+          screenOptions={({ route }) => pageOptions(route.params)}
+          screenLayout={({ route, children }) => {
+            builds.set(route.name, (builds.get(route.name) ?? 0) + 1);
+            return children;
+          }}
+        >
+          <Stack.Screen name="First">{() => <Text>first</Text>}</Stack.Screen>
+          <Stack.Screen name="Next">{() => <Text>next</Text>}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await screen.findByText('first', { includeHiddenElements: true });
+    const before = builds.get('First');
+    for (const params of [
+      undefined,
+      { __transition_info__: TransitionInfo.slide('rightToLeft').toJSON() },
+      { __transition_info__: TransitionInfo.slide('leftToRight').toJSON() },
+      undefined,
+    ]) {
+      await act(async () => ref.dispatch(StackActions.push('Next', params)));
+    }
+    expect(ref.getRootState()!.routes).toHaveLength(5);
+    expect(builds.get('First')).toBe(before);
   });
 });

@@ -141,11 +141,24 @@ export function platformPageOptions(): StackNavigationOptions {
 /** The options of one page, from the transition its navigation carried. */
 export function pageOptions(params: unknown): StackNavigationOptions {
   const info = transitionInfo(params);
-  const base = info.hasTransition
-    ? customTransitionOptions(info.transitionType)
-    : platformPageOptions();
-  return { ...base, headerShown: false, gestureEnabled: false, freezeOnBlur: true };
+  const kind = info.hasTransition ? info.transitionType : 'platform';
+  let options = PAGE_OPTIONS.get(kind);
+  if (!options) {
+    const base = info.hasTransition
+      ? customTransitionOptions(info.transitionType)
+      : platformPageOptions();
+    options = { ...base, headerShown: false, gestureEnabled: false, freezeOnBlur: true };
+    PAGE_OPTIONS.set(kind, options);
+  }
+  return options;
 }
+
+/**
+ * One options object per kind of page, the same at every call: the navigator
+ * keeps a page's built screen while its options stay the same, so a push
+ * builds only the new page, not every page in the stack again.
+ */
+const PAGE_OPTIONS = new Map<PageTransitionType | 'platform', StackNavigationOptions>();
 
 /** The address shows the page's path only; extra data never reaches it. */
 function pathWithoutParams(
