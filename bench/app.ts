@@ -19,7 +19,7 @@
 //
 // A target that was not measured fails the run: exit code 1 and the reason.
 // `BENCH_APP_SAMPLES` sets the starts of each page (default 11, at least 9);
-// `BENCH_BUSY_WINDOWS` the busy-time windows (default 24 of 2.5 s).
+// `BENCH_BUSY_WINDOWS` the busy-time windows (default 20 of 5 s).
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -54,8 +54,12 @@ import {
 const PORT_WAIT_MS = 60_000;
 const MIN_PAIRS = 9;
 const PAIRS = Math.max(MIN_PAIRS, Number(process.env.BENCH_APP_SAMPLES) || 11);
-const BUSY_WINDOWS = Math.max(12, Number(process.env.BENCH_BUSY_WINDOWS) || 24);
-const BUSY_WINDOW_MS = 2500;
+const BUSY_WINDOWS = Math.max(12, Number(process.env.BENCH_BUSY_WINDOWS) || 20);
+/**
+ * Whole seconds: each dashboard's clock ticks once a second, so a window of
+ * whole seconds holds the same number of ticks on both pages.
+ */
+const BUSY_WINDOW_MS = 5000;
 const JOURNEYS = 3;
 const HISTORY_SAMPLES = 3;
 const DEMO_PASSWORD = 'bench-demo-pass';
@@ -184,7 +188,7 @@ function startRows(cold: ColdStarts | undefined, limit: number, label: string, w
       times(ratioOf(fcpApp, fcpBare)),
     ),
     info(
-      `  scripts in / root mounted${label}`,
+      `  entry bundle in / root mounted${label}`,
       `${ms(medianOf(cold!.app, 'scripts'))} / ${ms(medianOf(cold!.app, 'root'))}`,
       `${ms(medianOf(cold!.bare, 'scripts'))} / ${ms(medianOf(cold!.bare, 'root'))}`,
     ),
@@ -219,7 +223,7 @@ function historyRows(hist: Record<number, HistorySample[]> | undefined, why: str
 
 function stackRows(stack: StackResult | undefined, why: string): Row[] {
   const rows: Row[] = [];
-  const busyMetric = 'Main-thread busy per second, ten stacked dashboards vs one';
+  const busyMetric = 'Main-thread busy (CPU) per second, ten stacked dashboards vs one';
   const busyTarget = `≤ ${TARGETS.tenVsOneDashboard}×, CI < ${TARGETS.busySpread}`;
   const ratios = (stack?.windows ?? []).filter((w) => w.one > 0).map((w) => w.ten / w.one);
   const s = spread(ratios);
@@ -235,6 +239,28 @@ function stackRows(stack: StackResult | undefined, why: string): Row[] {
       target: busyTarget,
       result: verdict(ok),
     });
+    const part = (k: 'script' | 'style' | 'layout', i: 0 | 1) =>
+      median(stack!.windows.map((w) => w.parts[k][i]));
+    rows.push(
+      info(
+        '  of the task time: script / style / layout',
+        `${['script', 'style', 'layout'].map((k) => ms(part(k as 'script', 1))).join(' / ')} @10`,
+        `${['script', 'style', 'layout'].map((k) => ms(part(k as 'script', 0))).join(' / ')} @1`,
+      ),
+    );
+    const tasks = spread(
+      stack!.windows.filter((w) => w.taskOne > 0).map((w) => w.taskTen / w.taskOne),
+    );
+    rows.push(
+      info(
+        '  task wall time per second',
+        `${ms(median(stack!.windows.map((w) => w.taskTen)))} @10`,
+        `${ms(median(stack!.windows.map((w) => w.taskOne)))} @1`,
+        tasks
+          ? `${times(tasks.median)} (CI ${tasks.ciLow.toFixed(2)}–${tasks.ciHigh.toFixed(2)})`
+          : 'n/a',
+      ),
+    );
   }
   const h10 = stack?.heap[10];
   const h50 = stack?.heap[50];

@@ -23,7 +23,7 @@ export interface StartSample {
   text: number;
   /** React's first element under the root. */
   root?: number;
-  /** The last byte of the scripts arrived. */
+  /** The last byte of the entry bundle arrived. */
   scripts?: number;
 }
 
@@ -35,10 +35,10 @@ export interface ColdStarts {
   failed: string[];
 }
 
+/** The entry bundle's last byte (files fetched later, such as the later screens, not counted). */
 const SCRIPTS_LOADED = `(performance.getEntriesByType('resource')
-  .filter((e) => e.name.indexOf('/_expo/static/js/') >= 0)
-  .map((e) => e.responseEnd)
-  .sort((a, b) => b - a)[0])`;
+  .filter((e) => /\\/_expo\\/static\\/js\\/web\\/index-[^/]*\\.js$/.test(e.name))
+  .map((e) => e.responseEnd)[0])`;
 
 async function startOnce(
   env: Env,

@@ -3,10 +3,12 @@
 // pushes a new dashboard).
 //
 // - Busy time: once the second page holds ten dashboards, both pages' main
-//   threads are measured over the same windows (CDP TaskDuration per second of
-//   wall time), so that whatever else the machine does falls on both alike;
-//   the result is the median of the windows' ratios, with the 95 % confidence
-//   interval of that median.
+//   threads are measured over the same windows: CPU time of the main thread
+//   (CDP ThreadTime) per second of wall time, which a loaded machine does not
+//   stretch the way it stretches tasks' wall time (TaskDuration, kept for the
+//   record); whatever else the machine does falls on both alike. The result
+//   is the median of the windows' ratios, with the 95 % confidence interval of
+//   that median.
 // - Retained heap: the second page goes on to 50 rounds; after rounds 10 and
 //   50 (and 1 and 25, for the record) the JS heap after forced garbage
 //   collection and the document's node count. In these rounds the history's
@@ -39,9 +41,14 @@ const SETTLE_MS = 1500;
 const START_SETTLE_MS = 4000;
 
 export interface BusyWindow {
-  /** ms of main-thread task time per second, one dashboard and ten. */
+  /** ms of main-thread CPU time per second, one dashboard and ten. */
   one: number;
   ten: number;
+  /** ms of main-thread task wall time per second (stretched when the machine preempts it). */
+  taskOne: number;
+  taskTen: number;
+  /** Of the task time: script, style and layout, ms per second, one and ten. */
+  parts: Record<'script' | 'style' | 'layout', [number, number]>;
 }
 
 export interface HeapSample {
@@ -125,10 +132,19 @@ async function pairedWindows(
   for (let i = 0; i < count; i += 1) {
     await new Promise((r) => setTimeout(r, windowMs));
     const after = [await metrics(one), await metrics(ten)];
-    const rate = (k: 0 | 1) =>
-      ((after[k].TaskDuration - before[k].TaskDuration) * 1000) /
-      (after[k].Timestamp - before[k].Timestamp);
-    out.push({ one: rate(0), ten: rate(1) });
+    const rate = (k: 0 | 1, metric: string) =>
+      ((after[k][metric] - before[k][metric]) * 1000) / (after[k].Timestamp - before[k].Timestamp);
+    out.push({
+      one: rate(0, 'ThreadTime'),
+      ten: rate(1, 'ThreadTime'),
+      taskOne: rate(0, 'TaskDuration'),
+      taskTen: rate(1, 'TaskDuration'),
+      parts: {
+        script: [rate(0, 'ScriptDuration'), rate(1, 'ScriptDuration')],
+        style: [rate(0, 'RecalcStyleDuration'), rate(1, 'RecalcStyleDuration')],
+        layout: [rate(0, 'LayoutDuration'), rate(1, 'LayoutDuration')],
+      },
+    });
     before = after;
   }
   return out;
