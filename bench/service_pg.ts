@@ -77,6 +77,8 @@ async function seed(url: string): Promise<{ codes: string[]; siteId: number }> {
     await store.transaction(async (tx) => {
       for (const code of codes) {
         const e = (await tx.employeeByCode(firm.id, code))!;
+        // Attendance comes from a phone the employee logged in on.
+        await tx.bindDevice(e.id, `bench-phone-${code}`);
         for (let day = 1; day <= today.day; day += 1) {
           const date = dateText({ ...today, day });
           await tx.insertCheckIn({

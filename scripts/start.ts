@@ -33,6 +33,7 @@ async function main(): Promise<void> {
     log: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     webOrigins: settings.webOrigins,
     trustedProxies: settings.trustedProxies,
+    loginLimits: { addressFailures: settings.addressLoginFailures },
   });
   const web = existsSync(path.join(DIST, 'index.html'))
     ? await startWebServer({ dir: DIST, port: WEB_PORT, host: settings.bind }).catch(

@@ -2,7 +2,7 @@
 // today's attendance, the attendance update, the month's history and the
 // location reports. Query keys and body members are the ones the app sends.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { checkIn, checkOut } from './attendance';
+import { checkIn, checkOut, inDateWindow } from './attendance';
 import { readMonth } from './history';
 import {
   ApiError,
@@ -12,7 +12,7 @@ import {
   type LogSettings,
 } from './http_common';
 import type { HttpLimits } from './http_limits';
-import { logIn } from './login';
+import { logIn, type LoginLimits } from './login';
 import type { Employee, Firm, Store } from './store';
 import {
   addDays,
@@ -35,6 +35,8 @@ export interface ServiceContext {
   /** Where the data is, to print. */
   database: string;
   http: HttpSettings;
+  /** Failed logins allowed per client address. */
+  loginLimits: LoginLimits;
   /** Time-outs and connection caps of each port. */
   appLimits: HttpLimits;
   imageLimits: HttpLimits;
@@ -170,16 +172,29 @@ export function buildApp(ctx: ServiceContext): FastifyInstance {
       const host = req.headers.host ?? '';
       if (!HOST_RE.test(host)) throw badRequest('the request has no usable Host header');
       const firm = await firmOf(ServeName);
-      const outcome = await logIn(store, clock(), firm, {
-        username,
-        password,
-        deviceId: MobileID,
-      });
+      const address = ctx.http.trustedProxies.clientOf(
+        req.socket.remoteAddress ?? '',
+        req.headers['x-forwarded-for'],
+      );
+      const outcome = await logIn(
+        store,
+        clock(),
+        firm,
+        { username, password, deviceId: MobileID, address },
+        ctx.loginLimits,
+      );
+      // Locked and throttled answers come before any password check: they tell nothing about it.
       switch (outcome.status) {
         case 'Locked':
           return reply.code(429).send({
             status: 'Locked',
             error: 'too many failed attempts; try again later',
+            retryAfterSeconds: outcome.retryAfterSeconds,
+          });
+        case 'Throttled':
+          return reply.code(429).send({
+            status: 'Throttled',
+            error: 'too many failed logins from this address; try again later',
             retryAfterSeconds: outcome.retryAfterSeconds,
           });
         case 'InvalidCredentials':
@@ -256,6 +271,17 @@ export function buildApp(ctx: ServiceContext): FastifyInstance {
       }
       const firm = await firmOf(req.query.ServeName);
       const employee = await activeEmployeeOf(firm, b.empCode);
+      // Attendance comes from the employee's phone: one that has never logged in sends none.
+      if (employee.deviceId === null) {
+        throw new ApiError(403, 'NoDevice', 'the employee has not logged in on a phone');
+      }
+      if (!inDateWindow(day, clock())) {
+        throw new ApiError(
+          400,
+          'DateOutOfRange',
+          "atn_Date is not the service's date or a day next to it; a past day is corrected by an administrator",
+        );
+      }
       const site = await store.site(Number(b.siteCode));
       if (!site || site.firmId !== firm.id) throw badRequest('unknown siteCode');
       const entryTime = (value: string | undefined, key: string) =>
@@ -274,6 +300,12 @@ export function buildApp(ctx: ServiceContext): FastifyInstance {
           inEntry: entryTime(b.inEntryDTime, 'inEntryDTime'),
           photo: b.PicFileName ?? '',
         });
+        if (row === 'UnknownPhoto') {
+          throw new ApiError(400, 'UnknownPhoto', 'PicFileName names no photo this service stored');
+        }
+        if (row === 'PhotoUsed') {
+          throw new ApiError(409, 'PhotoUsed', 'this photo proves another check-in already');
+        }
         return {
           status: 'success',
           inTime: withoutFraction(row.inTime),

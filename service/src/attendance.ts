@@ -2,8 +2,39 @@
 // that is not before that check-in. Times are the phones' wall-clock times
 // (wall_time.ts); the service's own clock only stamps when each arrived.
 import type { AttendanceRow, Store } from './store';
-import { parseWallTime, secondsBetween, type WallTime } from './wall_time';
+import {
+  addDays,
+  compareDates,
+  localDateOf,
+  parseWallTime,
+  secondsBetween,
+  type CivilDate,
+  type WallTime,
+} from './wall_time';
 
+/**
+ * Days either side of the service's own date that a check-in or check-out may
+ * be dated. The phones send their own local date, and a phone in another time
+ * zone than the service (up to a day apart) may already, or still, be on the
+ * next or the previous day. A day further off is a forgery or a broken clock;
+ * a past day is corrected on purpose with correct-day instead.
+ */
+export const DATE_WINDOW_DAYS = 1;
+
+export function inDateWindow(day: CivilDate, now: Date): boolean {
+  const today = localDateOf(now);
+  return (
+    compareDates(day, addDays(today, -DATE_WINDOW_DAYS)) >= 0 &&
+    compareDates(day, addDays(today, DATE_WINDOW_DAYS)) <= 0
+  );
+}
+
+export type CheckInOutcome = AttendanceRow | 'UnknownPhoto' | 'PhotoUsed';
+
+/**
+ * The check-in is proven by a photo the image service stored, which no other
+ * check-in has named. A day that has its check-in already keeps it.
+ */
 export function checkIn(
   store: Store,
   now: Date,
@@ -15,15 +46,21 @@ export function checkIn(
     inEntry: string | null;
     photo: string;
   },
-): Promise<AttendanceRow> {
-  return store.insertCheckIn({
-    employeeId: a.employeeId,
-    date: a.date,
-    siteId: a.siteId,
-    inTime: a.inTime.text,
-    inEntry: a.inEntry,
-    photo: a.photo,
-    receivedAt: now.toISOString(),
+): Promise<CheckInOutcome> {
+  return store.transaction(async (tx): Promise<CheckInOutcome> => {
+    // The photo's row is held: a second check-in naming it waits until this one has landed.
+    if (a.photo === '' || !(await tx.photo(a.photo, { forUpdate: true }))) return 'UnknownPhoto';
+    const used = await tx.checkInWithPhoto(a.photo);
+    if (used && (used.employeeId !== a.employeeId || used.date !== a.date)) return 'PhotoUsed';
+    return tx.insertCheckIn({
+      employeeId: a.employeeId,
+      date: a.date,
+      siteId: a.siteId,
+      inTime: a.inTime.text,
+      inEntry: a.inEntry,
+      photo: a.photo,
+      receivedAt: now.toISOString(),
+    });
   });
 }
 

@@ -1,10 +1,12 @@
 // Administration and start of the services: `npm run service -- <command>`.
 import { existsSync } from 'node:fs';
+import { userInfo } from 'node:os';
 import { parseArgs } from 'node:util';
 import { Admin, AdminError } from './admin';
 import { APP_PORT, CONSOLE_PORT, IMAGE_PORT, settingsFromEnv } from './config';
 import { reportCsv, reportTable } from './month_report';
 import { copyFirm } from './copy_store';
+import { correctDay } from './corrections';
 import { isPostgresUrl, openStore } from './open_store';
 import { printableUrl } from './pg_db';
 import { startServices } from './services';
@@ -24,6 +26,10 @@ const USAGE = `Usage: npm run service -- <command> [options]
                                 the password is read from a prompt, or from standard input
   add-holiday --firm F --date yyyy-MM-dd [--name NAME]
   add-leave --firm F --code CODE --date yyyy-MM-dd
+  correct-day --firm F --code CODE --date yyyy-MM-dd --reason TEXT [--by NAME]
+      [--in HH:mm] [--out HH:mm | --clear-out] [--site SITE_ID] | --absent
+                                sets a past day right; each correction is kept with who
+                                (--by, else your login name), when, before, after and why
   report --firm F [--year Y] [--month M] [--csv]
   copy-store --firm F [--from FILE]   moves the firm from the SQLite file (WORQLY_DB, or FILE)
                                 to the PostgreSQL database of WORQLY_DATABASE_URL and checks
@@ -110,6 +116,7 @@ async function serve(opts: Opts): Promise<void> {
     log: s.logLevel === 'silent' ? false : { level: s.logLevel },
     webOrigins: s.webOrigins,
     trustedProxies: s.trustedProxies,
+    loginLimits: { addressFailures: s.addressLoginFailures },
   });
   console.log(`application service ${handle.appUrl}`);
   console.log(`image service ${handle.imageUrl}`);
@@ -225,6 +232,12 @@ export async function main(argv: string[]): Promise<number> {
       month: { type: 'string' },
       csv: { type: 'boolean' },
       from: { type: 'string' },
+      in: { type: 'string' },
+      out: { type: 'string' },
+      'clear-out': { type: 'boolean' },
+      absent: { type: 'boolean' },
+      reason: { type: 'string' },
+      by: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -307,6 +320,29 @@ export async function main(argv: string[]): Promise<number> {
       const date = dateOpt(opts);
       await withAdmin((a) => a.addLeave(need(opts, 'firm'), need(opts, 'code'), date));
       console.log(`added paid leave on ${need(opts, 'date')}`);
+      return 0;
+    }
+    case 'correct-day': {
+      const date = dateOpt(opts);
+      const result = await withAdmin((a) =>
+        correctDay(a.store, new Date(), {
+          firm: need(opts, 'firm'),
+          code: need(opts, 'code'),
+          date,
+          inTime: opts.in,
+          outTime: opts.out,
+          clearOut: opts['clear-out'],
+          absent: opts.absent,
+          siteId: opts.site === undefined ? undefined : numberOpt(opts, 'site'),
+          by: opts.by ?? userInfo().username,
+          reason: need(opts, 'reason'),
+        }),
+      );
+      const day = (r: typeof result.before) =>
+        r ? `in ${r.inTime}, out ${r.outTime ?? '-'}, site ${r.siteId}` : 'no attendance';
+      console.log(`corrected ${need(opts, 'code')} on ${need(opts, 'date')}`);
+      console.log(`  before: ${day(result.before)}`);
+      console.log(`  after:  ${day(result.after)}`);
       return 0;
     }
     case 'report':

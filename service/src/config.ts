@@ -28,6 +28,8 @@ export interface ServiceSettings {
   webOrigins: string[];
   /** WORQLY_TRUSTED_PROXIES: proxies whose X-Forwarded-For names the client; none by default. */
   trustedProxies: string[];
+  /** WORQLY_ADDRESS_LOGIN_FAILURES: failed logins one client address may have in 15 minutes. */
+  addressLoginFailures?: number;
 }
 
 const list = (value: string | undefined) =>
@@ -35,6 +37,13 @@ const list = (value: string | undefined) =>
     .split(',')
     .map((v) => v.trim())
     .filter((v) => v !== '');
+
+function positiveInteger(value: string | undefined, name: string): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0`);
+  return n;
+}
 
 /** The address `npm start` prints for the web app (and its localhost twin on loopback). */
 export function defaultWebOrigins(bind: string): string[] {
@@ -57,6 +66,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     logLevel: env.WORQLY_LOG_LEVEL || 'info',
     webOrigins: origins.length > 0 ? origins : defaultWebOrigins(bind),
     trustedProxies: list(env.WORQLY_TRUSTED_PROXIES),
+    addressLoginFailures: positiveInteger(
+      env.WORQLY_ADDRESS_LOGIN_FAILURES,
+      'WORQLY_ADDRESS_LOGIN_FAILURES',
+    ),
   };
 }
 

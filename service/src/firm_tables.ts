@@ -53,6 +53,13 @@ export const FIRM_TABLES: FirmTable[] = [
   },
   // The console's administrators go along; their sessions do not (they sign in again).
   { name: 'admins', id: 'new', refs: { firm_id: 'firms' }, where: 'firm_id = ?' },
+  {
+    name: 'attendance_corrections',
+    id: 'new',
+    refs: { employee_id: 'employees' },
+    where: OF_EMPLOYEES,
+  },
+  // Failed logins per client address belong to no firm and last minutes: not copied.
 ];
 
 export function firmTable(name: string): FirmTable {

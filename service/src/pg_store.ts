@@ -19,6 +19,9 @@ import type {
   LocationReport,
   SiteChanges,
   CheckOut,
+  CorrectedDay,
+  Correction,
+  NewCorrection,
   Employee,
   Firm,
   LoginProfile,
@@ -31,7 +34,15 @@ import type {
   Site,
   Store,
 } from './store';
-import { TABLES, toEmployee, toSite, type EmployeeRow, type SiteRow } from './store_rows';
+import {
+  TABLES,
+  toCorrection,
+  toEmployee,
+  toSite,
+  type CorrectionRow,
+  type EmployeeRow,
+  type SiteRow,
+} from './store_rows';
 
 const ATTENDANCE_COLUMNS = `employee_id AS "employeeId", date, site_id AS "siteId",
   in_time AS "inTime", out_time AS "outTime", photo`;
@@ -264,6 +275,63 @@ export class PgStore implements Store {
       lockedUntil,
       employeeId,
     ]);
+  }
+
+  async reserveLoginAttempt(
+    employeeId: number,
+    nowMs: number,
+    max: number,
+  ): Promise<number | undefined> {
+    // The WHERE is checked again on the row's newest version: two instances never
+    // both take the last attempt.
+    const row = await this.one<{ n: number }>(
+      `UPDATE employees SET
+         failed_logins = CASE WHEN locked_until <= $2 THEN 1 ELSE failed_logins + 1 END,
+         locked_until = CASE WHEN locked_until <= $2 THEN NULL ELSE locked_until END
+       WHERE id = $1 AND (locked_until <= $2 OR (locked_until IS NULL AND failed_logins < $3))
+       RETURNING failed_logins AS n`,
+      [employeeId, nowMs, max],
+    );
+    return row?.n;
+  }
+
+  async reserveAddressFailure(
+    address: string,
+    nowMs: number,
+    windowMs: number,
+    max: number,
+  ): Promise<number | undefined> {
+    const row = await this.one<{ start: number }>(
+      `INSERT INTO login_failures_by_address AS f (address, window_start, failures)
+         VALUES ($1, $2, 1)
+       ON CONFLICT (address) DO UPDATE SET
+         window_start = CASE WHEN f.window_start + $3 <= $2 THEN $2 ELSE f.window_start END,
+         failures = CASE WHEN f.window_start + $3 <= $2 THEN 1 ELSE f.failures + 1 END
+       WHERE f.window_start + $3 <= $2 OR f.failures < $4
+       RETURNING window_start AS start`,
+      [address, nowMs, windowMs, max],
+    );
+    return row?.start;
+  }
+
+  async releaseAddressFailure(address: string, windowStart: number): Promise<void> {
+    await this.all(
+      `UPDATE login_failures_by_address SET failures = failures - 1
+         WHERE address = $1 AND window_start = $2 AND failures > 0`,
+      [address, windowStart],
+    );
+  }
+
+  async addressWindow(address: string): Promise<number | undefined> {
+    const row = await this.one<{ start: number }>(
+      'SELECT window_start AS start FROM login_failures_by_address WHERE address = $1',
+      [address],
+    );
+    return row?.start;
+  }
+
+  async pruneAddressFailures(beforeMs: number): Promise<void> {
+    await this.all('DELETE FROM login_failures_by_address WHERE window_start < $1', [beforeMs]);
   }
 
   async bindDevice(
@@ -553,14 +621,69 @@ export class PgStore implements Store {
     );
   }
 
-  async photo(fileName: string): Promise<Photo | undefined> {
-    const row = await this.one<Omit<Photo, 'size'> & { size: string }>(
-      `SELECT file_name AS "fileName", content_type AS "contentType", size,
-              received_at AS "receivedAt"
-         FROM photos WHERE file_name = $1`,
+  checkInWithPhoto(fileName: string): Promise<{ employeeId: number; date: string } | undefined> {
+    return this.one(
+      'SELECT employee_id AS "employeeId", date FROM attendance WHERE photo = $1 LIMIT 1',
       [fileName],
     );
-    return row && { ...row, size: Number(row.size) }; // bigint arrives as text
+  }
+
+  async putAttendance(a: CorrectedDay, receivedAt: string): Promise<void> {
+    await this.all(
+      `INSERT INTO attendance (employee_id, date, site_id, in_time, out_time, photo,
+                               in_received_at, out_received_at)
+         VALUES ($1, $2, $3, $4, $5::text, '', $6, CASE WHEN $5::text IS NULL THEN NULL ELSE $6 END)
+       ON CONFLICT (employee_id, date) DO UPDATE SET
+         site_id = excluded.site_id,
+         in_time = excluded.in_time,
+         out_time = excluded.out_time,
+         out_received_at = CASE WHEN excluded.out_time IS NULL THEN NULL
+           ELSE coalesce(attendance.out_received_at, excluded.out_received_at) END`,
+      [a.employeeId, a.date, a.siteId, a.inTime, a.outTime, receivedAt],
+    );
+  }
+
+  async deleteAttendance(employeeId: number, date: string): Promise<void> {
+    await this.all('DELETE FROM attendance WHERE employee_id = $1 AND date = $2', [
+      employeeId,
+      date,
+    ]);
+  }
+
+  async insertCorrection(c: NewCorrection): Promise<void> {
+    await this.all(
+      `INSERT INTO attendance_corrections
+         (employee_id, date, corrected_by, corrected_at, before, after, reason)
+         VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+      [
+        c.employeeId,
+        c.date,
+        c.by,
+        c.at,
+        c.before ? JSON.stringify(c.before) : null,
+        c.after ? JSON.stringify(c.after) : null,
+        c.reason,
+      ],
+    );
+  }
+
+  async corrections(employeeId: number): Promise<Correction[]> {
+    const rows = await this.all<CorrectionRow>(
+      `SELECT id, employee_id AS "employeeId", date, corrected_by AS "by", corrected_at AS "at",
+              before, after, reason
+         FROM attendance_corrections WHERE employee_id = $1 ORDER BY id`,
+      [employeeId],
+    );
+    return rows.map(toCorrection);
+  }
+
+  photo(fileName: string, opts?: ReadOptions): Promise<Photo | undefined> {
+    return this.one<Photo>(
+      `SELECT file_name AS "fileName", content_type AS "contentType", size,
+              received_at AS "receivedAt"
+         FROM photos WHERE file_name = $1${opts?.forUpdate ? ' FOR UPDATE' : ''}`,
+      [fileName],
+    );
   }
 
   locationsBetween(employeeId: number, from: string, to: string): Promise<LocationReport[]> {

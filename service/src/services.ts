@@ -10,6 +10,7 @@ import { buildConsoleApp } from './console/console_server';
 import type { LogSettings } from './http_common';
 import { APP_LIMITS, IMAGE_LIMITS, type HttpLimits } from './http_limits';
 import { buildImageApp } from './image_server';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login';
 import { sweepPhotoDir } from './photo_files';
 import { seedDemo, seedDemoAdmin, type DemoAdminSeed, type DemoSeed } from './seed';
 import { openStore } from './open_store';
@@ -42,6 +43,8 @@ export interface StartOptions {
   webOrigins?: readonly string[];
   /** Proxies whose X-Forwarded-For names the client: addresses or ranges; default none. */
   trustedProxies?: readonly string[];
+  /** Failed logins per client address, over the defaults. */
+  loginLimits?: Partial<LoginLimits>;
   /** Time-outs and connection caps, over the defaults of each port. */
   appLimits?: Partial<HttpLimits>;
   imageLimits?: Partial<HttpLimits>;
@@ -82,6 +85,10 @@ export async function createContext(opts: StartOptions): Promise<ServiceContext>
     log: opts.log ?? false,
     database: where,
     http,
+    loginLimits: {
+      addressFailures: opts.loginLimits?.addressFailures ?? DEFAULT_LOGIN_LIMITS.addressFailures,
+      addressWindowMs: opts.loginLimits?.addressWindowMs ?? DEFAULT_LOGIN_LIMITS.addressWindowMs,
+    },
     appLimits: { ...APP_LIMITS, ...opts.appLimits },
     imageLimits: { ...IMAGE_LIMITS, ...opts.imageLimits },
   };
@@ -111,6 +118,15 @@ async function sweepPhotos(ctx: ServiceContext, image: FastifyInstance): Promise
   }
 }
 
+/** Failed logins per address whose window has ended count for nothing: their rows go. */
+async function forgetOldLoginFailures(ctx: ServiceContext, app: FastifyInstance): Promise<void> {
+  try {
+    await ctx.store.pruneAddressFailures(ctx.clock().getTime() - ctx.loginLimits.addressWindowMs);
+  } catch (e) {
+    app.log.warn({ message: (e as Error).message }, 'could not prune the failed logins');
+  }
+}
+
 export async function startServices(opts: StartOptions): Promise<ServicesHandle> {
   const ctx = await createContext(opts);
   const admin = new Admin(ctx.store, ctx.clock);
@@ -134,7 +150,10 @@ export async function startServices(opts: StartOptions): Promise<ServicesHandle>
     const image = buildImageApp(ctx);
     apps.push(image);
     await sweepPhotos(ctx, image);
-    sweeper = setInterval(() => void sweepPhotos(ctx, image), SWEEP_EVERY_MS);
+    sweeper = setInterval(() => {
+      void sweepPhotos(ctx, image);
+      void forgetOldLoginFailures(ctx, app);
+    }, SWEEP_EVERY_MS);
     sweeper.unref();
     const adminConsole = buildConsoleApp({
       ...ctx,

@@ -8,7 +8,15 @@ import type { Statement } from 'better-sqlite3';
 import path from 'node:path';
 import { openDatabase, type Db } from './db';
 import { firmTable, type Row } from './firm_tables';
-import { toEmployee, toSite, TABLES, type EmployeeRow, type SiteRow } from './store_rows';
+import {
+  toCorrection,
+  toEmployee,
+  toSite,
+  TABLES,
+  type CorrectionRow,
+  type EmployeeRow,
+  type SiteRow,
+} from './store_rows';
 import type {
   AdminAccount,
   AdminSession,
@@ -18,6 +26,9 @@ import type {
   LocationReport,
   SiteChanges,
   CheckOut,
+  CorrectedDay,
+  Correction,
+  NewCorrection,
   Employee,
   Firm,
   LoginProfile,
@@ -296,6 +307,67 @@ export class SqliteStore implements Store {
         lockedUntil,
         employeeId,
       );
+    });
+  }
+
+  reserveLoginAttempt(employeeId: number, nowMs: number, max: number): Promise<number | undefined> {
+    return this.run(() => {
+      const row = this.sql(
+        `UPDATE employees SET
+           failed_logins = CASE WHEN locked_until <= @now THEN 1 ELSE failed_logins + 1 END,
+           locked_until = CASE WHEN locked_until <= @now THEN NULL ELSE locked_until END
+         WHERE id = @id
+           AND (locked_until <= @now OR (locked_until IS NULL AND failed_logins < @max))
+         RETURNING failed_logins AS n`,
+      ).get({ id: employeeId, now: nowMs, max }) as { n: number } | undefined;
+      return row?.n;
+    });
+  }
+
+  reserveAddressFailure(
+    address: string,
+    nowMs: number,
+    windowMs: number,
+    max: number,
+  ): Promise<number | undefined> {
+    return this.run(() => {
+      const row = this.sql(
+        `INSERT INTO login_failures_by_address (address, window_start, failures)
+           VALUES (@address, @now, 1)
+         ON CONFLICT (address) DO UPDATE SET
+           window_start = CASE WHEN login_failures_by_address.window_start + @window <= @now
+             THEN @now ELSE login_failures_by_address.window_start END,
+           failures = CASE WHEN login_failures_by_address.window_start + @window <= @now
+             THEN 1 ELSE login_failures_by_address.failures + 1 END
+         WHERE login_failures_by_address.window_start + @window <= @now
+            OR login_failures_by_address.failures < @max
+         RETURNING window_start AS start`,
+      ).get({ address, now: nowMs, window: windowMs, max }) as { start: number } | undefined;
+      return row?.start;
+    });
+  }
+
+  releaseAddressFailure(address: string, windowStart: number): Promise<void> {
+    return this.run(() => {
+      this.sql(
+        `UPDATE login_failures_by_address SET failures = failures - 1
+           WHERE address = ? AND window_start = ? AND failures > 0`,
+      ).run(address, windowStart);
+    });
+  }
+
+  addressWindow(address: string): Promise<number | undefined> {
+    return this.run(() => {
+      const row = this.sql(
+        'SELECT window_start AS start FROM login_failures_by_address WHERE address = ?',
+      ).get(address) as { start: number } | undefined;
+      return row?.start;
+    });
+  }
+
+  pruneAddressFailures(beforeMs: number): Promise<void> {
+    return this.run(() => {
+      this.sql('DELETE FROM login_failures_by_address WHERE window_start < ?').run(beforeMs);
     });
   }
 
@@ -730,6 +802,68 @@ export class SqliteStore implements Store {
 
   /** SQLite gives each new row an id above the highest: nothing to move. */
   async advanceIds(): Promise<void> {}
+
+  checkInWithPhoto(fileName: string): Promise<{ employeeId: number; date: string } | undefined> {
+    return this.run(
+      () =>
+        this.sql(
+          'SELECT employee_id AS employeeId, date FROM attendance WHERE photo = ? LIMIT 1',
+        ).get(fileName) as { employeeId: number; date: string } | undefined,
+    );
+  }
+
+  putAttendance(a: CorrectedDay, receivedAt: string): Promise<void> {
+    return this.run(() => {
+      this.sql(
+        `INSERT INTO attendance (employee_id, date, site_id, in_time, out_time, photo,
+                                 in_received_at, out_received_at)
+           VALUES (@employeeId, @date, @siteId, @inTime, @outTime, '', @at,
+                   CASE WHEN @outTime IS NULL THEN NULL ELSE @at END)
+         ON CONFLICT (employee_id, date) DO UPDATE SET
+           site_id = excluded.site_id,
+           in_time = excluded.in_time,
+           out_time = excluded.out_time,
+           out_received_at = CASE WHEN excluded.out_time IS NULL THEN NULL
+             ELSE coalesce(attendance.out_received_at, excluded.out_received_at) END`,
+      ).run({ ...a, at: receivedAt });
+    });
+  }
+
+  deleteAttendance(employeeId: number, date: string): Promise<void> {
+    return this.run(() => {
+      this.sql('DELETE FROM attendance WHERE employee_id = ? AND date = ?').run(employeeId, date);
+    });
+  }
+
+  insertCorrection(c: NewCorrection): Promise<void> {
+    return this.run(() => {
+      this.sql(
+        `INSERT INTO attendance_corrections
+           (employee_id, date, corrected_by, corrected_at, before, after, reason)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        c.employeeId,
+        c.date,
+        c.by,
+        c.at,
+        c.before ? JSON.stringify(c.before) : null,
+        c.after ? JSON.stringify(c.after) : null,
+        c.reason,
+      );
+    });
+  }
+
+  corrections(employeeId: number): Promise<Correction[]> {
+    return this.run(() =>
+      (
+        this.sql(
+          `SELECT id, employee_id AS employeeId, date, corrected_by AS "by", corrected_at AS "at",
+                  before, after, reason
+             FROM attendance_corrections WHERE employee_id = ? ORDER BY id`,
+        ).all(employeeId) as CorrectionRow[]
+      ).map(toCorrection),
+    );
+  }
 
   photo(fileName: string): Promise<Photo | undefined> {
     return this.run(

@@ -89,6 +89,30 @@ export interface LoginProfile {
   deviceId: string | null;
 }
 
+export interface CorrectedDay {
+  employeeId: number;
+  date: string;
+  siteId: number;
+  /** Wall clock, yyyy-MM-ddTHH:mm:ss.SSS. */
+  inTime: string;
+  outTime: string | null;
+}
+
+export interface NewCorrection {
+  employeeId: number;
+  date: string;
+  /** Who made it: the administrator's name. */
+  by: string;
+  /** The service's clock, ISO 8601 UTC. */
+  at: string;
+  /** The day as it was and as it is now; undefined when there was (is) no attendance. */
+  before: AttendanceRow | undefined;
+  after: AttendanceRow | undefined;
+  reason: string;
+}
+
+export type Correction = NewCorrection & { id: number };
+
 export interface ReadOptions {
   /** Inside a transaction: hold the row until it ends. */
   forUpdate?: boolean;
@@ -203,6 +227,31 @@ export interface Store {
   employeesOfFirm(firmId: number): Promise<Employee[]>;
   setLoginFailures(employeeId: number, failed: number, lockedUntil: number | null): Promise<void>;
   /**
+   * Decides a race: counts one more login attempt of the employee, before its
+   * password is checked, unless the employee is locked out at `nowMs` or `max`
+   * attempts are counted already. A lock-out that has ended starts the count
+   * afresh. Answers the count with this attempt, or undefined when refused.
+   */
+  reserveLoginAttempt(employeeId: number, nowMs: number, max: number): Promise<number | undefined>;
+  /**
+   * Decides a race: counts one more failed login of a client address in the
+   * current window (one of `windowMs` that began at most `windowMs` ago; a new
+   * one begins at `nowMs`), unless `max` are counted in it already. Answers the
+   * window's start, or undefined when refused.
+   */
+  reserveAddressFailure(
+    address: string,
+    nowMs: number,
+    windowMs: number,
+    max: number,
+  ): Promise<number | undefined>;
+  /** Takes back one counted failure of the address's window that began at `windowStart`. */
+  releaseAddressFailure(address: string, windowStart: number): Promise<void>;
+  /** When the address's current window began; undefined when it has none. */
+  addressWindow(address: string): Promise<number | undefined>;
+  /** Forgets the windows that began before `beforeMs`. */
+  pruneAddressFailures(beforeMs: number): Promise<void>;
+  /**
    * Decides a race: binds the device when none is bound yet. Answers the device
    * bound afterwards and whether this call bound it.
    */
@@ -255,6 +304,18 @@ export interface Store {
   ): Promise<Map<string, AttendanceRow>>;
   /** Decides a race: writes the check-in unless the day has one; answers the day's row. */
   insertCheckIn(a: NewCheckIn): Promise<AttendanceRow>;
+  /** A day's check-in that names this photo, if any. */
+  checkInWithPhoto(fileName: string): Promise<{ employeeId: number; date: string } | undefined>;
+  /**
+   * Sets the day's site, in time and out time (null: no check-out), writing the
+   * row when the day has none (no photo, no entry times); `receivedAt` stamps
+   * what it changes.
+   */
+  putAttendance(a: CorrectedDay, receivedAt: string): Promise<void>;
+  deleteAttendance(employeeId: number, date: string): Promise<void>;
+  insertCorrection(c: NewCorrection): Promise<void>;
+  /** The corrections of an employee's days, oldest first. */
+  corrections(employeeId: number): Promise<Correction[]>;
   /** Sets the day's check-out on an existing row. */
   setCheckOut(a: CheckOut): Promise<void>;
 
@@ -271,7 +332,7 @@ export interface Store {
     size: number,
     receivedAt: string,
   ): Promise<void>;
-  photo(fileName: string): Promise<Photo | undefined>;
+  photo(fileName: string, opts?: ReadOptions): Promise<Photo | undefined>;
   /** An employee's reports that arrived from `from` (included) to `to` (not), in order. */
   locationsBetween(employeeId: number, from: string, to: string): Promise<LocationReport[]>;
   /** A stored photo that is the check-in photo of one of the firm's employees. */

@@ -1,6 +1,6 @@
 // The rows as both stores hold them: the same tables with the same columns,
 // turned into the values the rules work with.
-import type { Employee, Site } from './store';
+import type { AttendanceRow, Correction, Employee, Site } from './store';
 
 /** The tables, parents before children. */
 export const TABLES = [
@@ -14,6 +14,8 @@ export const TABLES = [
   'location_reports',
   'photos',
   'admins',
+  'attendance_corrections',
+  'login_failures_by_address',
 ] as const;
 
 export interface SiteRow {
@@ -68,4 +70,25 @@ export const toEmployee = (r: EmployeeRow): Employee => ({
   failedLogins: r.failed_logins,
   lockedUntil: r.locked_until,
   deactivatedOn: r.deactivated_on,
+});
+
+export interface CorrectionRow {
+  id: number;
+  employeeId: number;
+  date: string;
+  by: string;
+  at: string;
+  before: string | null;
+  after: string | null;
+  reason: string;
+}
+
+const day = (json: string | null): AttendanceRow | undefined =>
+  json === null ? undefined : (JSON.parse(json) as AttendanceRow);
+
+export const toCorrection = (r: CorrectionRow): Correction => ({
+  ...r,
+  id: Number(r.id), // a bigint on PostgreSQL arrives as text
+  before: day(r.before),
+  after: day(r.after),
 });

@@ -2,16 +2,19 @@ import {
   CODE,
   FIRM,
   JSON_HEADERS,
+  bindPhone,
   makeFixture,
   postUpdate,
   query,
   today,
+  uploadPhoto,
   type Fixture,
 } from './fixture';
 
 let f: Fixture;
 beforeEach(async () => {
   f = await makeFixture();
+  await bindPhone(f);
 });
 afterEach(() => f.close());
 
@@ -48,8 +51,10 @@ describe("a day's check-in and check-out", () => {
   });
 
   it('keeps one row per employee and day: the first check-in, the last check-out', async () => {
-    await postUpdate(f, { type: 'In', at: at(9, 0) });
-    await postUpdate(f, { type: 'In', at: at(9, 40), picFileName: 'second.jpg' });
+    const first = await uploadPhoto(f);
+    await postUpdate(f, { type: 'In', at: at(9, 0), picFileName: first });
+    const again = await postUpdate(f, { type: 'In', at: at(9, 40) });
+    expect(again.json()).toMatchObject({ status: 'success', inTime: '2024-03-20T09:00:00' });
     await postUpdate(f, { type: 'Out', at: at(17, 0) });
     const last = await postUpdate(f, { type: 'Out', at: at(19, 30) });
     expect(last.json()).toMatchObject({
@@ -60,7 +65,7 @@ describe("a day's check-in and check-out", () => {
     const rows = await f.rows('SELECT photo, in_entry, out_entry FROM attendance');
     expect(rows).toHaveLength(1);
     expect(rows[0]).toEqual({
-      photo: 'photo.jpg',
+      photo: first,
       in_entry: '2024-03-20T09:00:00.000',
       out_entry: '2024-03-20T19:30:00.000',
     });
@@ -88,7 +93,9 @@ describe("a day's check-in and check-out", () => {
     ['28 February 2023', new Date(2023, 1, 28, 22, 0), new Date(2023, 2, 1, 0, 30)],
     ['the last day of a year', new Date(2024, 11, 31, 22, 0), new Date(2025, 0, 1, 0, 30)],
   ])('takes a check-out just after the midnight that ends %s', async (_n, inAt, outAt) => {
+    f.setNow(inAt);
     await postUpdate(f, { type: 'In', at: inAt });
+    f.setNow(outAt);
     const p = (n: number) => String(n).padStart(2, '0');
     const day = `${inAt.getFullYear()}-${p(inAt.getMonth() + 1)}-${p(inAt.getDate())}`;
     const res = await postUpdate(
@@ -102,6 +109,42 @@ describe("a day's check-in and check-out", () => {
     );
     expect(res.statusCode).toBe(200);
     expect((await today(f, day)).json()).toMatchObject({ outInput: 1 });
+  });
+});
+
+describe('the dates a phone may send', () => {
+  // The service's clock reads 20 March 2024, noon.
+  it.each([
+    ['the day before (a phone west of the service, before its midnight)', 19],
+    ['the service day', 20],
+    ['the day after (a phone east of the service, past its midnight)', 21],
+  ])('take a check-in and check-out dated %s', async (_n, day) => {
+    expect((await postUpdate(f, { type: 'In', at: at(9, 0, 0, 0, day) })).statusCode).toBe(200);
+    expect((await postUpdate(f, { type: 'Out', at: at(17, 0, 0, 0, day) })).statusCode).toBe(200);
+  });
+});
+
+describe('the photo of a check-in', () => {
+  it('is taken again by a repeat of the same check-in, and by no other', async () => {
+    const photo = await uploadPhoto(f);
+    const first = await postUpdate(f, { type: 'In', at: at(9, 0), picFileName: photo });
+    expect(first.statusCode).toBe(200);
+    // The phone sends the same check-in again (its answer was lost): the same day, the same answer.
+    const repeat = await postUpdate(f, { type: 'In', at: at(9, 0), picFileName: photo });
+    expect(repeat.json()).toEqual(first.json());
+    // The next day needs a photo of its own.
+    const next = await postUpdate(f, { type: 'In', at: at(9, 0, 0, 0, 21), picFileName: photo });
+    expect(next.statusCode).toBe(409);
+    expect(next.json().status).toBe('PhotoUsed');
+  });
+
+  it('that a day kept no check-in for stays free', async () => {
+    await postUpdate(f, { type: 'In', at: at(9, 0) });
+    const unused = await uploadPhoto(f);
+    // The day keeps its first check-in; the second one's photo proves nothing.
+    await postUpdate(f, { type: 'In', at: at(9, 30), picFileName: unused });
+    const next = await postUpdate(f, { type: 'In', at: at(9, 0, 0, 0, 21), picFileName: unused });
+    expect(next.statusCode).toBe(200);
   });
 });
 

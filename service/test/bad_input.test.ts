@@ -4,25 +4,32 @@ import {
   JSON_HEADERS,
   PASSWORD,
   USER,
+  bindPhone,
   makeFixture,
   postUpdate,
   query,
   updateBody,
+  uploadPhoto,
   type Fixture,
   type Reply,
 } from './fixture';
 
 let f: Fixture;
+/** A stored photo no check-in names: the check-ins below fail for their own faults only. */
+let spare: string;
 beforeAll(async () => {
   f = await makeFixture();
+  await bindPhone(f);
   // A check-in to check out from, so a check-out that got through would write.
   await postUpdate(f, { type: 'In', at: new Date(2024, 2, 20, 9, 0) });
+  spare = await uploadPhoto(f);
 });
 afterAll(() => f.close());
 
 const morning = new Date(2024, 2, 21, 9, 0);
 const evening = new Date(2024, 2, 20, 18, 0);
-const checkIn = (o: Record<string, unknown>) => () => postUpdate(f, { type: 'In', at: morning }, o);
+const checkIn = (o: Record<string, unknown>) => () =>
+  postUpdate(f, { type: 'In', at: morning, picFileName: spare }, o);
 const checkOut = (o: Record<string, unknown>) => () =>
   postUpdate(f, { type: 'Out', at: evening }, o);
 const get = (path: string, params: Record<string, string>) => () =>

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
+import { userInfo } from 'node:os';
 import path from 'node:path';
 import { Admin } from '../src/admin';
 import { verifyPassword } from '../src/passwords';
@@ -231,5 +232,29 @@ describe('the admin commands', () => {
     const table = cli(['report', '--firm', FIRM, '--year', '2024', '--month', '2']);
     expect(table.out).toMatch(/^Blue Fin, 2024-02\n/);
     expect(table.out).toMatch(/B1\s+Ravi K\s+Dock\s+2\s+17\s+9/);
+  });
+
+  it('correct a past day, keeping who, before, after and why', async () => {
+    const args = ['correct-day', '--firm', FIRM, '--code', 'B1', '--date', '2024-02-05'];
+    const res = cli([...args, '--in', '09:00', '--out', '17:30', '--reason', 'phone was broken']);
+    expect(res).toMatchObject({ code: 0 });
+    expect(res.out).toMatch(
+      /before: no attendance\n.*after: +in 2024-02-05T09:00:00\.000, out 2024-02-05T17:30:00\.000/s,
+    );
+    const again = cli([...args, '--out', '18:00', '--by', 'meera', '--reason', 'stayed late']);
+    expect(again.code).toBe(0);
+    const e = (await employee('B1'))!;
+    const trail = await withAdmin((a) => a.store.corrections(e.id));
+    expect(trail.map((c) => [c.by, c.before?.outTime ?? null, c.after?.outTime, c.reason])).toEqual(
+      [
+        [userInfo().username, null, '2024-02-05T17:30:00.000', 'phone was broken'],
+        ['meera', '2024-02-05T17:30:00.000', '2024-02-05T18:00:00.000', 'stayed late'],
+      ],
+    );
+    // No reason, no correction.
+    const refused = cli([...args, '--out', '19:00']);
+    expect(refused.code).toBe(1);
+    expect(refused.err).toMatch(/--reason is required/);
+    expect(await withAdmin((a) => a.store.corrections(e.id))).toHaveLength(2);
   });
 });

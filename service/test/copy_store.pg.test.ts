@@ -14,7 +14,7 @@ import {
   loginUrl,
   makeFixture,
   multipartBody,
-  postUpdate,
+  postOnTheDay,
   query,
   request,
   type Fixture,
@@ -57,8 +57,10 @@ async function firmOnSqlite(): Promise<Fixture> {
     });
     const picFileName = upload.json<{ fileName: string }>().fileName;
     const at = (h: number, m: number) => new Date(2024, 2, day, h, m);
-    expect((await postUpdate(f, { type: 'In', at: at(9, day), picFileName })).statusCode).toBe(200);
-    if (day !== 20) await postUpdate(f, { type: 'Out', at: at(18, 30) });
+    expect((await postOnTheDay(f, { type: 'In', at: at(9, day), picFileName })).statusCode).toBe(
+      200,
+    );
+    if (day !== 20) await postOnTheDay(f, { type: 'Out', at: at(18, 30) });
   }
   for (let i = 0; i < 12; i += 1) {
     await f.call({

@@ -1,11 +1,15 @@
 // A running service process is killed without warning while check-ins stream
-// in; after a restart on the same database (the SQLite file, or the
-// PostgreSQL server, which keeps running) every check-in that was answered
-// 200 is there.
+// in (each a different employee's, today, with the photo uploaded first, as the
+// phones send them); after a restart on the same database (the SQLite file, or
+// the PostgreSQL server, which keeps running) every check-in answered 200 is there.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { query, request, tempDir } from './fixture';
+import { Admin } from '../src/admin';
+import { openStore } from '../src/open_store';
+import { hashPassword } from '../src/passwords';
+import { multipartBody, query, request, tempDir } from './fixture';
+import { JPEG_PHOTO } from './pictures';
 import { testDatabase, type TestDatabase } from './test_db';
 
 jest.setTimeout(60_000);
@@ -30,7 +34,7 @@ afterAll(async () => {
 });
 
 /** Starts `serve` on free ports and resolves with the application port. */
-function serve(): Promise<{ child: ChildProcess; port: number }> {
+function serve(): Promise<{ child: ChildProcess; port: number; imagePort: number }> {
   const child = spawn(
     process.execPath,
     [
@@ -64,24 +68,67 @@ function serve(): Promise<{ child: ChildProcess; port: number }> {
     child.stderr!.on('data', (b: Buffer) => (err += String(b)));
     child.stdout!.on('data', (b: Buffer) => {
       out += String(b);
-      const m = /application service http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
+      const app = /application service http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      const image = /image service http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (app && image) resolve({ child, port: Number(app[1]), imagePort: Number(image[1]) });
     });
     child.on('exit', (code) => reject(new Error(`serve exited with ${code}: ${err}`)));
   });
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
-/** The n-th day from 1 January 2001, as the app writes dates. */
-function dayOf(n: number): { date: string; year: number; month: number } {
-  const d = new Date(Date.UTC(2001, 0, 1 + n));
-  const date = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
-  return { date, year: d.getUTCFullYear(), month: d.getUTCMonth() + 1 };
+/** Employees with a bound phone each: every check-in is a different employee's, today. */
+const EMPLOYEES = 200;
+
+/** The firm, a site and the employees, each bound to a phone, written before the service starts. */
+async function seed(): Promise<{ codes: string[]; siteId: number }> {
+  const { store } = await openStore(db.location);
+  try {
+    const admin = new Admin(store);
+    await admin.addFirm('DEMO', { code: 'DEMO-HQ', name: 'Head office' });
+    const siteId = await admin.addSite({
+      firm: 'DEMO',
+      name: 'Gate',
+      startTime: '09:30',
+      hours: 8,
+    });
+    const firmId = (await store.firmByName('DEMO'))!.id;
+    const passwordHash = await hashPassword(PASSWORD);
+    const codes: string[] = [];
+    for (let i = 0; i < EMPLOYEES; i += 1) {
+      const code = `D${String(i).padStart(3, '0')}`;
+      const id = await store.insertEmployee({
+        firmId,
+        code,
+        username: code,
+        name: `Durable ${i}`,
+        siteId,
+        salaryCents: 3_000_000,
+        passwordHash,
+      });
+      await store.bindDevice(id!, `phone-${i}`);
+      codes.push(code);
+    }
+    return { codes, siteId };
+  } finally {
+    await store.close();
+  }
 }
 
-function checkInBody(n: number, siteCode: string, empCode: string): string {
-  const { date, year, month } = dayOf(n);
-  const stamp = `${date}T08:${pad(n % 60)}:00.000Z`;
+/** Today as the phones write it, on this machine's clock (the service's too). */
+function today(): { date: string; year: number; month: number } {
+  const d = new Date();
+  const date = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return { date, year: d.getFullYear(), month: d.getMonth() + 1 };
+}
+
+/** The n-th check-in's in time: its minute and second tell it apart after the restart. */
+const inTimeOf = (date: string, n: number) =>
+  `${date}T08:${pad(Math.floor(n / 60) % 60)}:${pad(n % 60)}`;
+
+function checkInBody(n: number, siteCode: string, empCode: string, photo: string): string {
+  const { date, year, month } = today();
+  const stamp = `${inTimeOf(date, n)}.000Z`;
   return JSON.stringify({
     siteCode,
     empCode,
@@ -100,33 +147,33 @@ function checkInBody(n: number, siteCode: string, empCode: string): string {
     outEntryUser: 0,
     outEntryDTime: stamp,
     entryType: 'In',
-    PicFileName: '',
+    PicFileName: photo,
   });
 }
 
 it('keeps every answered check-in through a SIGKILL', async () => {
+  const { codes, siteId } = await seed();
   const first = await serve();
-  const login = (
-    await request(first.port, {
-      url:
-        '/Worqly_Dovrane_LoginCredential' +
-        query({ ServeName: 'DEMO', username: 'demo', password: PASSWORD, MobileID: 'phone' }),
-    })
-  ).json<{ status: string; empCode: string; siteID: number }>();
-  expect(login.status).toBe('success');
-
   const answered: number[] = [];
   let next = 0;
   let killed = false;
   const worker = async () => {
-    while (!killed) {
+    while (!killed && next < codes.length) {
       const n = next++;
       try {
+        // As the phone does it: the photo first, then the check-in that names it.
+        const upload = await request(first.imagePort, {
+          method: 'POST',
+          url: '/api/ImageUpload/WAUpload',
+          ...multipartBody([{ field: 'file', filename: 'face.jpg', data: JPEG_PHOTO }]),
+        });
+        if (upload.statusCode !== 200) throw new Error(`upload ${n} answered ${upload.statusCode}`);
+        const photo = upload.json<{ fileName: string }>().fileName;
         const res = await request(first.port, {
           method: 'POST',
           url: '/Worqly_Dovrane_AttendanceUpdate?ServeName=DEMO',
           headers: { 'content-type': 'application/json; charset=utf-8' },
-          payload: checkInBody(n, String(login.siteID), login.empCode),
+          payload: checkInBody(n, String(siteId), codes[n], photo),
         });
         if (res.statusCode === 200) answered.push(n);
         else throw new Error(`check-in ${n} answered ${res.statusCode}: ${res.body}`);
@@ -160,16 +207,15 @@ it('keeps every answered check-in through a SIGKILL', async () => {
   const second = await serve();
   try {
     const missing: number[] = [];
+    const { date } = today();
     for (const n of answered) {
-      const { date } = dayOf(n);
       const res = await request(second.port, {
         url:
           '/Worqly_Dovrane_AttendanceManualShow' +
-          query({ ServeName: 'DEMO', EmpCode: login.empCode, atn_Date: date }),
+          query({ ServeName: 'DEMO', EmpCode: codes[n], atn_Date: date }),
       });
       const body = res.json<{ inEntryStatus: number; inTime: string }>();
-      if (body.inEntryStatus !== 1 || body.inTime !== `${date}T08:${pad(n % 60)}:00`)
-        missing.push(n);
+      if (body.inEntryStatus !== 1 || body.inTime !== inTimeOf(date, n)) missing.push(n);
     }
     expect(missing).toEqual([]);
   } finally {

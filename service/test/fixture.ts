@@ -13,6 +13,7 @@ import type { LogSettings } from '../src/http_common';
 import { buildImageApp } from '../src/image_server';
 import { createContext, type StartOptions } from '../src/services';
 import type { Store } from '../src/store';
+import { JPEG_PHOTO } from './pictures';
 import { testDatabase, type StoreKind, type TestDatabase } from './test_db';
 
 export const FIRM = 'ACME Works';
@@ -101,10 +102,10 @@ export function tempDir(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'worqly-'));
 }
 
-/** CORS origins, trusted proxies, time-outs and connection caps of the two ports. */
+/** CORS origins, trusted proxies, time-outs and connection caps of the two ports; login limits. */
 export type NetworkOptions = Pick<
   StartOptions,
-  'webOrigins' | 'trustedProxies' | 'appLimits' | 'imageLimits'
+  'webOrigins' | 'trustedProxies' | 'appLimits' | 'imageLimits' | 'loginLimits'
 >;
 
 export async function makeFixture(
@@ -276,12 +277,48 @@ export const JSON_HEADERS = {
   accept: 'application/json',
 };
 
-export function postUpdate(f: Fixture, e: Entry, overrides: Record<string, unknown> = {}) {
+/**
+ * The update sent when it happens, as a phone sends it: the service's clock is
+ * moved to the entry's time for it (a day far from the service's date is refused).
+ */
+export async function postOnTheDay(f: Fixture, e: Entry, overrides: Record<string, unknown> = {}) {
+  const was = f.now();
+  f.setNow(e.at);
+  try {
+    return await postUpdate(f, e, overrides);
+  } finally {
+    f.setNow(was);
+  }
+}
+
+/** A photo stored by the image service, as the phone uploads it before a check-in; its name. */
+export async function uploadPhoto(f: Fixture): Promise<string> {
+  const res = await f.upload({
+    url: '/api/ImageUpload/WAUpload',
+    ...multipartBody([{ field: 'file', filename: 'face.jpg', data: JPEG_PHOTO }]),
+  });
+  if (res.statusCode !== 200) throw new Error(`the upload answered ${res.statusCode}`);
+  return res.json<{ fileName: string }>().fileName;
+}
+
+/**
+ * The employee's phone, as its first login binds it (written straight to the
+ * store: a login's password check is slow). Attendance comes from a bound phone only.
+ */
+export async function bindPhone(f: Fixture, device = 'device-A', code = CODE): Promise<void> {
+  const firm = (await f.store.firmByName(FIRM))!;
+  const e = (await f.store.employeeByCode(firm.id, code))!;
+  await f.store.bindDevice(e.id, device);
+}
+
+/** The attendance update; a check-in without a photo name uploads a photo first, as the app does. */
+export async function postUpdate(f: Fixture, e: Entry, overrides: Record<string, unknown> = {}) {
+  const photo = e.type === 'In' && e.picFileName === undefined ? await uploadPhoto(f) : undefined;
   return f.call({
     method: 'POST',
     url: '/Worqly_Dovrane_AttendanceUpdate' + query({ ServeName: FIRM }),
     headers: JSON_HEADERS,
-    payload: updateBody(e, f.homeSite, overrides),
+    payload: updateBody({ ...e, picFileName: e.picFileName ?? photo }, f.homeSite, overrides),
   });
 }
 

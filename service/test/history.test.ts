@@ -1,4 +1,13 @@
-import { CODE, FIRM, SALARY, makeFixture, postUpdate, query, type Fixture } from './fixture';
+import {
+  CODE,
+  FIRM,
+  SALARY,
+  bindPhone,
+  makeFixture,
+  postOnTheDay,
+  query,
+  type Fixture,
+} from './fixture';
 
 // March 2024 as seen on the 20th at noon. The 1st is a Friday; Sundays (the
 // site's weekly off) are the 3rd, 10th and 17th. Main Gate starts at 09:30 and
@@ -23,17 +32,18 @@ const DAYS: { d: number; in: [number, number]; out?: [number, number]; annex?: b
 let f: Fixture;
 beforeAll(async () => {
   f = await makeFixture({ now: new Date(2024, 2, 20, 12, 0) });
+  await bindPhone(f);
   await f.admin.addHoliday(FIRM, { year: 2024, month: 3, day: 8 }, 'Founders day');
   await f.admin.addLeave(FIRM, CODE, { year: 2024, month: 3, day: 12 });
   await f.admin.addLeave(FIRM, CODE, { year: 2024, month: 3, day: 17 }); // a Sunday: stays a holiday
   for (const x of DAYS) {
     const siteCode = String(x.annex ? f.annexSite : f.homeSite);
-    expect((await postUpdate(f, { type: 'In', at: day(x.d, ...x.in), siteCode })).statusCode).toBe(
-      200,
-    );
+    expect(
+      (await postOnTheDay(f, { type: 'In', at: day(x.d, ...x.in), siteCode })).statusCode,
+    ).toBe(200);
     if (x.out) {
       expect(
-        (await postUpdate(f, { type: 'Out', at: day(x.d, ...x.out), siteCode })).statusCode,
+        (await postOnTheDay(f, { type: 'Out', at: day(x.d, ...x.out), siteCode })).statusCode,
       ).toBe(200);
     }
   }
@@ -111,7 +121,7 @@ describe('the month so far', () => {
 
   it("counts today's check-in as it comes", async () => {
     f.setNow(new Date(2024, 2, 20, 9, 40));
-    await postUpdate(f, { type: 'In', at: day(20, 9, 40) });
+    await postOnTheDay(f, { type: 'In', at: day(20, 9, 40) });
     const { attendanceList, summary } = await history(2024, 3);
     expect(attendanceList[19]).toMatchObject({ tag: 'Present', lateInd: 'Yes' });
     expect(summary).toMatchObject({
@@ -146,10 +156,12 @@ describe('other months', () => {
   it('counts every third late mark as one absence', async () => {
     const g = await makeFixture({ now: new Date(2024, 5, 30, 20, 0) });
     try {
+      await bindPhone(g);
       // June 2024: eight late days in a row from Monday the 3rd, nothing else.
       for (let d = 3; d <= 11; d += 1) {
         if (d === 9) continue; // Sunday
-        await postUpdate(g, { type: 'In', at: new Date(2024, 5, d, 10, 0) });
+        const res = await postOnTheDay(g, { type: 'In', at: new Date(2024, 5, d, 10, 0) });
+        expect(res.statusCode).toBe(200);
       }
       const res = await g.call({
         url:

@@ -1,4 +1,8 @@
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import { buildApp } from '../src/app_server';
+import { createContext } from '../src/services';
 import {
   CODE,
   FIRM,
@@ -8,8 +12,12 @@ import {
   loginUrl,
   makeFixture,
   query,
+  request,
   type Fixture,
 } from './fixture';
+
+// Each login checks a password hash, which is slow on a loaded machine.
+jest.setTimeout(90_000);
 
 let f: Fixture;
 beforeEach(async () => {
@@ -101,6 +109,126 @@ describe('login', () => {
     for (let i = 0; i < 5; i += 1) await login({ password: 'x' });
     await f.admin.resetDevice(FIRM, CODE);
     expect((await login()).json().status).toBe('success');
+  });
+});
+
+describe('guesses sent together', () => {
+  const burst = (n: number, password: string) =>
+    Promise.all(Array.from({ length: n }, () => login({ password })));
+  const statuses = (answers: { json(): { status: string } }[]) =>
+    answers.reduce<Record<string, number>>((seen, a) => {
+      const s = a.json().status;
+      seen[s] = (seen[s] ?? 0) + 1;
+      return seen;
+    }, {});
+
+  it('have at most 5 of 50 checked, and the right password then finds the user locked', async () => {
+    const answers = await burst(50, 'wrong');
+    expect(statuses(answers)).toEqual({ InvalidCredentials: 5, Locked: 45 });
+    const right = await login();
+    expect(right.statusCode).toBe(429);
+    expect(right.json().status).toBe('Locked');
+  });
+
+  it('cannot tell a right password from a wrong one while the user is locked', async () => {
+    for (let i = 0; i < 5; i += 1) await login({ password: 'wrong' });
+    const [right, wrong] = [await login(), await login({ password: 'wrong again' })];
+    expect(right.statusCode).toBe(wrong.statusCode);
+    expect(right.json()).toEqual(wrong.json());
+    expect(right.headers['content-length']).toBe(wrong.headers['content-length']);
+  });
+
+  it('of the right password are let in or refused unchecked, and count as no failure', async () => {
+    const seen = statuses(await burst(20, PASSWORD));
+    // Each was checked and let in, or refused (Locked) before its password was looked at.
+    expect(Object.keys(seen).filter((s) => s !== 'success' && s !== 'Locked')).toEqual([]);
+    expect(seen.success).toBeGreaterThan(0);
+    // Nothing was a failure: the user is not locked out afterwards.
+    expect((await login()).json().status).toBe('success');
+  });
+});
+
+describe('failed logins from one client address', () => {
+  const limited = (network = {}) =>
+    makeFixture({ network: { loginLimits: { addressFailures: 3 }, ...network } });
+
+  it('are limited, the next login from there refused unchecked, and other addresses go on', async () => {
+    const g = await limited({ trustedProxies: ['127.0.0.1'] });
+    const from = (address: string, p: Parameters<typeof loginUrl>[0]) =>
+      g.call({ url: loginUrl(p), headers: { 'x-forwarded-for': address } });
+    try {
+      for (const user of ['nobody', 'no one', 'nemo']) {
+        expect((await from('198.51.100.7', { user })).json().status).toBe('InvalidCredentials');
+      }
+      const throttled = await from('198.51.100.7', {});
+      expect(throttled.statusCode).toBe(429);
+      expect(throttled.json()).toEqual({
+        status: 'Throttled',
+        error: expect.any(String),
+        retryAfterSeconds: 900,
+      });
+      // A wrong password from there gets the very same answer.
+      expect((await from('198.51.100.7', { password: 'x' })).json()).toEqual(throttled.json());
+      // The refused attempts counted against nobody.
+      expect((await g.written()).failedLogins).toBe(0);
+      // A colleague behind another address is not held up.
+      expect((await from('198.51.100.8', {})).json().status).toBe('success');
+      // The window ends.
+      g.setNow(new Date(g.now().getTime() + 15 * 60 * 1000));
+      expect((await from('198.51.100.7', {})).json().status).toBe('success');
+    } finally {
+      await g.close();
+    }
+  });
+
+  it('take the right passwords back, so colleagues who type well never add up', async () => {
+    const g = await limited();
+    try {
+      for (let i = 0; i < 10; i += 1) {
+        expect((await g.call({ url: loginUrl() })).json().status).toBe('success');
+      }
+      await g.call({ url: loginUrl({ password: 'typo' }) });
+      expect((await g.call({ url: loginUrl() })).json().status).toBe('success');
+    } finally {
+      await g.close();
+    }
+  });
+
+  it('count the socket peer, not what a client that is no proxy forwards', async () => {
+    const g = await limited();
+    try {
+      for (let i = 0; i < 3; i += 1) {
+        await g.call({
+          url: loginUrl({ user: 'nobody' }),
+          headers: { 'x-forwarded-for': `203.0.113.${i}` },
+        });
+      }
+      expect((await g.call({ url: loginUrl() })).json().status).toBe('Throttled');
+    } finally {
+      await g.close();
+    }
+  });
+
+  it('are kept in the database, so a second instance on it refuses too', async () => {
+    const g = await limited();
+    const second = await createContext({
+      ...g.db.location,
+      photoDir: path.join(g.dir, 'photos'),
+      clock: () => g.now(),
+      loginLimits: { addressFailures: 3 },
+    });
+    const other = buildApp(second);
+    await other.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      for (let i = 0; i < 3; i += 1) await g.call({ url: loginUrl({ user: 'nobody' }) });
+      const port = (other.server.address() as AddressInfo).port;
+      const res = await request(port, { url: loginUrl() });
+      expect(res.json().status).toBe('Throttled');
+    } finally {
+      await other.close();
+      await second.store.close();
+      await g.close();
+    }
   });
 });
 

@@ -9,6 +9,7 @@ import { openStore } from '../src/open_store';
 import type { Store } from '../src/store';
 import { multipartBody, phoneTime, query, request, tempDir, updateBody } from './fixture';
 import { JPEG_PHOTO } from './pictures';
+import { MAX_FAILED_LOGINS } from '../src/login';
 import { startInstance, type Instance } from './instances';
 import { testDatabase, type TestDatabase } from './test_db';
 
@@ -16,7 +17,8 @@ jest.setTimeout(120_000);
 
 /** Employees raced for, and the parallel attempts each gets. */
 export const RACES = {
-  binding: { employees: 20, devicesEach: 6 },
+  // At most MAX_FAILED_LOGINS logins of one employee are checked at once; more are refused unchecked.
+  binding: { employees: 20, devicesEach: MAX_FAILED_LOGINS },
   firstCheckIn: { employees: 20, checkInsEach: 6 },
   inAndOut: { employees: 30 },
   lockOut: { failures: 5 },
