@@ -16,6 +16,7 @@ import { Easing, Platform } from 'react-native';
 
 import { LoadingPageWidget } from '../../worqly/loading_page/loading_page_widget';
 import { PageErrorBoundary } from '../page_error_boundary';
+import { PAGE_CONTENT_STYLE, StackViewport } from './page_bounds';
 import {
   appNavigatorKey,
   ExtraMap,
@@ -147,7 +148,13 @@ export function pageOptions(params: unknown): StackNavigationOptions {
     const base = info.hasTransition
       ? customTransitionOptions(info.transitionType)
       : platformPageOptions();
-    options = { ...base, headerShown: false, gestureEnabled: false, freezeOnBlur: true };
+    options = {
+      ...base,
+      headerShown: false,
+      gestureEnabled: false,
+      freezeOnBlur: true,
+      ...(PAGE_CONTENT_STYLE ? { cardStyle: PAGE_CONTENT_STYLE } : {}),
+    };
     PAGE_OPTIONS.set(kind, options);
   }
   return options;
@@ -213,30 +220,32 @@ export function createRouter(notifier: AppStateNotifier): Router {
 /** Turns the table into the navigator's screens. */
 export function RouterScreens({ router }: { router: Router }) {
   return (
-    <Stack.Navigator
-      initialRouteName={router.initialRouteName}
-      screenOptions={({ route }) => pageOptions(route.params)}
-      // Each page has its own last resort: a fault in one never blanks the app.
-      screenLayout={({ children }) => <PageErrorBoundary>{children}</PageErrorBoundary>}
-    >
-      {router.routes.map((r) => (
-        <Stack.Screen
-          key={r.name}
-          name={r.name}
-          getComponent={() =>
-            r.builder(
-              new FFParameters({
-                location: r.path,
-                pageKey: '',
-                pathParameters: {},
-                queryParameters: {},
-                extra: {},
-              }),
-            )
-          }
-        />
-      ))}
-      <Stack.Screen name="NotFound" component={router.errorPage} />
-    </Stack.Navigator>
+    <StackViewport>
+      <Stack.Navigator
+        initialRouteName={router.initialRouteName}
+        screenOptions={({ route }) => pageOptions(route.params)}
+        // Each page has its own last resort: a fault in one never blanks the app.
+        screenLayout={({ children }) => <PageErrorBoundary>{children}</PageErrorBoundary>}
+      >
+        {router.routes.map((r) => (
+          <Stack.Screen
+            key={r.name}
+            name={r.name}
+            getComponent={() =>
+              r.builder(
+                new FFParameters({
+                  location: r.path,
+                  pageKey: '',
+                  pathParameters: {},
+                  queryParameters: {},
+                  extra: {},
+                }),
+              )
+            }
+          />
+        ))}
+        <Stack.Screen name="NotFound" component={router.errorPage} />
+      </Stack.Navigator>
+    </StackViewport>
   );
 }
