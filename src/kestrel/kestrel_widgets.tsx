@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   ColorValue,
@@ -82,6 +82,14 @@ export interface FFButtonWidgetProps {
   /** The accessible name; the label when not given. */
   accessibilityLabel?: string;
   testID?: string;
+  /** Lets another input (Enter in a field) press the button, spinner and guard included. */
+  ref?: Ref<FFButtonHandle>;
+}
+
+/** What a screen may do with its button besides drawing it. */
+export interface FFButtonHandle {
+  /** The same as a tap: nothing while busy; settles when the action has ended. */
+  press(): Promise<void>;
 }
 
 /**
@@ -103,6 +111,7 @@ export function FFButtonWidget({
   showLoadingIndicator = true,
   accessibilityLabel,
   testID,
+  ref,
 }: FFButtonWidgetProps) {
   const [busy, setBusy] = useState(false);
   // The state drives the drawing; the ref guards presses that arrive before a redraw.
@@ -126,6 +135,7 @@ export function FFButtonWidget({
       if (mounted.current) setBusy(false);
     }
   }, [action]);
+  useImperativeHandle(ref, () => ({ press: onPress }), [onPress]);
 
   const labelStyle = options.labelStyle ?? {};
   const foreground: ColorValue = labelStyle.color ?? 'white';
@@ -243,24 +253,29 @@ function ButtonLabel({
         {label}
       </Text>
       {available !== undefined && sizes.length > 1 ? (
+        // The copies sit in a box of no size that clips them: they stand out of
+        // the button nowhere, so nothing (a browser's scroll into view, a search
+        // on the page) can scroll the button's own label out of sight.
         <View
           pointerEvents="none"
           aria-hidden
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
-          style={styles.measurer}
+          style={styles.measureHolder}
         >
-          {sizes.map((size) => (
-            <Text
-              key={size}
-              style={[style, styles.measured, { fontSize: size }]}
-              numberOfLines={1}
-              onLayout={onMeasure(size)}
-              testID={`button-label-measure-${size}`}
-            >
-              {label}
-            </Text>
-          ))}
+          <View style={styles.measurer}>
+            {sizes.map((size) => (
+              <Text
+                key={size}
+                style={[style, styles.measured, { fontSize: size }]}
+                numberOfLines={1}
+                onLayout={onMeasure(size)}
+                testID={`button-label-measure-${size}`}
+              >
+                {label}
+              </Text>
+            ))}
+          </View>
         </View>
       ) : null}
     </>
@@ -301,6 +316,14 @@ const styles = StyleSheet.create({
     height: SPINNER_SIZE,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  measureHolder: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: 0,
+    height: 0,
+    overflow: 'hidden',
   },
   measurer: {
     position: 'absolute',

@@ -3,6 +3,7 @@ import { ReactNode, useEffect } from 'react';
 import { BackHandler, Image, Keyboard, Pressable, StyleSheet, View, ViewStyle } from 'react-native';
 
 import { usePageCovered } from './covered_page';
+import { PAGE_UNDERLAY } from './page_underlay';
 
 const BACKGROUND = require('../../assets/images/MobileBackground_(1).jpg');
 
@@ -34,7 +35,7 @@ export function KestrelPageFrame({
 
   if (covered) return <View style={styles.root} testID={testID} />;
   return (
-    <View style={styles.root} testID={testID}>
+    <View style={[styles.root, PAGE_UNDERLAY]} testID={testID}>
       <Image source={BACKGROUND} resizeMode="cover" style={styles.background} />
       <Pressable style={[styles.content, style]} onPress={Keyboard.dismiss} accessible={false}>
         {children}
