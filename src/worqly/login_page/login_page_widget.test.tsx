@@ -230,6 +230,27 @@ describe('login flow', () => {
     await screen.findByText('Office ID does not match');
     expect(loginRequests()).toHaveLength(1);
   });
+
+  const enter = () => fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+  const press = () => fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+  it.each([
+    ['Enter alone', [enter]],
+    ['Enter twice', [enter, enter]],
+    ['the button, then Enter', [press, enter]],
+    ['Enter, then the button', [enter, press]],
+  ])('%s in the Password field runs one login, busy as the button is', async (_name, inputs) => {
+    officeReply = { status: 200, body: 'other' };
+    await openLogin();
+    fireEvent.changeText(screen.getByLabelText('Username'), 'demo');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+    await act(async () => {
+      for (const input of inputs) void input();
+    });
+    await expectDialog('ERROR 2', 'Office ID does not match');
+    expect(loginRequests().map((r) => r.url)).toEqual([
+      '/Worqly_Dovrane_LoginCredential?ServeName=DEMO&username=demo&password=secret&MobileID=device-1',
+    ]);
+  });
 });
 
 describe('login screen', () => {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Image,
   Pressable,
@@ -13,7 +13,7 @@ import {
 
 import { animateOnPageLoad, pageLoadAnimation } from '../../kestrel/kestrel_animations';
 import { KestrelTheme, themeText } from '../../kestrel/kestrel_theme';
-import { FFButtonWidget } from '../../kestrel/kestrel_widgets';
+import { FFButtonHandle, FFButtonWidget } from '../../kestrel/kestrel_widgets';
 import { KestrelPageFrame } from '../../kestrel/page_frame';
 import { useScreen } from '../../kestrel/use_screen';
 import { MAKER_WEB_URL, SUPPORT_VIDEO_URL } from '../../settings';
@@ -28,6 +28,7 @@ const SUPPORT = require('../../../assets/images/customer-service.png');
 /** The login: user name, password and device against the chosen server, then the office check. */
 export function LoginPageWidget() {
   const { model, theme, applyLightTheme } = useScreen(() => new LoginPageModel());
+  const loginButton = useRef<FFButtonHandle>(null);
   const [animationsMap] = useState(() => ({
     columnOnPageLoadAnimation: pageLoadAnimation(1, 0, 600),
   }));
@@ -87,6 +88,9 @@ export function LoginPageWidget() {
                 spellCheck: false,
                 textContentType: 'none',
                 importantForAutofill: 'no',
+                // The keyboard's Enter presses Login, busy guard and spinner included.
+                returnKeyType: 'go',
+                onSubmitEditing: () => void loginButton.current?.press(),
               }}
             />
             <LoginField
@@ -109,6 +113,7 @@ export function LoginPageWidget() {
             </View>
             <View style={styles.centerRow}>
               <FFButtonWidget
+                ref={loginButton}
                 label="Login"
                 action={() => model.login()}
                 options={onboardingButtonOptions(theme)}

@@ -11,9 +11,9 @@ export class ServerPageModel extends KestrelModel {
   dropDownValueController: FormFieldController<string> | undefined;
   /**
    * The server list request the screen is drawn with. Every redraw the
-   * screen makes itself (a choice, Save, opening an empty menu) asks for a
-   * new list; redraws caused by an answer do not, so an answer never
-   * triggers the next request.
+   * screen makes itself (a choice, Save, a tap on the line shown when the
+   * list holds no names) asks for a new list; redraws caused by an answer do
+   * not, so an answer never triggers the next request.
    */
   serverListRequest = 0;
   /** The answer to the latest request; absent until the first one arrives. */

@@ -155,27 +155,60 @@ describe('server selection', () => {
   });
 
   it.each([
-    ['a failed request', { status: 500, body: 'oops' }, []],
-    ['an empty list', { status: 200, body: '[]' }, []],
     ['one server', { status: 200, body: '[{"serverName":"ONLY"}]' }, ['ONLY']],
     ['an error status with a list', { status: 503, body: '[{"serverName":"X"}]' }, ['X']],
   ])('offers what %s holds', async (_name, reply, offered) => {
     listReply = reply;
-    const state = await openServerPage();
+    await openServerPage();
     await waitFor(() => expect(dropdown()).toBeOnTheScreen());
     fireEvent.press(dropdown());
     expect(
       screen.queryAllByRole('menuitem').map((item) => within(item).getByText(/./).props.children),
     ).toEqual(offered);
-    if (offered.length === 0) {
-      // Opening an empty menu asks the service again.
-      await waitFor(() => expect(listRequests()).toBe(2));
-      await act(async () => {
-        fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-      });
-      expect(currentRouteName()).toBe('ServerPage');
-      expect(state.ServerName).toBe('');
-    }
+    expect(screen.queryByText(/could not be loaded/)).toBeNull();
+  });
+
+  const failureLine = () =>
+    screen.getByText(`The server list could not be loaded from ${service.url}.`);
+
+  it.each([
+    ['a failed request', { status: 500, body: 'oops' }],
+    ['an empty list', { status: 200, body: '[]' }],
+    ['a body without a server array', { status: 200, body: '{"servers":[]}' }],
+    ['a name that is not a text', { status: 200, body: '[{"serverName":7}]' }],
+  ])('after %s, names the address in place of the dropdown', async (_name, reply) => {
+    listReply = reply;
+    const state = await openServerPage();
+    await waitFor(() => expect(failureLine()).toBeOnTheScreen());
+    expect(screen.queryByLabelText('Select Your Server')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    });
+    expect(currentRouteName()).toBe('ServerPage');
+    expect(state.ServerName).toBe('');
+  });
+
+  it('asks again on a tap on the line, and shows the dropdown once an answer holds names', async () => {
+    listReply = { status: 500, body: 'oops' };
+    await openServerPage();
+    await waitFor(() => expect(failureLine()).toBeOnTheScreen());
+    expect(listRequests()).toBe(1);
+
+    await act(async () => {
+      fireEvent.press(failureLine());
+    });
+    await waitFor(() => expect(listRequests()).toBe(2));
+    expect(failureLine()).toBeOnTheScreen();
+
+    listReply = { status: 200, body: '[{"serverName":"DEMO"}]' };
+    await act(async () => {
+      fireEvent.press(failureLine());
+    });
+    await waitFor(() => expect(dropdown()).toBeOnTheScreen());
+    expect(listRequests()).toBe(3);
+    expect(screen.queryByText(/could not be loaded/)).toBeNull();
+    await choose('DEMO');
+    expect(within(dropdown()).getByText('DEMO')).toBeOnTheScreen();
   });
 
   it('a list the service never answers ends at the time limit as a failed one', async () => {
@@ -190,7 +223,11 @@ describe('server selection', () => {
       expect(screen.getByLabelText('Loading servers')).toBeOnTheScreen();
       await until(() => silent.connections > 0, 'the request');
       await act(() => jest.advanceTimersByTimeAsync(100));
-      await waitFor(() => expect(dropdown()).toBeOnTheScreen());
+      await waitFor(() =>
+        expect(
+          screen.getByText(`The server list could not be loaded from ${silent.url}.`),
+        ).toBeOnTheScreen(),
+      );
       expect(screen.queryByLabelText('Loading servers')).toBeNull();
     } finally {
       jest.useRealTimers();

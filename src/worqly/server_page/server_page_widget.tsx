@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { appServiceUrl } from '../../backend/api_requests/service_hosts';
 import { FadingDotsSpinner } from '../../kestrel/fading_dots_spinner';
 import { FormFieldController } from '../../kestrel/form_field_controller';
 import { animateOnPageLoad, pageLoadAnimation } from '../../kestrel/kestrel_animations';
@@ -32,6 +33,7 @@ export function ServerPageWidget() {
     columnOnPageLoadAnimation: pageLoadAnimation(1, 0, 600),
   }));
   const answer = model.serverListAnswer;
+  const names = model.serverNames();
 
   return (
     <KestrelPageFrame testID="server-page">
@@ -52,14 +54,19 @@ export function ServerPageWidget() {
             <View style={styles.serverArea}>
               {answer === undefined ? (
                 <FadingDotsSpinner color={theme.primary} accessibilityLabel="Loading servers" />
+              ) : names.length === 0 ? (
+                <ServerListFailure
+                  theme={theme}
+                  width={width * 0.85}
+                  onPress={() => model.redraw()}
+                />
               ) : (
                 <ServerDropDown
                   model={model}
                   theme={theme}
                   width={width * 0.85}
-                  names={model.serverNames()}
+                  names={names}
                   onChosen={(name) => model.choose(name)}
-                  onOpenEmpty={() => model.redraw()}
                 />
               )}
             </View>
@@ -85,14 +92,12 @@ function ServerDropDown({
   width,
   names,
   onChosen,
-  onOpenEmpty,
 }: {
   model: ServerPageModel;
   theme: KestrelTheme;
   width: number;
   names: string[];
   onChosen: (name: string | undefined) => void;
-  onOpenEmpty: () => void;
 }) {
   const [controller] = useState(
     () => (model.dropDownValueController ??= new FormFieldController<string>()),
@@ -117,11 +122,37 @@ function ServerDropDown({
       isOverButton
       labelText=""
       labelTextStyle={themeText(theme, 'labelMedium')}
-      // With nothing to offer, opening the menu asks the service again.
-      onOpen={() => {
-        if (names.length === 0) onOpenEmpty();
-      }}
     />
+  );
+}
+
+/**
+ * In place of a dropdown with nothing to offer (the list failed, or held no
+ * names): a line naming the address the list was asked of. A tap on it asks
+ * again; the dropdown is back with the first answer that holds names.
+ */
+function ServerListFailure({
+  theme,
+  width,
+  onPress,
+}: {
+  theme: KestrelTheme;
+  width: number;
+  onPress: () => void;
+}) {
+  const text = `The server list could not be loaded from ${appServiceUrl()}.`;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityHint="Asks the service for the server list again"
+      onPress={onPress}
+      style={[styles.failure, { width }]}
+    >
+      <Text style={[themeText(theme, 'bodyMedium', { fontSize: 15 }), styles.failureText]}>
+        {text}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -149,4 +180,6 @@ const styles = StyleSheet.create({
   serverArea: { minHeight: 60, alignItems: 'center', justifyContent: 'center', marginBottom: 24 },
   saveRow: { alignItems: 'center', marginBottom: 16 },
   invisible: { opacity: 0, textAlign: 'center' },
+  failure: { minHeight: 50, justifyContent: 'center', paddingHorizontal: 8 },
+  failureText: { textAlign: 'center' },
 });
