@@ -89,7 +89,8 @@ export function webBuildIsStale({
 
 /**
  * Runs the web export; false when it fails. Metro's cache for it is the one
- * of these settings (metro.config.js), and the export records them.
+ * of these settings (metro.config.js), and the export records them. Last, the
+ * files worth it get their compressed copies.
  */
 export function buildWeb({
   root = ROOT,
@@ -106,7 +107,12 @@ export function buildWeb({
   if (res.status !== 0) return false;
   const record: SettingsRecord = { key: settingsKey(settings), settings };
   writeFileSync(path.join(outDir, SETTINGS_RECORD), `${JSON.stringify(record, null, 2)}\n`);
-  return true;
+  // The compressed copies the web server sends (scripts/web_precompress.ts).
+  const compressed = spawnSync('npx', ['tsx', path.join(__dirname, 'web_precompress.ts'), outDir], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  return compressed.status === 0;
 }
 
 /** Builds the web app when it is missing or stale; throws when the build fails. */
