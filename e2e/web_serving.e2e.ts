@@ -4,6 +4,7 @@
 // load. The figures go to the log.
 import type { CDPSession, Page } from 'playwright-core';
 
+import { IMMUTABLE, REVALIDATE } from '../service/src/web_server';
 import { freshSystem, System, waitForPath } from './support/harness';
 
 interface Fetch {
@@ -79,17 +80,21 @@ describe('the web app over the wire', () => {
     for (const f of ours) counts.set(path(f), (counts.get(path(f)) ?? 0) + 1);
     expect([...counts].filter(([, n]) => n > 1)).toEqual([]);
 
-    const bundle = ours.find((f) => /\/_expo\/static\/js\/.*\.js$/.test(f.url));
+    // A name that carries the content's hash is cached for good; any other is revalidated.
+    const hashed = (f: Fetch) => /\/_expo\/static\/|\.[0-9a-f]{32}(@[\d.]+x)?\.\w+$/.test(f.url);
+    for (const f of ours.filter((f) => f.status === 200)) {
+      if (hashed(f)) {
+        expect([path(f), f.headers['cache-control']]).toEqual([path(f), IMMUTABLE]);
+      } else {
+        expect([path(f), f.headers['cache-control']]).toEqual([path(f), REVALIDATE]);
+        expect([path(f), f.headers.etag]).toEqual([path(f), expect.stringMatching(/^"/)]);
+      }
+    }
+    const bundle = ours.find((f) => /\/_expo\/static\/js\/web\/index-.*\.js$/.test(f.url));
     const fonts = ours.filter((f) => /\.(ttf|otf|woff2?)$/.test(f.url));
     const index = ours.find((f) => path(f) === '/');
     expect(bundle?.headers['content-encoding']).toBe('br');
-    expect(bundle?.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(fonts.length).toBeGreaterThan(0);
-    for (const font of fonts) {
-      expect(font.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    }
-    expect(index?.headers['cache-control']).toBe('no-cache');
-    expect(index?.headers.etag).toBeTruthy();
     console.log(
       ['bundle', bundle, 'font', fonts[0], 'index.html', index]
         .map((x) => (typeof x === 'string' ? x : JSON.stringify(x?.headers)))
@@ -105,7 +110,7 @@ describe('the web app over the wire', () => {
     console.log(
       `reload: ${again.map((f) => `${f.status} ${path(f)} (${f.bytes} bytes)`).join(', ')}`,
     );
-    expect(again.filter((f) => /\/_expo\/static\/|\.[0-9a-f]{32}\./.test(f.url))).toEqual([]);
+    expect(again.filter(hashed)).toEqual([]);
     expect(again.map((f) => f.status).filter((s) => s !== 304)).toEqual([]);
     system.assertClean(page);
   });
