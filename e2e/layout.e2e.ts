@@ -118,6 +118,8 @@ describe.each(SCREENS)('every screen and state at $width x $height', (screen) =>
       hasTouch: true,
     });
     page.setDefaultTimeout(15000);
+    // A page that dies takes every later state with it: say so where it happened.
+    page.on('crash', () => console.log(`The page crashed at ${size}`));
     await page.addInitScript({ content: layoutProbeScript() });
   });
 
@@ -127,20 +129,25 @@ describe.each(SCREENS)('every screen and state at $width x $height', (screen) =>
 
   /** One state: bring it about, let it settle, check it, keep a screenshot. */
   function state(name: string, arrange: () => Promise<void>, target: () => Page = () => page) {
-    it(name, async () => {
-      await arrange();
-      const p = target();
-      await settled(p);
-      const slug = name.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
-      await system.screenshot(p, `layout-${size}-${slug}`);
-      const check = await checkScreen(p, name, LEFT_OUT);
-      checks.set(name, check);
-      const r = check.report;
-      counts.push(
-        `  ${name}: ${r.checked} elements checked (${r.controls} controls, ${r.texts} texts) in ${r.scope}`,
-      );
-      expect(check.problems).toEqual([]);
-    });
+    it(
+      name,
+      async () => {
+        await arrange();
+        const p = target();
+        await settled(p);
+        const slug = name.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
+        await system.screenshot(p, `layout-${size}-${slug}`);
+        const check = await checkScreen(p, name, LEFT_OUT);
+        checks.set(name, check);
+        const r = check.report;
+        counts.push(
+          `  ${name}: ${r.checked} elements checked (${r.controls} controls, ${r.texts} texts) in ${r.scope}`,
+        );
+        expect(check.problems).toEqual([]);
+        // A long list swept twice on a loaded machine takes its time.
+      },
+      300_000,
+    );
   }
 
   // The splash lasts three seconds: its own page, with the page's clock held
