@@ -24,6 +24,7 @@ import {
   waitForPath,
 } from './support/harness';
 import { ROOT } from '../scripts/web_build';
+import { correctDay } from '../service/src/corrections';
 
 let system: System;
 
@@ -148,7 +149,7 @@ function walk(label: string, options: BrowserContextOptions) {
   describe(`the console ${label}`, () => {
     freshSystem((s) => (system = s));
 
-    it('runs a day of a firm: today, a new employee, a device reset, the month and its CSV', async () => {
+    it('runs a day of a firm: today, a new employee, a device reset, a corrected day, the month and its CSV', async () => {
       await checkInOnTheApp();
       const page = await system.newPage(options);
       await signIn(page);
@@ -216,6 +217,47 @@ function walk(label: string, options: BrowserContextOptions) {
       await page.getByRole('button', { name: 'Reset device' }).click();
       await notice(page, 'The device was reset: the next login binds the phone it comes from.');
       expect(await logInOnTheApp(HIRE.user, HIRE.password)).toBe('dashboard');
+
+      // Yesterday was a working day without a check-in: corrected, the month pays one day more.
+      const yesterday = localDay(new Date(Date.now() - 24 * 60 * 60 * 1000));
+      const month = yesterday.slice(0, 7);
+      const [y, m] = month.split('-');
+      const salaryOf = async () => {
+        await page.goto(`${CONSOLE_URL}/month?month=${month}`);
+        const cell = page.getByRole('row').filter({ hasText: HIRE.name }).getByRole('cell').last();
+        return Number(await cell.innerText());
+      };
+      const salaryBefore = await salaryOf();
+      await page.goto(hirePage);
+      const correct = page.getByRole('form', { name: 'Correct a day' });
+      await correct.getByLabel('Day to correct').fill(yesterday);
+      await correct.getByLabel('Check-in time').fill('09:00');
+      await correct.getByLabel('Check-out time').fill('17:00');
+      await correct.getByLabel('Reason').fill('Forgot the phone at home');
+      await correct.getByRole('button', { name: 'Save correction' }).click();
+      await notice(page, 'The day was corrected.');
+      const trail = page.getByRole('table', { name: `Corrections of ${HIRE.name}` });
+      const line = trail.getByRole('row').filter({ hasText: yesterday });
+      await line.getByRole('cell', { name: `${DEMO_ADMIN} (console)` }).waitFor();
+      await line.getByRole('cell', { name: 'no attendance' }).waitFor();
+      await line
+        .getByRole('cell', { name: `in ${yesterday} 09:00:00, out ${yesterday} 17:00:00` })
+        .waitFor();
+      await line.getByRole('cell', { name: 'Forgot the phone at home' }).waitFor();
+      const salaryAfter = await salaryOf();
+      expect(salaryAfter).toBeGreaterThan(salaryBefore);
+      const reported = cli([
+        'report',
+        '--firm',
+        DEMO_FIRM,
+        '--year',
+        y,
+        '--month',
+        String(Number(m)),
+        '--csv',
+      ]);
+      const hireLine = reported.split('\n').find((l) => l.startsWith(`${HIRE.code},`))!;
+      expect(Number(hireLine.split(',').at(-1))).toBe(salaryAfter);
 
       // The month: the CSV the page offers is the one `report --csv` prints.
       await section(page, 'The month');
@@ -350,13 +392,27 @@ describe('every page of the console', () => {
       );
     }
     await admin.addHoliday(DEMO_FIRM, { year: 2030, month: 1, day: 1 }, 'New Year');
+    const yesterday = new Date(now - 24 * 60 * 60 * 1000);
+    await correctDay(store, new Date(now), {
+      firm: DEMO_FIRM,
+      code: 'EMP001',
+      date: {
+        year: yesterday.getFullYear(),
+        month: yesterday.getMonth() + 1,
+        day: yesterday.getDate(),
+      },
+      inTime: '09:10',
+      outTime: '18:00',
+      by: `${DEMO_ADMIN} (console)`,
+      reason: 'The phone was left at home',
+    });
     const [y, m, d] = today.split('-').map(Number);
     await admin.addLeave(DEMO_FIRM, 'EMP001', { year: y, month: m, day: d });
     const pages: [string, string][] = [
       ['today', '/today'],
       ['employees', '/employees'],
       ['employee-new', '/employees/new'],
-      ['employee', `/employees/${demo.id}?day=${today}`],
+      ['employee', `/employees/${demo.id}?day=${today}&month=${localDay(yesterday).slice(0, 7)}`],
       ['employee-edit', `/employees/${demo.id}/edit`],
       ['sites', '/sites'],
       ['site-edit', `/sites/${site.id}/edit`],
@@ -405,6 +461,10 @@ describe('every page of the console', () => {
       await page.getByRole('button', { name: 'Add employee' }).click();
       await page.getByText('The employee code is missing.').waitFor();
       await shot(page, `console-employee-new-refused-${width}`);
+      await page.goto(`${CONSOLE_URL}/employees/${demo.id}`);
+      await page.getByRole('button', { name: 'Save correction' }).click();
+      await page.getByText('Say why the day is corrected.').waitFor();
+      await shot(page, `console-correction-refused-${width}`);
       system.assertClean(page);
     }
   });

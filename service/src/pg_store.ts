@@ -747,6 +747,23 @@ export class PgStore implements Store {
     ]))!.n;
   }
 
+  async reserveAdminLoginAttempt(
+    adminId: number,
+    nowMs: number,
+    max: number,
+  ): Promise<number | undefined> {
+    // As for employees: the WHERE is checked again on the row's newest version.
+    const row = await this.one<{ n: number }>(
+      `UPDATE admins SET
+         failed_logins = CASE WHEN locked_until <= $2 THEN 1 ELSE failed_logins + 1 END,
+         locked_until = CASE WHEN locked_until <= $2 THEN NULL ELSE locked_until END
+       WHERE id = $1 AND (locked_until <= $2 OR (locked_until IS NULL AND failed_logins < $3))
+       RETURNING failed_logins AS n`,
+      [adminId, nowMs, max],
+    );
+    return row?.n;
+  }
+
   async setAdminLoginFailures(
     adminId: number,
     failed: number,

@@ -679,6 +679,24 @@ export class SqliteStore implements Store {
     );
   }
 
+  reserveAdminLoginAttempt(
+    adminId: number,
+    nowMs: number,
+    max: number,
+  ): Promise<number | undefined> {
+    return this.run(() => {
+      const row = this.sql(
+        `UPDATE admins SET
+           failed_logins = CASE WHEN locked_until <= @now THEN 1 ELSE failed_logins + 1 END,
+           locked_until = CASE WHEN locked_until <= @now THEN NULL ELSE locked_until END
+         WHERE id = @id
+           AND (locked_until <= @now OR (locked_until IS NULL AND failed_logins < @max))
+         RETURNING failed_logins AS n`,
+      ).get({ id: adminId, now: nowMs, max }) as { n: number } | undefined;
+      return row?.n;
+    });
+  }
+
   setAdminLoginFailures(
     adminId: number,
     failed: number,

@@ -353,6 +353,12 @@ export interface Store {
   adminByUsername(firmId: number, username: string): Promise<AdminAccount | undefined>;
   adminCount(firmId: number): Promise<number>;
   setAdminLoginFailures(adminId: number, failed: number, lockedUntil: number | null): Promise<void>;
+  /** Decides a race: as reserveLoginAttempt, for an administrator's sign-in. */
+  reserveAdminLoginAttempt(
+    adminId: number,
+    nowMs: number,
+    max: number,
+  ): Promise<number | undefined>;
   insertAdminSession(s: {
     idHash: string;
     adminId: number;

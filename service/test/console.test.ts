@@ -108,6 +108,24 @@ describe('signing in', () => {
     expect((await f.client().signIn(FIRM, ADMIN, ADMIN_PASSWORD)).statusCode).toBe(303);
   });
 
+  it('limits failed sign-ins per client address, whichever names they try', async () => {
+    const g = await makeConsoleFixture({
+      loginLimits: { addressFailures: 3, addressWindowMs: 60_000 },
+    });
+    try {
+      for (const user of ['a', 'b', 'c']) {
+        expect((await g.client().signIn(FIRM, user, 'x')).statusCode).toBe(401);
+      }
+      const refused = await g.client().signIn(FIRM, ADMIN, ADMIN_PASSWORD);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.body).toContain('Too many failed sign-ins from this address.');
+      g.setNow(new Date(g.now().getTime() + 60_001));
+      expect((await g.client().signIn(FIRM, ADMIN, ADMIN_PASSWORD)).statusCode).toBe(303);
+    } finally {
+      await g.close();
+    }
+  });
+
   it('starts the count again after a right password', async () => {
     for (let i = 0; i < 4; i += 1) {
       expect((await f.client().signIn(FIRM, ADMIN, 'wrong')).statusCode).toBe(401);
@@ -560,6 +578,109 @@ describe('changes through the admin rules', () => {
   });
 });
 
+describe('corrections', () => {
+  it("correct a day through correct-day's function and show it in the audit trail", async () => {
+    const e = await employee();
+    const c = await f.signedIn();
+    const month = async () =>
+      (await f.admin.monthReport(FIRM, 2024, 3, { year: 2024, month: 3, day: 20 }))[0].summary;
+    const before = await month();
+    await c.get(`/employees/${e.id}`);
+    const r = await c.post(`/employees/${e.id}/corrections`, {
+      date: '2024-03-18',
+      inTime: '09:05',
+      outTime: '17:30',
+      reason: 'The phone was broken <b>',
+    });
+    expect(r.statusCode).toBe(303);
+    expect(r.headers.location).toBe(`/employees/${e.id}?month=2024-03&done=corrected#corr-h`);
+    const after = await month();
+    expect(after.totalPresent).toBe(before.totalPresent + 1);
+    expect(after.totalSalary).toBeGreaterThan(before.totalSalary);
+    const [row] = await f.rows('SELECT * FROM attendance_corrections');
+    expect(row).toMatchObject({
+      date: '2024-03-18',
+      corrected_by: `${ADMIN} (console)`,
+      reason: 'The phone was broken <b>',
+    });
+    const page = await c.get(String(r.headers.location).replace(/#.*/, ''));
+    expect(page.body).toContain('The day was corrected.');
+    expect(page.body).toContain('in 2024-03-18 09:05:00, out 2024-03-18 17:30:00');
+    expect(page.body).toContain('no attendance');
+    expect(page.body).toContain('The phone was broken &lt;b&gt;');
+    expect(page.body).toContain(`<td>${ADMIN} (console)</td>`);
+
+    await c.get(`/employees/${e.id}`);
+    const out = await c.post(`/employees/${e.id}/corrections`, {
+      date: '2024-03-18',
+      change: 'clearOut',
+      reason: 'Left without checking out',
+    });
+    expect(out.statusCode).toBe(303);
+    expect((await f.store.attendanceOn(e.id, '2024-03-18'))?.outTime).toBeNull();
+  });
+
+  it.each([
+    [
+      'no reason',
+      { date: '2024-03-18', inTime: '09:00' },
+      'corr-reason',
+      'Say why the day is corrected.',
+    ],
+    ['no day', { inTime: '09:00', reason: 'r' }, 'corr-date', 'The day to correct is missing.'],
+    [
+      'a day that is no day',
+      { date: '2024-02-30', inTime: '09:00', reason: 'r' },
+      'corr-date',
+      'The day to correct must be a real date, yyyy-MM-dd.',
+    ],
+    [
+      'a time that is no time',
+      { date: '2024-03-18', inTime: '9 am', reason: 'r' },
+      'corr-inTime',
+      'The check-in time must be HH:mm.',
+    ],
+    [
+      'a day without check-in and no in time',
+      { date: '2024-03-18', outTime: '17:00', reason: 'r' },
+      'corr-inTime',
+      '2024-03-18 has no check-in: give the in time.',
+    ],
+    [
+      'an out time before the in time',
+      { date: '2024-03-18', inTime: '17:00', outTime: '09:00', reason: 'r' },
+      'corr-outTime',
+      'The out time is before the in time.',
+    ],
+  ])(
+    'refuse a correction with %s next to its field, writing nothing',
+    async (_n, form, id, message) => {
+      const e = await employee();
+      const c = await f.signedIn();
+      await c.get(`/employees/${e.id}`);
+      const before = await snapshot();
+      const r = await c.post(`/employees/${e.id}/corrections`, form);
+      expect(r.statusCode).toBe(400);
+      expect(fieldError(r.body, id)).toBe(message);
+      expect(await snapshot()).toEqual(before);
+      expect(await f.rows('SELECT * FROM attendance_corrections')).toEqual([]);
+    },
+  );
+
+  it("refuse a correction of another firm's employee", async () => {
+    const e = await employee();
+    const other = await f.signedIn('other');
+    const r = await other.post(`/employees/${e.id}/corrections`, {
+      date: '2024-03-18',
+      inTime: '09:00',
+      reason: 'forged',
+    });
+    expect(r.statusCode).toBe(404);
+    expect(await f.rows('SELECT * FROM attendance_corrections')).toEqual([]);
+    expect(await f.store.attendanceOn(e.id, '2024-03-18')).toBeUndefined();
+  });
+});
+
 describe('bad input', () => {
   it.each([
     [
@@ -693,6 +814,11 @@ describe('no input comes back as markup', () => {
       ['/sites', '/sites', { name: p, startTime: p, hours: p, latitude: p, longitude: p }],
       ['/holidays', '/holidays', { date: p, name: p }],
       ['/leave', '/leave', { employee: p, date: p }],
+      [
+        `/employees/${e.id}`,
+        `/employees/${e.id}/corrections`,
+        { date: p, inTime: p, outTime: p, change: p, siteId: p, reason: p },
+      ],
     ];
     for (const [page, action, form] of forms) {
       if (page === '/sign-in') {

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { buildConsoleApp } from '../src/console/console_server';
 import { CONSOLE_LIMITS, type HttpLimits } from '../src/http_limits';
+import type { LoginLimits } from '../src/login';
 import { FIRM, makeFixture, request, type Fixture, type Reply } from './fixture';
 
 export const ADMIN = 'boss';
@@ -23,7 +24,7 @@ export interface ConsoleFixture extends Fixture {
 }
 
 export async function makeConsoleFixture(
-  opts: { limits?: Partial<HttpLimits> } = {},
+  opts: { limits?: Partial<HttpLimits>; loginLimits?: LoginLimits } = {},
 ): Promise<ConsoleFixture> {
   const f = await makeFixture();
   await f.admin.addAdmin(FIRM, ADMIN, ADMIN_PASSWORD);
@@ -35,6 +36,7 @@ export async function makeConsoleFixture(
     log: false,
     admin: f.admin,
     limits: { ...CONSOLE_LIMITS, ...opts.limits },
+    loginLimits: opts.loginLimits,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as AddressInfo).port;

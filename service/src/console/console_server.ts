@@ -13,6 +13,7 @@ import { html } from './html';
 import { page } from './layout';
 import { employeeRoutes } from './pages/employees';
 import { calendarRoutes } from './pages/calendar';
+import { correctionRoutes } from './pages/corrections';
 import { monthRoutes } from './pages/month';
 import { signInRoutes } from './pages/sign_in';
 import { siteRoutes } from './pages/sites';
@@ -222,6 +223,7 @@ export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
   signInRoutes(app, ctx);
   todayRoutes(app, ctx);
   employeeRoutes(app, ctx);
+  correctionRoutes(app, ctx);
   siteRoutes(app, ctx);
   calendarRoutes(app, ctx);
   monthRoutes(app, ctx);

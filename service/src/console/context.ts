@@ -5,6 +5,7 @@ import { AdminError, type Admin } from '../admin';
 import type { ServiceContext } from '../app_server';
 import type { TrustedProxies } from '../client_address';
 import type { HttpLimits } from '../http_limits';
+import type { LoginLimits } from '../login';
 import type { Firm } from '../store';
 import { localDateOf, parseDate, type CivilDate } from '../wall_time';
 import type { Html } from './html';
@@ -36,6 +37,8 @@ export interface ConsoleContext extends Pick<
   trustedProxies?: TrustedProxies;
   /** Time-outs and connection caps; the console's defaults when not given. */
   limits?: HttpLimits;
+  /** The limits on failed sign-ins per client address; the services' defaults when not given. */
+  loginLimits?: LoginLimits;
 }
 
 /** A request the console refuses: its status and the message shown on the page. */

@@ -3,6 +3,7 @@
 // token, the session cookie and the messages.
 import type { FastifyInstance } from 'fastify';
 import { signInAdmin } from '../../admin_sign_in';
+import { TrustedProxies } from '../../client_address';
 import {
   PageError,
   redirect,
@@ -93,11 +94,24 @@ export function signInRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
 
     const now = clock();
     const nowMs = now.getTime();
-    const outcome = await signInAdmin(store, now, { firm: firmName, username, password });
-    if (outcome.status === 'Locked') {
+    const address = (ctx.trustedProxies ?? new TrustedProxies([])).clientOf(
+      req.socket.remoteAddress ?? '',
+      req.headers['x-forwarded-for'],
+    );
+    const outcome = await signInAdmin(
+      store,
+      now,
+      { firm: firmName, username, password, address },
+      ctx.loginLimits,
+    );
+    if (outcome.status === 'Locked' || outcome.status === 'Throttled') {
       const minutes = Math.max(1, Math.ceil(outcome.retryAfterSeconds / 60));
+      const wait = `Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
       return again(429, {
-        '': `Too many failed sign-ins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        '':
+          outcome.status === 'Locked'
+            ? `Too many failed sign-ins. ${wait}`
+            : `Too many failed sign-ins from this address. ${wait}`,
       });
     }
     if (outcome.status !== 'success') {
