@@ -15,7 +15,7 @@ import { seedDemo } from '../service/src/seed';
 import { SqliteStore } from '../service/src/sqlite_store';
 import { dateText, localDateOf } from '../service/src/wall_time';
 import { info, median, printPart, type PartResult, type Row } from './report';
-import { floorRows } from './service_floor';
+import { floorRows, startFloors, type Floor } from './service_floor';
 
 const EMPLOYEES = 50;
 const CONNECTIONS = 10;
@@ -172,8 +172,11 @@ async function round(
 export async function runServiceBench(): Promise<PartResult> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'worqly-bench-'));
   let child: ChildProcess | undefined;
+  let floors: Floor[] = [];
   try {
     const { codes, siteId } = await seed(path.join(dir, 'worqly.sqlite'));
+    // The floors start from copies of the same seeded file.
+    floors = await startFloors(path.join(dir, 'worqly.sqlite'), dir);
     const server = await serve(dir);
     child = server.child;
     const today = localDateOf(new Date());
@@ -215,9 +218,14 @@ export async function runServiceBench(): Promise<PartResult> {
     const bare = () => ({ method: 'GET' as const, path: '/health' });
 
     // A short warm-up of each route, then the measured rounds.
-    for (const r of [bare, checkOut, history]) {
+    for (const [r, port] of [
+      [bare, server.port],
+      [checkOut, server.port],
+      [history, server.port],
+      ...floors.map((f) => [checkOut, f.port] as const),
+    ] as const) {
       await autocannon({
-        url: `http://127.0.0.1:${server.port}`,
+        url: `http://127.0.0.1:${port}`,
         connections: 2,
         amount: 500,
         headers: { 'content-type': 'application/json; charset=utf-8' },
@@ -225,14 +233,16 @@ export async function runServiceBench(): Promise<PartResult> {
       });
     }
     const routes = [
-      { name: 'bare GET /health', request: bare },
-      { name: 'attendance update (check-out)', request: checkOut },
-      { name: 'history of a month', request: history },
+      { name: 'bare GET /health', request: bare, port: server.port },
+      { name: 'attendance update (check-out)', request: checkOut, port: server.port },
+      { name: 'history of a month', request: history, port: server.port },
+      // The floors take their turns with the service's routes, under the same load.
+      ...floors.map((f) => ({ name: f.name, request: checkOut, port: f.port })),
     ];
     const samples = new Map<string, Round[]>(routes.map((r) => [r.name, []]));
     for (let i = 0; i < REPEATS; i += 1) {
       for (const r of i % 2 === 0 ? routes : [...routes].reverse()) {
-        samples.get(r.name)!.push(await round(r.name, server.port, r.request));
+        samples.get(r.name)!.push(await round(r.name, r.port, r.request));
       }
     }
     const med = (name: string) => {
@@ -255,12 +265,10 @@ export async function runServiceBench(): Promise<PartResult> {
     });
     const update = med(routes[1].name);
     rows.push(
-      ...(await floorRows({
-        rps: update.rps,
-        p99Ms: update.p99,
-        connections: CONNECTIONS,
-        healthRps: base.rps,
-      })),
+      ...floorRows(
+        { rps: update.rps, p99Ms: update.p99, connections: CONNECTIONS, healthRps: base.rps },
+        floors.map((f) => ({ name: f.name, rps: med(f.name).rps, p99Ms: med(f.name).p99 })),
+      ),
     );
     return {
       name: `Stand-in service — ${EMPLOYEES} employees, ${CONNECTIONS} connections, at most ${MAX_REQUESTS} requests or ${MAX_SECONDS} s per round`,
@@ -270,6 +278,7 @@ export async function runServiceBench(): Promise<PartResult> {
     };
   } finally {
     child?.kill('SIGTERM');
+    for (const f of floors) f.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,9 +1,14 @@
 // The floor the attendance update is set beside: a bare `node:http` +
 // `better-sqlite3` route doing the same transaction with the same durability
-// (synchronous=FULL, commits grouped), on the same machine in the same run.
-// bench/service.ts calls `floorRows` once its own rounds are done, with the
-// medians it measured; this module answers the rows that compare them.
-import { notMeasured, type Row } from './report';
+// (synchronous=FULL), in a process of its own on a copy of the same seeded
+// file (bench/sqlite_floor.ts). Two floors: commits grouped (the target's
+// floor) and one sync per update (for comparison). bench/service.ts starts
+// them before its rounds, measures them in turn with the service's routes, and
+// calls `floorRows` with the medians.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { copyFileSync } from 'node:fs';
+import path from 'node:path';
+import { verdict, type Row } from './report';
 
 /** What bench/service.ts measured of the attendance update (medians of its rounds). */
 export interface UpdateFigures {
@@ -17,14 +22,71 @@ export interface UpdateFigures {
 
 export const FLOOR_METRIC = 'Service: attendance update vs the grouped-commit floor';
 export const FLOOR_TARGET = '≥ 0.8× the floor, p99 < 20 ms at 10 connections';
+const MIN_RATIO = 0.8;
+const MAX_P99_MS = 20;
 
-/** The rows setting the update beside the floor. */
-export async function floorRows(_update: UpdateFigures): Promise<Row[]> {
+export interface Floor {
+  /** The name its rounds go by. */
+  name: string;
+  port: number;
+  stop(): void;
+}
+
+export const GROUPED = 'floor: node:http + better-sqlite3, grouped commits';
+export const PER_COMMIT = 'floor: node:http + better-sqlite3, one sync per update';
+
+function startOne(name: string, file: string, args: string[]): Promise<Floor> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'sqlite_floor.ts'), file, ...args],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (b: Buffer) => {
+      out += String(b);
+      const m = /floor http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (m) resolve({ name, port: Number(m[1]), stop: () => child.kill('SIGTERM') });
+    });
+    child.on('exit', (code) => reject(new Error(`the floor ${name} exited with ${code}`)));
+  });
+}
+
+/** Both floors, each on its own copy of `seeded` (closed, checkpointed) in `dir`. */
+export async function startFloors(seeded: string, dir: string): Promise<Floor[]> {
+  const copy = (name: string) => {
+    const file = path.join(dir, name);
+    copyFileSync(seeded, file);
+    return file;
+  };
+  const floors = [await startOne(GROUPED, copy('floor-grouped.sqlite'), [])];
+  try {
+    floors.push(await startOne(PER_COMMIT, copy('floor-per-commit.sqlite'), ['--per-commit']));
+  } catch (e) {
+    floors[0].stop();
+    throw e;
+  }
+  return floors;
+}
+
+export interface FloorFigures {
+  name: string;
+  rps: number;
+  p99Ms: number;
+}
+
+/** The row setting the update beside the grouped floor (each floor's own row is the service's). */
+export function floorRows(update: UpdateFigures, floors: FloorFigures[]): Row[] {
+  const grouped = floors.find((f) => f.name === GROUPED)!;
+  const ratio = update.rps / grouped.rps;
   return [
-    notMeasured(
-      FLOOR_METRIC,
-      FLOOR_TARGET,
-      'the floor is not in the benchmark yet (bench/service_floor.ts)',
-    ),
+    {
+      metric: FLOOR_METRIC,
+      value: `${update.rps.toFixed(0)} req/s, p99 ${update.p99Ms.toFixed(1)} ms`,
+      against: `${grouped.rps.toFixed(0)} req/s grouped floor`,
+      ratio: `${ratio.toFixed(2)}×`,
+      target: FLOOR_TARGET,
+      result: verdict(ratio >= MIN_RATIO && update.p99Ms < MAX_P99_MS),
+    },
   ];
 }

@@ -127,12 +127,22 @@ export function buildApp(ctx: ServiceContext): FastifyInstance {
     return e;
   };
   /** An employee who may still mark attendance: one the administrator has not deactivated. */
-  const activeEmployeeOf = async (firm: Firm, code: string): Promise<Employee> => {
-    const e = await employeeOf(firm, code);
+  const active = (e: Employee): Employee => {
     if (e.deactivatedOn !== null) {
       throw new ApiError(403, 'Deactivated', 'this employee has been deactivated');
     }
     return e;
+  };
+  /**
+   * The firm, its active employee and (when asked) the site a write names, in
+   * one read: the attendance update and the location report are the busiest
+   * writes, and each read outside their commit is time on the event loop.
+   */
+  const writerOf = async (firmName: string, code: string, siteId?: number) => {
+    const found = await store.firmEmployeeSite(firmName, code, siteId);
+    if (!found.firm) throw new ApiError(404, 'UnknownServer', 'unknown server name');
+    if (!found.employee) throw new ApiError(404, 'UnknownEmployee', 'unknown employee code');
+    return { firm: found.firm, employee: active(found.employee), site: found.site };
   };
   const dateOf = (value: string, key: string): CivilDate => {
     const d = parseDate(value);
@@ -269,8 +279,7 @@ export function buildApp(ctx: ServiceContext): FastifyInstance {
       if (Number(b.atn_year) !== day.year || Number(b.atn_month) !== day.month) {
         throw badRequest('atn_year and atn_month do not match atn_Date');
       }
-      const firm = await firmOf(req.query.ServeName);
-      const employee = await activeEmployeeOf(firm, b.empCode);
+      const { employee, site } = await writerOf(req.query.ServeName, b.empCode, Number(b.siteCode));
       // Attendance comes from the employee's phone: one that has never logged in sends none.
       if (employee.deviceId === null) {
         throw new ApiError(403, 'NoDevice', 'the employee has not logged in on a phone');
@@ -282,8 +291,7 @@ export function buildApp(ctx: ServiceContext): FastifyInstance {
           "atn_Date is not the service's date or a day next to it; a past day is corrected by an administrator",
         );
       }
-      const site = await store.site(Number(b.siteCode));
-      if (!site || site.firmId !== firm.id) throw badRequest('unknown siteCode');
+      if (!site) throw badRequest('unknown siteCode');
       const entryTime = (value: string | undefined, key: string) =>
         value === undefined ? null : wallTimeOf(value, key).text;
 
@@ -388,7 +396,7 @@ export function buildApp(ctx: ServiceContext): FastifyInstance {
       };
       coordinate(latitude, 90, 'latitude');
       coordinate(longitude, 180, 'longitude');
-      const employee = await activeEmployeeOf(await firmOf(req.query.ServeName), empCode);
+      const { employee } = await writerOf(req.query.ServeName, empCode);
       await store.insertLocation(employee.id, latitude, longitude, clock().toISOString());
       return { status: 'success' };
     },

@@ -2,15 +2,7 @@
 // that is not before that check-in. Times are the phones' wall-clock times
 // (wall_time.ts); the service's own clock only stamps when each arrived.
 import type { AttendanceRow, Store } from './store';
-import {
-  addDays,
-  compareDates,
-  localDateOf,
-  parseWallTime,
-  secondsBetween,
-  type CivilDate,
-  type WallTime,
-} from './wall_time';
+import { addDays, compareDates, localDateOf, type CivilDate, type WallTime } from './wall_time';
 
 /**
  * Days either side of the service's own date that a check-in or check-out may
@@ -66,22 +58,21 @@ export function checkIn(
 
 export type CheckOutOutcome = AttendanceRow | 'NotCheckedIn' | 'OutBeforeIn';
 
-export function checkOut(
+export async function checkOut(
   store: Store,
   now: Date,
   a: { employeeId: number; date: string; outTime: WallTime; outEntry: string | null },
 ): Promise<CheckOutOutcome> {
-  return store.transaction(async (tx): Promise<CheckOutOutcome> => {
-    const row = await tx.attendanceOn(a.employeeId, a.date, { forUpdate: true });
-    if (!row) return 'NotCheckedIn';
-    if (secondsBetween(parseWallTime(row.inTime)!, a.outTime) < 0) return 'OutBeforeIn';
-    await tx.setCheckOut({
-      employeeId: a.employeeId,
-      date: a.date,
-      outTime: a.outTime.text,
-      outEntry: a.outEntry,
-      receivedAt: now.toISOString(),
-    });
-    return { ...row, outTime: a.outTime.text };
+  // One statement sets it when the day's check-in is not after it (the stored
+  // times are all of one form, so they compare as texts); only a refusal
+  // reads the day again to say why.
+  const row = await store.setCheckOutAfterIn({
+    employeeId: a.employeeId,
+    date: a.date,
+    outTime: a.outTime.text,
+    outEntry: a.outEntry,
+    receivedAt: now.toISOString(),
   });
+  if (row) return row;
+  return (await store.attendanceOn(a.employeeId, a.date)) ? 'OutBeforeIn' : 'NotCheckedIn';
 }

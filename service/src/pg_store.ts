@@ -35,8 +35,11 @@ import type {
   Store,
 } from './store';
 import {
+  FIRM_EMPLOYEE_SITE_COLUMNS,
   TABLES,
   toCorrection,
+  toFirmEmployeeSite,
+  type FirmEmployeeSiteRow,
   toEmployee,
   toSite,
   type CorrectionRow,
@@ -255,6 +258,23 @@ export class PgStore implements Store {
 
   employeeByCode(firmId: number, code: string): Promise<Employee | undefined> {
     return this.employeeWhere('firm_id = $1 AND code = $2', [firmId, code]);
+  }
+
+  async firmEmployeeSite(
+    firmName: string,
+    code: string,
+    siteId?: number,
+  ): Promise<{ firm?: Firm; employee?: Employee; site?: Site }> {
+    return toFirmEmployeeSite(
+      await this.one<FirmEmployeeSiteRow>(
+        `SELECT ${FIRM_EMPLOYEE_SITE_COLUMNS}
+           FROM firms f
+           LEFT JOIN employees e ON e.firm_id = f.id AND e.code = $1
+           LEFT JOIN sites s ON s.id = $2::integer AND s.firm_id = f.id
+           WHERE f.name = $3`,
+        [code, siteId ?? null, firmName],
+      ),
+    );
   }
 
   async employeesOfFirm(firmId: number): Promise<Employee[]> {
@@ -521,6 +541,15 @@ export class PgStore implements Store {
       [a.employeeId, a.date, a.siteId, a.inTime, a.inEntry, a.photo, a.receivedAt],
     );
     return inserted ?? (await this.attendanceOn(a.employeeId, a.date))!;
+  }
+
+  setCheckOutAfterIn(a: CheckOut): Promise<AttendanceRow | undefined> {
+    return this.one<AttendanceRow>(
+      `UPDATE attendance SET out_time = $1, out_entry = $2, out_received_at = $3
+         WHERE employee_id = $4 AND date = $5 AND in_time <= $1
+         RETURNING ${ATTENDANCE_COLUMNS}`,
+      [a.outTime, a.outEntry, a.receivedAt, a.employeeId, a.date],
+    );
   }
 
   async setCheckOut(a: CheckOut): Promise<void> {

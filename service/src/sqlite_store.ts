@@ -1,16 +1,22 @@
 // The store on the embedded SQLite file (db.ts opens and migrates it).
 // better-sqlite3 answers synchronously on one connection, so a transaction
 // that awaits between its statements must keep every other call off that
-// connection until it ends: a lock, taken by every call, orders them. Each
-// call outside a transaction is one autocommit (or one inner transaction for
-// several statements), durable when it returns.
+// connection until it ends: a lock, taken by every call, orders them. Reads
+// outside a transaction run at once. Writes and transactions are committed in
+// groups (group_commit.ts): those that arrive together share one transaction
+// and one sync to the disk, each in its own savepoint, and each call resolves
+// once its group is committed, durable when it resolves.
 import type { Statement } from 'better-sqlite3';
 import path from 'node:path';
 import { openDatabase, type Db } from './db';
+import { GroupCommit, Lock } from './group_commit';
 import { firmTable, type Row } from './firm_tables';
 import {
+  FIRM_EMPLOYEE_SITE_COLUMNS,
   toCorrection,
   toEmployee,
+  toFirmEmployeeSite,
+  type FirmEmployeeSiteRow,
   toSite,
   TABLES,
   type CorrectionRow,
@@ -44,24 +50,39 @@ import type {
 const ATTENDANCE_COLUMNS = `employee_id AS employeeId, date, site_id AS siteId, in_time AS inTime,
   out_time AS outTime, photo`;
 
-/** A first-come lock for async callers. */
-class Lock {
-  private held = false;
-  private readonly waiting: (() => void)[] = [];
+/** Marks a write that changes no firm, office, site or employee. */
+const KEEPS_CATALOGUE = Symbol('keeps the catalogue');
 
-  async acquire(): Promise<void> {
-    if (!this.held) {
-      this.held = true;
-      return;
-    }
-    await new Promise<void>((resolve) => this.waiting.push(resolve));
+type FirmEmployeeSite = Readonly<{ firm?: Firm; employee?: Employee; site?: Site }>;
+
+/**
+ * Reads of a firm, an employee and a site (the busiest writes name all three),
+ * kept while nothing may have changed them: while SQLite's data_version (which
+ * moves when another connection commits) and this connection's own count of
+ * such writes stay the same.
+ */
+class Catalogue {
+  private version = -1;
+  private generation = 0;
+  private seen = -1;
+  private readonly entries = new Map<string, FirmEmployeeSite>();
+
+  changed(): void {
+    this.generation += 1;
   }
 
-  /** Hands the lock to the next waiter, which then holds it. */
-  release(): void {
-    const next = this.waiting.shift();
-    if (next) next();
-    else this.held = false;
+  get(version: number, key: string, read: () => FirmEmployeeSite): FirmEmployeeSite {
+    if (version !== this.version || this.generation !== this.seen || this.entries.size > 10_000) {
+      this.entries.clear();
+      this.version = version;
+      this.seen = this.generation;
+    }
+    let hit = this.entries.get(key);
+    if (!hit) {
+      hit = read();
+      this.entries.set(key, hit);
+    }
+    return hit;
   }
 }
 
@@ -72,13 +93,23 @@ export class SqliteStore implements Store {
   /** The same store inside a transaction: its calls skip the lock the transaction holds. */
   private readonly inTransaction: SqliteStore;
 
+  /** Writes and transactions outside a transaction: committed in groups. */
+  private readonly group: GroupCommit | null;
+
   private constructor(
     readonly db: Db,
     private readonly lock: Lock | null,
     private readonly statements: Map<string, Statement>,
+    private readonly catalogue: Catalogue,
     outer?: SqliteStore,
   ) {
-    this.inTransaction = outer ? this : new SqliteStore(db, null, statements, this);
+    this.inTransaction = outer ? this : new SqliteStore(db, null, statements, catalogue, this);
+    this.group = lock ? new GroupCommit(db, lock) : null;
+  }
+
+  /** How many writes each commit held so far. */
+  get commitSizes(): readonly number[] {
+    return this.group?.sizes ?? [];
   }
 
   /**
@@ -95,7 +126,7 @@ export class SqliteStore implements Store {
       lock = new Lock();
       locks.set(key, lock);
     }
-    return { store: new SqliteStore(db, lock, new Map()), created };
+    return { store: new SqliteStore(db, lock, new Map(), new Catalogue()), created };
   }
 
   /** A prepared statement, made once per text. */
@@ -106,6 +137,21 @@ export class SqliteStore implements Store {
       this.statements.set(text, st);
     }
     return st;
+  }
+
+  /**
+   * A write outside a transaction joins the next group commit; inside one it
+   * runs at once. Unless marked as keeping it, a write may change a firm, site
+   * or employee, and the cached reads of those are forgotten.
+   */
+  private async write<T>(fn: () => T, keeps?: typeof KEEPS_CATALOGUE): Promise<T> {
+    const unit = () => {
+      const result = fn();
+      if (keeps !== KEEPS_CATALOGUE) this.catalogue.changed();
+      return result;
+    };
+    if (!this.group) return unit();
+    return this.group.submit(async () => unit());
   }
 
   private async run<T>(fn: () => T): Promise<T> {
@@ -119,24 +165,16 @@ export class SqliteStore implements Store {
   }
 
   async transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
-    if (!this.lock) return fn(this);
-    await this.lock.acquire();
-    try {
-      this.db.exec('BEGIN IMMEDIATE');
-      try {
-        const result = await fn(this.inTransaction);
-        this.db.exec('COMMIT');
-        return result;
-      } catch (e) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw e;
-      }
-    } finally {
-      this.lock.release();
-    }
+    if (!this.group) return fn(this);
+    // One unit of the next group: its savepoint is undone alone if it throws.
+    return this.group.submit(async () => {
+      this.catalogue.changed(); // whatever it writes
+      return fn(this.inTransaction);
+    });
   }
 
   async close(): Promise<void> {
+    await this.group?.drain();
     await this.run(() => this.db.close());
   }
 
@@ -157,7 +195,7 @@ export class SqliteStore implements Store {
   }
 
   insertFirm(name: string, createdAt: string): Promise<number | undefined> {
-    return this.run(() => {
+    return this.write(() => {
       const res = this.sql(
         'INSERT INTO firms (name, created_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
       ).run(name, createdAt);
@@ -166,7 +204,7 @@ export class SqliteStore implements Store {
   }
 
   insertOffice(firmId: number, code: string, name: string): Promise<number | undefined> {
-    return this.run(() => {
+    return this.write(() => {
       const res = this.sql(
         'INSERT INTO offices (firm_id, code, name) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       ).run(firmId, code, name);
@@ -197,7 +235,7 @@ export class SqliteStore implements Store {
   }
 
   insertSite(s: NewSiteRow): Promise<number> {
-    return this.run(() =>
+    return this.write(() =>
       Number(
         this.sql(
           `INSERT INTO sites (firm_id, office_id, name, start_time, hours, weekly_off, latitude, longitude)
@@ -217,7 +255,7 @@ export class SqliteStore implements Store {
   }
 
   updateSite(siteId: number, c: SiteChanges): Promise<void> {
-    return this.run(() => {
+    return this.write(() => {
       this.sql(
         `UPDATE sites SET name = ?, start_time = ?, hours = ?, weekly_off = ?, latitude = ?,
              longitude = ? WHERE id = ?`,
@@ -238,7 +276,7 @@ export class SqliteStore implements Store {
   }
 
   deleteSite(siteId: number): Promise<void> {
-    return this.run(() => {
+    return this.write(() => {
       this.sql('DELETE FROM sites WHERE id = ?').run(siteId);
     });
   }
@@ -260,7 +298,7 @@ export class SqliteStore implements Store {
   // ---- employees -------------------------------------------------------
 
   insertEmployee(e: NewEmployeeRow): Promise<number | undefined> {
-    return this.run(() => {
+    return this.write(() => {
       const res = this.sql(
         `INSERT INTO employees (firm_id, code, username, name, site_id, salary_cents, password_hash)
            VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
@@ -290,6 +328,31 @@ export class SqliteStore implements Store {
     return this.employeeWhere('firm_id = ? AND code = ?', firmId, code);
   }
 
+  firmEmployeeSite(
+    firmName: string,
+    code: string,
+    siteId?: number,
+  ): Promise<{ firm?: Firm; employee?: Employee; site?: Site }> {
+    const read = () =>
+      Object.freeze(
+        toFirmEmployeeSite(
+          this.sql(
+            `SELECT ${FIRM_EMPLOYEE_SITE_COLUMNS}
+               FROM firms f
+               LEFT JOIN employees e ON e.firm_id = f.id AND e.code = ?
+               LEFT JOIN sites s ON s.id = ? AND s.firm_id = f.id
+               WHERE f.name = ?`,
+          ).get(code, siteId ?? null, firmName) as FirmEmployeeSiteRow | undefined,
+        ),
+      );
+    // Inside a transaction the read may see what the transaction has not committed yet.
+    if (!this.lock) return Promise.resolve(read());
+    return this.run(() => {
+      const version = this.sql('PRAGMA data_version').pluck().get() as number;
+      return this.catalogue.get(version, `${firmName}\u0000${code}\u0000${siteId ?? ''}`, read);
+    });
+  }
+
   employeesOfFirm(firmId: number): Promise<Employee[]> {
     return this.run(() =>
       (
@@ -301,7 +364,7 @@ export class SqliteStore implements Store {
   }
 
   setLoginFailures(employeeId: number, failed: number, lockedUntil: number | null): Promise<void> {
-    return this.run(() => {
+    return this.write(() => {
       this.sql('UPDATE employees SET failed_logins = ?, locked_until = ? WHERE id = ?').run(
         failed,
         lockedUntil,
@@ -311,7 +374,7 @@ export class SqliteStore implements Store {
   }
 
   reserveLoginAttempt(employeeId: number, nowMs: number, max: number): Promise<number | undefined> {
-    return this.run(() => {
+    return this.write(() => {
       const row = this.sql(
         `UPDATE employees SET
            failed_logins = CASE WHEN locked_until <= @now THEN 1 ELSE failed_logins + 1 END,
@@ -330,7 +393,7 @@ export class SqliteStore implements Store {
     windowMs: number,
     max: number,
   ): Promise<number | undefined> {
-    return this.run(() => {
+    return this.write(() => {
       const row = this.sql(
         `INSERT INTO login_failures_by_address (address, window_start, failures)
            VALUES (@address, @now, 1)
@@ -344,16 +407,16 @@ export class SqliteStore implements Store {
          RETURNING window_start AS start`,
       ).get({ address, now: nowMs, window: windowMs, max }) as { start: number } | undefined;
       return row?.start;
-    });
+    }, KEEPS_CATALOGUE);
   }
 
   releaseAddressFailure(address: string, windowStart: number): Promise<void> {
-    return this.run(() => {
+    return this.write(() => {
       this.sql(
         `UPDATE login_failures_by_address SET failures = failures - 1
            WHERE address = ? AND window_start = ? AND failures > 0`,
       ).run(address, windowStart);
-    });
+    }, KEEPS_CATALOGUE);
   }
 
   addressWindow(address: string): Promise<number | undefined> {
@@ -366,13 +429,13 @@ export class SqliteStore implements Store {
   }
 
   pruneAddressFailures(beforeMs: number): Promise<void> {
-    return this.run(() => {
+    return this.write(() => {
       this.sql('DELETE FROM login_failures_by_address WHERE window_start < ?').run(beforeMs);
-    });
+    }, KEEPS_CATALOGUE);
   }
 
   bindDevice(employeeId: number, deviceId: string): Promise<{ deviceId: string; bound: boolean }> {
-    return this.run(() => {
+    return this.write(() => {
       const res = this.sql(
         'UPDATE employees SET device_id = ? WHERE id = ? AND device_id IS NULL',
       ).run(deviceId, employeeId);
@@ -385,7 +448,7 @@ export class SqliteStore implements Store {
   }
 
   resetDevice(employeeId: number): Promise<void> {
-    return this.run(() => {
+    return this.write(() => {
       this.sql(
         'UPDATE employees SET device_id = NULL, failed_logins = 0, locked_until = NULL WHERE id = ?',
       ).run(employeeId);
@@ -393,7 +456,7 @@ export class SqliteStore implements Store {
   }
 
   updateEmployee(employeeId: number, c: EmployeeChanges): Promise<void> {
-    return this.run(() => {
+    return this.write(() => {
       this.sql('UPDATE employees SET name = ?, site_id = ?, salary_cents = ? WHERE id = ?').run(
         c.name,
         c.siteId,
@@ -404,7 +467,7 @@ export class SqliteStore implements Store {
   }
 
   setPasswordHash(employeeId: number, passwordHash: string): Promise<void> {
-    return this.run(() => {
+    return this.write(() => {
       this.sql(
         'UPDATE employees SET password_hash = ?, failed_logins = 0, locked_until = NULL WHERE id = ?',
       ).run(passwordHash, employeeId);
@@ -412,7 +475,7 @@ export class SqliteStore implements Store {
   }
 
   deactivateEmployee(employeeId: number, date: string): Promise<void> {
-    return this.run(() => {
+    return this.write(() => {
       this.sql('UPDATE employees SET deactivated_on = ?, device_id = NULL WHERE id = ?').run(
         date,
         employeeId,
@@ -435,21 +498,21 @@ export class SqliteStore implements Store {
   // ---- calendar --------------------------------------------------------
 
   putHoliday(firmId: number, date: string, name: string): Promise<void> {
-    return this.run(() => {
+    return this.write(() => {
       this.sql(
         `INSERT INTO holidays (firm_id, date, name) VALUES (?, ?, ?)
            ON CONFLICT (firm_id, date) DO UPDATE SET name = excluded.name`,
       ).run(firmId, date, name);
-    });
+    }, KEEPS_CATALOGUE);
   }
 
   putLeave(employeeId: number, date: string): Promise<void> {
-    return this.run(() => {
+    return this.write(() => {
       this.sql('INSERT INTO leaves (employee_id, date) VALUES (?, ?) ON CONFLICT DO NOTHING').run(
         employeeId,
         date,
       );
-    });
+    }, KEEPS_CATALOGUE);
   }
 
   holidaysBetween(firmId: number, from: string, to: string): Promise<Set<string>> {
@@ -480,19 +543,20 @@ export class SqliteStore implements Store {
   }
 
   moveHoliday(firmId: number, from: string, to: string, name: string): Promise<boolean> {
-    return this.run(() => {
+    return this.write(() => {
       const res = this.sql(
         'UPDATE OR IGNORE holidays SET date = ?, name = ? WHERE firm_id = ? AND date = ?',
       ).run(to, name, firmId, from);
       return res.changes === 1;
-    });
+    }, KEEPS_CATALOGUE);
   }
 
   deleteHoliday(firmId: number, date: string): Promise<boolean> {
-    return this.run(
+    return this.write(
       () =>
         this.sql('DELETE FROM holidays WHERE firm_id = ? AND date = ?').run(firmId, date)
           .changes === 1,
+      KEEPS_CATALOGUE,
     );
   }
 
@@ -512,21 +576,23 @@ export class SqliteStore implements Store {
   }
 
   moveLeave(employeeId: number, from: string, to: string): Promise<boolean> {
-    return this.run(
+    return this.write(
       () =>
         this.sql('UPDATE OR IGNORE leaves SET date = ? WHERE employee_id = ? AND date = ?').run(
           to,
           employeeId,
           from,
         ).changes === 1,
+      KEEPS_CATALOGUE,
     );
   }
 
   deleteLeave(employeeId: number, date: string): Promise<boolean> {
-    return this.run(
+    return this.write(
       () =>
         this.sql('DELETE FROM leaves WHERE employee_id = ? AND date = ?').run(employeeId, date)
           .changes === 1,
+      KEEPS_CATALOGUE,
     );
   }
 
@@ -557,25 +623,40 @@ export class SqliteStore implements Store {
   }
 
   insertCheckIn(a: NewCheckIn): Promise<AttendanceRow> {
-    return this.run(() =>
-      this.db.transaction(() => {
-        this.sql(
-          `INSERT INTO attendance (employee_id, date, site_id, in_time, in_entry, photo, in_received_at)
+    return this.write(
+      () =>
+        this.db.transaction(() => {
+          this.sql(
+            `INSERT INTO attendance (employee_id, date, site_id, in_time, in_entry, photo, in_received_at)
              VALUES (?, ?, ?, ?, ?, ?, ?)
              ON CONFLICT (employee_id, date) DO NOTHING`,
-        ).run(a.employeeId, a.date, a.siteId, a.inTime, a.inEntry, a.photo, a.receivedAt);
-        return this.attendanceRow(a.employeeId, a.date)!;
-      })(),
+          ).run(a.employeeId, a.date, a.siteId, a.inTime, a.inEntry, a.photo, a.receivedAt);
+          return this.attendanceRow(a.employeeId, a.date)!;
+        })(),
+      KEEPS_CATALOGUE,
+    );
+  }
+
+  setCheckOutAfterIn(a: CheckOut): Promise<AttendanceRow | undefined> {
+    return this.write(
+      () =>
+        this.sql(
+          `UPDATE attendance SET out_time = @outTime, out_entry = @outEntry,
+                                 out_received_at = @receivedAt
+             WHERE employee_id = @employeeId AND date = @date AND in_time <= @outTime
+             RETURNING ${ATTENDANCE_COLUMNS}`,
+        ).get(a) as AttendanceRow | undefined,
+      KEEPS_CATALOGUE,
     );
   }
 
   setCheckOut(a: CheckOut): Promise<void> {
-    return this.run(() => {
+    return this.write(() => {
       this.sql(
         `UPDATE attendance SET out_time = ?, out_entry = ?, out_received_at = ?
            WHERE employee_id = ? AND date = ?`,
       ).run(a.outTime, a.outEntry, a.receivedAt, a.employeeId, a.date);
-    });
+    }, KEEPS_CATALOGUE);
   }
 
   // ---- location and photos ---------------------------------------------
@@ -586,11 +667,11 @@ export class SqliteStore implements Store {
     longitude: string,
     receivedAt: string,
   ): Promise<void> {
-    return this.run(() => {
+    return this.write(() => {
       this.sql(
         'INSERT INTO location_reports (employee_id, latitude, longitude, received_at) VALUES (?, ?, ?, ?)',
       ).run(employeeId, latitude, longitude, receivedAt);
-    });
+    }, KEEPS_CATALOGUE);
   }
 
   insertPhoto(
@@ -599,11 +680,11 @@ export class SqliteStore implements Store {
     size: number,
     receivedAt: string,
   ): Promise<void> {
-    return this.run(() => {
+    return this.write(() => {
       this.sql(
         'INSERT INTO photos (file_name, content_type, size, received_at) VALUES (?, ?, ?, ?)',
       ).run(fileName, contentType, size, receivedAt);
-    });
+    }, KEEPS_CATALOGUE);
   }
 
   locationsBetween(employeeId: number, from: string, to: string): Promise<LocationReport[]> {
@@ -640,7 +721,7 @@ export class SqliteStore implements Store {
     passwordHash: string;
     createdAt: string;
   }): Promise<number | undefined> {
-    return this.run(() => {
+    return this.write(() => {
       const res = this.sql(
         `INSERT INTO admins (firm_id, username, password_hash, created_at) VALUES (?, ?, ?, ?)
            ON CONFLICT DO NOTHING`,
@@ -702,7 +783,7 @@ export class SqliteStore implements Store {
     failed: number,
     lockedUntil: number | null,
   ): Promise<void> {
-    return this.run(() => {
+    return this.write(() => {
       this.sql('UPDATE admins SET failed_logins = ?, locked_until = ? WHERE id = ?').run(
         failed,
         lockedUntil,
@@ -718,12 +799,12 @@ export class SqliteStore implements Store {
     createdAt: number;
     expiresAt: number;
   }): Promise<void> {
-    return this.run(() => {
+    return this.write(() => {
       this.sql(
         `INSERT INTO admin_sessions (id_hash, admin_id, csrf_token, created_at, expires_at, last_seen_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
       ).run(s.idHash, s.adminId, s.csrfToken, s.createdAt, s.expiresAt, s.createdAt);
-    });
+    }, KEEPS_CATALOGUE);
   }
 
   adminSession(idHash: string, nowMs: number): Promise<AdminSession | undefined> {
@@ -741,24 +822,25 @@ export class SqliteStore implements Store {
   }
 
   touchAdminSession(idHash: string, lastSeenAt: number, expiresAt: number): Promise<void> {
-    return this.run(() => {
+    return this.write(() => {
       this.sql('UPDATE admin_sessions SET last_seen_at = ?, expires_at = ? WHERE id_hash = ?').run(
         lastSeenAt,
         expiresAt,
         idHash,
       );
-    });
+    }, KEEPS_CATALOGUE);
   }
 
   deleteAdminSession(idHash: string): Promise<void> {
-    return this.run(() => {
+    return this.write(() => {
       this.sql('DELETE FROM admin_sessions WHERE id_hash = ?').run(idHash);
-    });
+    }, KEEPS_CATALOGUE);
   }
 
   deleteExpiredAdminSessions(nowMs: number): Promise<number> {
-    return this.run(
+    return this.write(
       () => this.sql('DELETE FROM admin_sessions WHERE expires_at <= ?').run(nowMs).changes,
+      KEEPS_CATALOGUE,
     );
   }
 
@@ -796,7 +878,7 @@ export class SqliteStore implements Store {
 
   insertRows(table: string, rows: Row[]): Promise<number[]> {
     const t = firmTable(table);
-    return this.run(() =>
+    return this.write(() =>
       this.db.transaction(() =>
         rows.map((row) => {
           const columns = Object.keys(row);
@@ -831,7 +913,7 @@ export class SqliteStore implements Store {
   }
 
   putAttendance(a: CorrectedDay, receivedAt: string): Promise<void> {
-    return this.run(() => {
+    return this.write(() => {
       this.sql(
         `INSERT INTO attendance (employee_id, date, site_id, in_time, out_time, photo,
                                  in_received_at, out_received_at)
@@ -844,17 +926,17 @@ export class SqliteStore implements Store {
            out_received_at = CASE WHEN excluded.out_time IS NULL THEN NULL
              ELSE coalesce(attendance.out_received_at, excluded.out_received_at) END`,
       ).run({ ...a, at: receivedAt });
-    });
+    }, KEEPS_CATALOGUE);
   }
 
   deleteAttendance(employeeId: number, date: string): Promise<void> {
-    return this.run(() => {
+    return this.write(() => {
       this.sql('DELETE FROM attendance WHERE employee_id = ? AND date = ?').run(employeeId, date);
-    });
+    }, KEEPS_CATALOGUE);
   }
 
   insertCorrection(c: NewCorrection): Promise<void> {
-    return this.run(() => {
+    return this.write(() => {
       this.sql(
         `INSERT INTO attendance_corrections
            (employee_id, date, corrected_by, corrected_at, before, after, reason)
@@ -868,7 +950,7 @@ export class SqliteStore implements Store {
         c.after ? JSON.stringify(c.after) : null,
         c.reason,
       );
-    });
+    }, KEEPS_CATALOGUE);
   }
 
   corrections(employeeId: number): Promise<Correction[]> {

@@ -224,6 +224,16 @@ export interface Store {
   employeeByUsername(firmId: number, username: string): Promise<Employee | undefined>;
   employeeByCode(firmId: number, code: string): Promise<Employee | undefined>;
   /** Ordered by code. */
+  /**
+   * One read for a request that names a firm, an employee and maybe a site: the
+   * firm of that name, its employee of that code, and the site of that number
+   * when it is the firm's. Each is undefined when there is none.
+   */
+  firmEmployeeSite(
+    firmName: string,
+    code: string,
+    siteId?: number,
+  ): Promise<{ firm?: Firm; employee?: Employee; site?: Site }>;
   employeesOfFirm(firmId: number): Promise<Employee[]>;
   setLoginFailures(employeeId: number, failed: number, lockedUntil: number | null): Promise<void>;
   /**
@@ -318,6 +328,13 @@ export interface Store {
   corrections(employeeId: number): Promise<Correction[]>;
   /** Sets the day's check-out on an existing row. */
   setCheckOut(a: CheckOut): Promise<void>;
+  /**
+   * Decides a race: sets the day's check-out when the day has a check-in no
+   * later than `outTime` (both wall-clock texts of one form, so they compare as
+   * texts); answers the day's row as it is then, or undefined when nothing was
+   * set (no check-in, or one after the out time).
+   */
+  setCheckOutAfterIn(a: CheckOut): Promise<AttendanceRow | undefined>;
 
   // ---- location and photos ---------------------------------------------
   insertLocation(

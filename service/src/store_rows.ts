@@ -1,6 +1,6 @@
 // The rows as both stores hold them: the same tables with the same columns,
 // turned into the values the rules work with.
-import type { AttendanceRow, Correction, Employee, Site } from './store';
+import type { AttendanceRow, Correction, Employee, Firm, Site } from './store';
 
 /** The tables, parents before children. */
 export const TABLES = [
@@ -71,6 +71,43 @@ export const toEmployee = (r: EmployeeRow): Employee => ({
   lockedUntil: r.locked_until,
   deactivatedOn: r.deactivated_on,
 });
+
+/** The columns of a firm, an employee (e.*) and a site (prefixed s_) read together. */
+export type FirmEmployeeSiteRow = Partial<EmployeeRow> & {
+  firm_id_: number;
+  firm_name_: string;
+} & { [K in keyof SiteRow as `s_${K}`]: SiteRow[K] | null };
+
+export const FIRM_EMPLOYEE_SITE_COLUMNS = `f.id AS firm_id_, f.name AS firm_name_, e.*,
+  s.id AS s_id, s.firm_id AS s_firm_id, s.office_id AS s_office_id, s.name AS s_name,
+  s.start_time AS s_start_time, s.hours AS s_hours, s.weekly_off AS s_weekly_off,
+  s.latitude AS s_latitude, s.longitude AS s_longitude`;
+
+export function toFirmEmployeeSite(r: FirmEmployeeSiteRow | undefined): {
+  firm?: Firm;
+  employee?: Employee;
+  site?: Site;
+} {
+  if (!r) return {};
+  return {
+    firm: { id: r.firm_id_, name: r.firm_name_ },
+    employee: r.id == null ? undefined : toEmployee(r as EmployeeRow),
+    site:
+      r.s_id == null
+        ? undefined
+        : toSite({
+            id: r.s_id,
+            firm_id: r.s_firm_id!,
+            office_id: r.s_office_id!,
+            name: r.s_name!,
+            start_time: r.s_start_time!,
+            hours: r.s_hours!,
+            weekly_off: r.s_weekly_off!,
+            latitude: r.s_latitude,
+            longitude: r.s_longitude,
+          }),
+  };
+}
 
 export interface CorrectionRow {
   id: number;
