@@ -765,7 +765,7 @@ export class SqliteStore implements Store {
     nowMs: number,
     max: number,
   ): Promise<number | undefined> {
-    return this.run(() => {
+    return this.write(() => {
       const row = this.sql(
         `UPDATE admins SET
            failed_logins = CASE WHEN locked_until <= @now THEN 1 ELSE failed_logins + 1 END,
@@ -775,7 +775,7 @@ export class SqliteStore implements Store {
          RETURNING failed_logins AS n`,
       ).get({ id: adminId, now: nowMs, max }) as { n: number } | undefined;
       return row?.n;
-    });
+    }, KEEPS_CATALOGUE);
   }
 
   setAdminLoginFailures(
