@@ -22,7 +22,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'worqly',
   version: '1.0.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
+  // The root's "system" theme mode follows the phone's light or dark setting
+  // (until the first screen switches the app to light); 'light' here would
+  // make Android report light whatever the phone says.
+  userInterfaceStyle: 'automatic',
   icon: LOGO,
   android: {
     package: 'com.worqly.attendance',

@@ -1,9 +1,10 @@
 // The activity's themes: light native widgets, and a launch screen that shows
 // our logo instead of the native template's placeholder.
 //
-// The app always runs in the light theme, but the native template's AppTheme
-// follows the system's night mode, so system dialogs would turn dark. With
-// `userInterfaceStyle: 'light'` AppTheme gets a light parent.
+// The native template's AppTheme follows the system's night mode, which is
+// what `userInterfaceStyle: 'automatic'` asks for: the root's "system" theme
+// mode then sees the phone's setting. With `userInterfaceStyle: 'light'`
+// AppTheme gets a light parent instead, and Android reports light always.
 //
 // Launch screen: before Android 12 the launch theme's window background is
 // drawn while the app starts; the template points it at a bitmap, which the

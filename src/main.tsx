@@ -1,4 +1,4 @@
-import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { ReactNode, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, useColorScheme, View } from 'react-native';
@@ -11,6 +11,7 @@ import { GestureRoot } from './kestrel/gesture_root';
 import { startAtInitialLocation } from './kestrel/nav/initial_location';
 import { useAppFonts } from './kestrel/app_fonts';
 import { Brightness, KestrelTheme, ThemeMode } from './kestrel/kestrel_theme';
+import { useAnimatedTheme } from './kestrel/theme_change';
 import {
   AppStateNotifier,
   createRouter,
@@ -34,8 +35,10 @@ export function MyApp({ initialRouteName }: { initialRouteName?: RouteName } = {
   // own face has loaded (or failed), so its title never shows in another face.
   const fontsReady = useAppFonts();
 
-  const brightness: Brightness =
+  // "system" follows the phone's setting; a change of mode moves there over 200 ms.
+  const wanted: Brightness =
     themeMode === 'system' ? (system === 'dark' ? 'dark' : 'light') : themeMode;
+  const { brightness, theme } = useAnimatedTheme(wanted);
 
   const setThemeMode = useCallback((mode: ThemeMode) => {
     void KestrelTheme.saveThemeMode(mode);
@@ -53,7 +56,7 @@ export function MyApp({ initialRouteName }: { initialRouteName?: RouteName } = {
       <NavigationContainer
         ref={router.navigatorKey}
         linking={router.linking}
-        theme={brightness === 'dark' ? DarkTheme : DefaultTheme}
+        theme={theme}
         documentTitle={{ formatter: () => APP_TITLE }}
         onStateChange={routerLog}
       >

@@ -379,7 +379,7 @@ describe('Android native project', () => {
       },
     );
 
-    it('starts in the light theme with our logo on the launch screen', async () => {
+    it("follows the phone's light or dark setting, with our logo on the launch screen", async () => {
       const styles = await XML.readXMLAsync({ path: mainDir('res/values/styles.xml') });
       const style = (n: string) => {
         const found = children(styles.resources as XMLObject, 'style').find(
@@ -389,7 +389,8 @@ describe('Android native project', () => {
         const items = children(found, 'item').map((i) => [attrs(i).name, String(i._)]);
         return { parent: attrs(found).parent, items: Object.fromEntries(items) };
       };
-      expect(style('AppTheme').parent).toBe('Theme.AppCompat.Light.NoActionBar');
+      // The template's day/night theme: the app sees the phone's setting.
+      expect(style('AppTheme').parent).toBe('Theme.AppCompat.DayNight.NoActionBar');
       const launch = style('Theme.App.SplashScreen');
       expect(launch.items).toMatchObject({
         'android:windowBackground': '@drawable/splashscreen',

@@ -1,9 +1,9 @@
 // What only the phone's platform shows: the Android HTTP twin's requests on
-// the wire, the password in the phone's protected store, and the hardware
-// back button refused on every page.
+// the wire, the password in the phone's protected store, the hardware back
+// button refused on every page, and the root in the phone's own theme mode.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet, useColorScheme } from 'react-native';
 
 import { UploadImageCall } from '../src/backend/api_requests/api_calls';
 import { setServiceUrlsForTests } from '../src/backend/api_requests/service_hosts';
@@ -95,6 +95,33 @@ describe('on Android', () => {
       expect(exitApp).toHaveBeenCalledTimes(1);
     } finally {
       exitApp.mockRestore();
+      jest.useRealTimers();
+      setServiceUrlsForTests({ app: server.url, image: server.url });
+    }
+  });
+
+  it("starts in the phone's dark mode on a fresh installation; the first screen's switch to light takes 200 ms", async () => {
+    setServiceUrlsForTests({ app: 'http://127.0.0.1:9', image: 'http://127.0.0.1:9' });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    // The phone is set to dark.
+    jest.mocked(useColorScheme).mockReturnValue('dark');
+    try {
+      renderApp(await startProcess());
+      await act(async () => undefined);
+      const color = () => StyleSheet.flatten(screen.getByText('Powered By').props.style).color;
+      // The root is in the system mode, so the phone's dark palette is in force;
+      // the start screen has asked for light after its first frame.
+      expect(color()).toBe('#ffffff');
+      expect(await AsyncStorage.getItem('__theme_mode__')).toBe('false');
+
+      await act(() => jest.advanceTimersByTimeAsync(90));
+      expect(color()).toBe('#ffffff');
+      await act(() => jest.advanceTimersByTimeAsync(30));
+      expect(color()).toBe('#14181b');
+      await act(() => jest.advanceTimersByTimeAsync(200));
+      expect(color()).toBe('#14181b');
+    } finally {
+      jest.mocked(useColorScheme).mockReturnValue('light');
       jest.useRealTimers();
       setServiceUrlsForTests({ app: server.url, image: server.url });
     }
