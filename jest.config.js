@@ -30,7 +30,9 @@ const ON_ANDROID_TOO = [
 ];
 
 module.exports = {
-  testTimeout: 30000,
+  // A cap, not a wait: on a machine loaded by several runs a screen test's
+  // first case (which loads and transforms the screen's code) can take a while.
+  testTimeout: 120000,
   projects: [
     {
       displayName: 'app',

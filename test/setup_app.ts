@@ -17,7 +17,8 @@ const {
   FormData,
 } = require('undici') as typeof import('undici');
 
-configure({ asyncUtilTimeout: 10000 });
+// findBy… and waitFor give up after this long; a loaded machine needs more than the default.
+configure({ asyncUtilTimeout: 30000 });
 
 // Known limit: under this preset a reply body of about 60 KB or more never
 // arrives through undici (node:http itself reads it fine), so screen tests keep

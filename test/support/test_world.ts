@@ -88,9 +88,10 @@ export class TestWorld implements ScreenWorld {
 
   /** Waits, in real time and bounded, until `condition` holds. */
   async until(condition: () => boolean, what: string): Promise<void> {
-    const giveUp = Date.now() + 10_000;
-    while (!condition()) {
-      if (Date.now() > giveUp) throw new Error(`gave up waiting for ${what}`);
+    // Counted in real sleeps (a test may have stopped Date), and generous: a
+    // loaded machine is slow.
+    for (let i = 0; !condition(); i += 1) {
+      if (i > 30_000) throw new Error(`gave up waiting for ${what}`);
       await new Promise((resolve) => setTimeout(resolve, 2));
     }
   }

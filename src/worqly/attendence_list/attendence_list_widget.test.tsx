@@ -84,22 +84,28 @@ const realSetTimeout = globalThis.setTimeout;
 /** Lets real I/O run for a moment while the test's clock stands still. */
 const realTick = () => act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
 
+/** How long, in real time, a wait for the app gives up after: a loaded machine is slow. */
+const GIVE_UP_MS = 60_000;
+
 /** Waits, in real time, until `condition` holds; the test's clock does not move. */
 async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 2000; i += 1) {
-    if (condition()) return;
+  const giveUp = jest.getRealSystemTime() + GIVE_UP_MS;
+  while (!condition()) {
+    if (jest.getRealSystemTime() > giveUp) throw new Error(`gave up waiting for ${what}`);
     await realTick();
   }
-  throw new Error(`gave up waiting for ${what}`);
 }
 
-const CLOCK_STEP_MS = 50;
+// The test's clock moves in steps, with a moment of real time between them for
+// the I/O. Coarse steps keep a loaded machine's work small; the test that
+// measures the 2 s wait uses fine ones.
+const CLOCK_STEP_MS = 250;
 
-/** Moves the test's clock `ms` forward in small steps, with real I/O between them. */
-async function runClock(ms: number): Promise<void> {
-  for (let passed = 0; passed < ms; passed += CLOCK_STEP_MS) {
+/** Moves the test's clock `ms` forward in steps, with real I/O between them. */
+async function runClock(ms: number, stepMs = CLOCK_STEP_MS): Promise<void> {
+  for (let passed = 0; passed < ms; passed += stepMs) {
     await realTick();
-    await act(() => jest.advanceTimersByTimeAsync(CLOCK_STEP_MS));
+    await act(() => jest.advanceTimersByTimeAsync(stepMs));
   }
 }
 
@@ -180,15 +186,16 @@ const cards = () => screen.queryAllByTestId('attendance-record');
 
 /**
  * Runs the test's clock until the loading animation has given way to a shown
- * answer; gives the test-clock time that took.
+ * answer; gives the test-clock time that took, to `stepMs`.
  */
-async function answerShown(): Promise<number> {
+async function answerShown(stepMs = 500): Promise<number> {
   const start = Date.now();
-  for (let i = 0; i < 2000; i += 1) {
-    if (!isLoading()) return Date.now() - start;
-    await runClock(CLOCK_STEP_MS);
+  const giveUp = jest.getRealSystemTime() + GIVE_UP_MS;
+  while (isLoading()) {
+    if (jest.getRealSystemTime() > giveUp) throw new Error('gave up waiting for an answer');
+    await runClock(stepMs, stepMs);
   }
-  throw new Error('gave up waiting for an answer to be shown');
+  return Date.now() - start;
 }
 
 function choose(control: 'Year' | 'Month', option: string) {
@@ -225,7 +232,7 @@ describe('opening the history', () => {
     const response = held.pop()!;
     response.writeHead(200, { 'Content-Type': 'application/json' });
     response.end(JSON.stringify(monthBody(3)));
-    expect(await answerShown()).toBeGreaterThanOrEqual(2000);
+    expect(await answerShown(50)).toBeGreaterThanOrEqual(2000);
     expect(cards()).toHaveLength(3);
     expect(summaryLine('Total Days        :').text).toBe('Total Days        :31');
   });

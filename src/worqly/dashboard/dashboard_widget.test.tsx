@@ -141,7 +141,7 @@ const realSetTimeout = globalThis.setTimeout;
 
 /** Waits, in real time, until `condition` holds; a test's own clock does not move. */
 async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 2000; i += 1) {
+  for (let i = 0; i < 12_000; i += 1) {
     if (condition()) return;
     await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
   }

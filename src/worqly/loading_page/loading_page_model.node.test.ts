@@ -52,7 +52,7 @@ async function openStartScreen(): Promise<{ model: LoadingPageModel; world: Test
 /** Lets real I/O happen while the test's clock stands still. */
 async function untilReports(count: number): Promise<void> {
   const realSetTimeout = jest.requireActual<typeof import('node:timers')>('node:timers').setTimeout;
-  for (let i = 0; i < 2000 && service.requests.length < count; i++) {
+  for (let i = 0; i < 12_000 && service.requests.length < count; i++) {
     await new Promise((resolve) => realSetTimeout(resolve, 5));
   }
   expect(service.requests).toHaveLength(count);

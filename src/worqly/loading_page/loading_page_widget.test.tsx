@@ -43,7 +43,7 @@ const realSetTimeout = globalThis.setTimeout;
 
 /** Lets real I/O happen while the test's clock stands still. */
 async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i += 1) {
+  for (let i = 0; i < 12_000; i += 1) {
     if (condition()) return;
     await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
   }
