@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, TextStyle } from 'react-native';
 
-import { DialogHost, showAlertDialog } from './dialogs';
+import { DialogHost, showAlertDialog, showSnackBar } from './dialogs';
 import { resetForTests } from './test_reset';
 import {
   FFButtonOptions,
@@ -105,6 +105,21 @@ describe('FFButtonWidget presses', () => {
     });
     expect(screen.queryByTestId('button-spinner')).toBeNull();
     expect(screen.getByText('Submit')).toBeOnTheScreen();
+  });
+});
+
+describe('the snack bar', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('shows its message for its duration, then goes by itself', async () => {
+    jest.useFakeTimers();
+    render(<DialogHost />);
+    act(() => showSnackBar('Image Uploaded Successfully', 2000));
+    expect(screen.getByText('Image Uploaded Successfully')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(1999));
+    expect(screen.getByText('Image Uploaded Successfully')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.queryByText('Image Uploaded Successfully')).toBeNull();
   });
 });
 

@@ -1,11 +1,4 @@
-import {
-  act,
-  fireEvent,
-  screen,
-  waitFor,
-  waitForElementToBeRemoved,
-  within,
-} from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { launchCameraAsync } from 'expo-image-picker';
 import type { ServerResponse } from 'node:http';
 import { StyleSheet } from 'react-native';
@@ -418,8 +411,9 @@ describe('a day of check-in and check-out', () => {
       PicFileName: '',
     });
 
-    // The snack bar goes by itself after two seconds.
-    await waitForElementToBeRemoved(() => screen.queryByText('Image Uploaded Successfully'), {
+    // The snack bar goes by itself (after its two seconds, which on a loaded
+    // machine may be over by now).
+    await waitFor(() => expect(screen.queryByText('Image Uploaded Successfully')).toBeNull(), {
       timeout: 4000,
     });
   });
