@@ -25,7 +25,7 @@ import {
 import type { LeftOut } from './support/layout_probe';
 import { checkScreen, layoutProbeScript, type ScreenCheck } from './support/reachability';
 
-/** What is specified to be invisible or layered, and the test's own measuring copies. */
+/** What is meant to be invisible or layered, and the test's own measuring copies. */
 const LEFT_OUT: LeftOut[] = [
   {
     why: 'the device identifier on the server page is drawn fully transparent',
