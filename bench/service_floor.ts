@@ -5,9 +5,9 @@
 // floor) and one sync per update (for comparison). bench/service.ts starts
 // them before its rounds, measures them in turn with the service's routes, and
 // calls `floorRows` with the medians.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync } from 'node:fs';
 import path from 'node:path';
+import { startProcess } from '../service/test/started_process';
 import { verdict, type Row } from './report';
 
 /** What bench/service.ts measured of the attendance update (medians of its rounds). */
@@ -35,21 +35,17 @@ export interface Floor {
 export const GROUPED = 'floor: node:http + better-sqlite3, grouped commits';
 export const PER_COMMIT = 'floor: node:http + better-sqlite3, one sync per update';
 
-function startOne(name: string, file: string, args: string[]): Promise<Floor> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'sqlite_floor.ts'), file, ...args],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+async function startOne(name: string, file: string, args: string[]): Promise<Floor> {
+  const { child, ports } = await startProcess(
+    path.join(__dirname, 'sqlite_floor.ts'),
+    [file, ...args],
+    {
+      what: `the floor ${name}`,
+      ready: ['floor'],
+      stderr: 'inherit',
+    },
   );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (b: Buffer) => {
-      out += String(b);
-      const m = /floor http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) resolve({ name, port: Number(m[1]), stop: () => child.kill('SIGTERM') });
-    });
-    child.on('exit', (code) => reject(new Error(`the floor ${name} exited with ${code}`)));
-  });
+  return { name, port: ports[0], stop: () => child.kill('SIGTERM') };
 }
 
 /** Both floors, each on its own copy of `seeded` (closed, checkpointed) in `dir`. */

@@ -2,19 +2,19 @@
 // in (each a different employee's, today, with the photo uploaded first, as the
 // phones send them); after a restart on the same database (the SQLite file, or
 // the PostgreSQL server, which keeps running) every check-in answered 200 is there.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { Admin } from '../src/admin';
 import { openStore } from '../src/open_store';
 import { hashPassword } from '../src/passwords';
 import { multipartBody, query, request, tempDir } from './fixture';
+import { startInstance, type Instance } from './instances';
 import { JPEG_PHOTO } from './pictures';
 import { testDatabase, type TestDatabase } from './test_db';
 
 jest.setTimeout(60_000);
 
-const ROOT = path.resolve(__dirname, '..', '..');
 const PASSWORD = 'durable pw';
 /** Answered check-ins before the kill. */
 const KILL_AFTER_ANSWERED = 40;
@@ -33,47 +33,16 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Starts `serve` on free ports and resolves with the application port. */
-function serve(): Promise<{ child: ChildProcess; port: number; imagePort: number }> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'service/src/cli.ts',
-      'serve',
-      '--app-port',
-      '0',
-      '--image-port',
-      '0',
-      '--console-port',
-      '0',
-    ],
+/** Starts `serve` on free ports over the test's database. */
+function serve(): Promise<Instance> {
+  return startInstance(
     {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        ...db.env,
-        WORQLY_PHOTO_DIR: path.join(dir, 'photos'),
-        WORQLY_DEMO_PASSWORD: PASSWORD,
-        WORQLY_LOG_LEVEL: 'silent',
-      },
+      ...db.env,
+      WORQLY_PHOTO_DIR: path.join(dir, 'photos'),
+      WORQLY_DEMO_PASSWORD: PASSWORD,
     },
+    { spawned: (child) => children.push(child) },
   );
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stderr!.on('data', (b: Buffer) => (err += String(b)));
-    child.stdout!.on('data', (b: Buffer) => {
-      out += String(b);
-      const app = /application service http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      const image = /image service http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (app && image) resolve({ child, port: Number(app[1]), imagePort: Number(image[1]) });
-    });
-    child.on('exit', (code) => reject(new Error(`serve exited with ${code}: ${err}`)));
-  });
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

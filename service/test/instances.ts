@@ -1,10 +1,8 @@
 // Service instances as separate processes (`npm run service -- serve` on free
 // ports) over one database, the way several instances run behind a load
 // balancer.
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-
-const ROOT = path.resolve(__dirname, '..', '..');
+import type { ChildProcess } from 'node:child_process';
+import { startProcess, type StartOptions } from './started_process';
 
 export interface Instance {
   child: ChildProcess;
@@ -15,49 +13,24 @@ export interface Instance {
   stop(): Promise<void>;
 }
 
-/** Starts `serve` with the given settings and resolves once both ports answer. */
-export function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'service/src/cli.ts',
-      'serve',
-      '--app-port',
-      '0',
-      '--image-port',
-      '0',
-      '--console-port',
-      '0',
-    ],
+/**
+ * Starts `serve` with the given settings and resolves once both ports answer.
+ * By default its stderr is kept for the error if it exits before that.
+ */
+export async function startInstance(
+  env: Record<string, string>,
+  options: Partial<Pick<StartOptions, 'what' | 'stderr' | 'spawned'>> = {},
+): Promise<Instance> {
+  const { child, ports, stop } = await startProcess(
+    'service/src/cli.ts',
+    ['serve', '--app-port', '0', '--image-port', '0', '--console-port', '0'],
     {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, WORQLY_LOG_LEVEL: 'silent', ...env },
+      what: 'serve',
+      stderr: 'pipe',
+      ...options,
+      ready: ['application service', 'image service'],
+      env: { WORQLY_LOG_LEVEL: 'silent', ...env },
     },
   );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stderr!.on('data', (b: Buffer) => (err += String(b)));
-    child.stdout!.on('data', (b: Buffer) => {
-      out += String(b);
-      const app = /application service http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      const image = /image service http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (app && image) {
-        resolve({
-          child,
-          port: Number(app[1]),
-          imagePort: Number(image[1]),
-          stop: async () => {
-            if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-            await exited;
-          },
-        });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`serve exited with ${code}: ${err}`)));
-  });
+  return { child, port: ports[0], imagePort: ports[1], stop };
 }

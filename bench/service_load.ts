@@ -1,0 +1,224 @@
+// What the two service benchmarks share (bench/service.ts on SQLite,
+// bench/service_pg.ts on PostgreSQL): the seeded firm, the requests of the
+// routes measured, one round of load over one or more servers, the warm-up,
+// and the rounds repeated with the setups taking turns, of which the median
+// counts. Each benchmark says which servers it starts and what it sets beside
+// what.
+import autocannon from 'autocannon';
+import { Admin } from '../service/src/admin';
+import { seedDemo } from '../service/src/seed';
+import type { Store } from '../service/src/store';
+import { dateText, localDateOf } from '../service/src/wall_time';
+import { median } from './report';
+
+export const EMPLOYEES = 50;
+export const CONNECTIONS = 10;
+export const MAX_REQUESTS = 50_000;
+/** autocannon ends a round on its sampling tick: a short one keeps the measured time close. */
+const SAMPLE_MS = 50;
+export const MAX_SECONDS = 10;
+/** Each setup's round, this many times; the median counts. */
+export const REPEATS = Math.max(3, Number(process.env.BENCH_SERVICE_REPEATS) || 3);
+
+const HEADERS = { 'content-type': 'application/json; charset=utf-8' };
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The demo firm, a site and the employees, each bound to a phone, with this
+ * month up to yesterday and today's check-in for the check-outs to update;
+ * the store is closed after (the service opens the database itself).
+ */
+export async function seed(store: Store): Promise<{ codes: string[]; siteId: number }> {
+  const admin = new Admin(store);
+  try {
+    await seedDemo(admin, 'bench');
+    const siteId = await admin.addSite({
+      firm: 'DEMO',
+      name: 'Bench Site',
+      startTime: '09:30',
+      hours: 8,
+    });
+    const codes = Array.from({ length: EMPLOYEES }, (_, i) => `B${String(i + 1).padStart(3, '0')}`);
+    await Promise.all(
+      codes.map((code, i) =>
+        admin.addEmployee({
+          firm: 'DEMO',
+          code,
+          name: `Bench ${i + 1}`,
+          siteId,
+          salary: 30000,
+          password: 'pw',
+        }),
+      ),
+    );
+    const today = localDateOf(new Date());
+    const firm = (await store.firmByName('DEMO'))!;
+    const receivedAt = new Date().toISOString();
+    await store.transaction(async (tx) => {
+      for (const code of codes) {
+        const e = (await tx.employeeByCode(firm.id, code))!;
+        // Attendance comes from a phone the employee logged in on.
+        await tx.bindDevice(e.id, `bench-phone-${code}`);
+        for (let day = 1; day <= today.day; day += 1) {
+          const date = dateText({ ...today, day });
+          await tx.insertCheckIn({
+            employeeId: e.id,
+            date,
+            siteId,
+            inTime: `${date}T09:${pad(day)}:00.000`,
+            inEntry: null,
+            photo: '',
+            receivedAt,
+          });
+          if (day < today.day) {
+            await tx.setCheckOut({
+              employeeId: e.id,
+              date,
+              outTime: `${date}T17:30:00.000`,
+              outEntry: null,
+              receivedAt,
+            });
+          }
+        }
+      }
+    });
+    return { codes, siteId };
+  } finally {
+    await store.close();
+  }
+}
+
+/** The n-th request of a round. */
+export type Request = (n: number) => { method: 'GET' | 'POST'; path: string; body?: string };
+
+/** The routes measured, spread over the seeded employees: today's check-out and the month's history. */
+export function routeRequests(
+  codes: string[],
+  siteId: number,
+): { checkOut: Request; history: Request } {
+  const today = localDateOf(new Date());
+  const date = dateText(today);
+  const checkOut: Request = (n) => {
+    const stamp = `${date}T17:${pad(Math.floor(n / 60) % 60)}:${pad(n % 60)}.000Z`;
+    return {
+      method: 'POST',
+      path: '/Worqly_Dovrane_AttendanceUpdate?ServeName=DEMO',
+      body: JSON.stringify({
+        siteCode: String(siteId),
+        empCode: codes[n % codes.length],
+        atn_year: String(today.year),
+        atn_month: String(today.month),
+        atn_Date: `${date}T00:00:00`,
+        inTime: '1900-01-01T00:00:00',
+        outTime: stamp,
+        outInput: 1,
+        duration: 'NULL',
+        tag: 'Present',
+        docURL: 'NULL',
+        remark: 'NULL',
+        inEntryUser: 0,
+        inEntryDTime: stamp,
+        outEntryUser: 0,
+        outEntryDTime: stamp,
+        entryType: 'Out',
+        PicFileName: '',
+      }),
+    };
+  };
+  const history: Request = (n) => ({
+    method: 'GET',
+    path:
+      `/Worqly_Dovrane_EmpAttedHistory?ServeName=DEMO&EmpCode=${codes[n % codes.length]}` +
+      `&atn_year=${today.year}&atn_month=${today.month}`,
+  });
+  return { checkOut, history };
+}
+
+export interface Round {
+  rps: number;
+  p99: number;
+  requests: number;
+}
+
+/** One round over one or more servers at once, the connections split between them. */
+async function round(ports: number[], request: Request, name: string): Promise<Round> {
+  let n = 0;
+  const results = await Promise.all(
+    ports.map((port) =>
+      autocannon({
+        url: `http://127.0.0.1:${port}`,
+        connections: CONNECTIONS / ports.length,
+        duration: MAX_SECONDS,
+        maxOverallRequests: MAX_REQUESTS / ports.length,
+        sampleInt: SAMPLE_MS,
+        headers: HEADERS,
+        requests: [
+          {
+            setupRequest: (req) => {
+              const r = request(n++);
+              return { ...req, method: r.method, path: r.path, body: r.body };
+            },
+          },
+        ],
+      }),
+    ),
+  );
+  for (const r of results) {
+    if (r.non2xx > 0 || r.errors > 0) {
+      throw new Error(`${name}: ${r.non2xx} answers outside 2xx, ${r.errors} errors`);
+    }
+  }
+  return {
+    // requests.average is per sampling interval; this is per second over the round.
+    rps: results.reduce(
+      (sum, r) => sum + r.requests.total / ((r.finish.getTime() - r.start.getTime()) / 1000),
+      0,
+    ),
+    // The slower side's p99: the load balancer's clients see both.
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    requests: results.reduce((sum, r) => sum + r.requests.total, 0),
+  };
+}
+
+/** What is measured: a route on one or more servers, under the name its rounds go by. */
+export interface Setup {
+  name: string;
+  ports: number[];
+  request: Request;
+}
+
+/**
+ * A short warm-up of every setup (`warmUp` requests on each of its servers),
+ * then each setup's round `REPEATS` times, the setups taking turns (forwards,
+ * then backwards…); the rounds by the setup's name.
+ */
+export async function measure(setups: Setup[], warmUp: number): Promise<Map<string, Round[]>> {
+  for (const s of setups) {
+    for (const port of s.ports) {
+      await autocannon({
+        url: `http://127.0.0.1:${port}`,
+        connections: 2,
+        amount: warmUp,
+        headers: HEADERS,
+        requests: [{ setupRequest: (req) => ({ ...req, ...s.request(0) }) }],
+      });
+    }
+  }
+  const samples = new Map<string, Round[]>(setups.map((s) => [s.name, []]));
+  for (let i = 0; i < REPEATS; i += 1) {
+    for (const s of i % 2 === 0 ? setups : [...setups].reverse()) {
+      samples.get(s.name)!.push(await round(s.ports, s.request, s.name));
+    }
+  }
+  return samples;
+}
+
+/** The medians of a setup's rounds. */
+export function medians(rounds: Round[]): Round {
+  return {
+    rps: median(rounds.map((r) => r.rps))!,
+    p99: median(rounds.map((r) => r.p99))!,
+    requests: median(rounds.map((r) => r.requests))!,
+  };
+}
