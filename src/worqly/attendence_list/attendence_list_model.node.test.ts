@@ -3,9 +3,9 @@
 // rows derived from each answer. Against a recording server on 127.0.0.1.
 import type { ServerResponse } from 'node:http';
 
+import { answerHistory, record } from '../../../test/support/history_service';
 import {
   json,
-  sendReply,
   startRecordingServer,
   type RecordingServer,
   type Reply,
@@ -14,18 +14,13 @@ import { freshInstall, newProcess, openModel, TestWorld } from '../../../test/su
 import { setServiceUrlsForTests } from '../../backend/api_requests/service_hosts';
 import { AttendenceListModel, SHOW_DELAY_MS, type HistoryView } from './attendence_list_model';
 
-const HISTORY = '/Worqly_Dovrane_EmpAttedHistory';
-
 let server: RecordingServer;
 let answer: (query: URLSearchParams) => Reply;
 let held: ServerResponse[];
 
 beforeAll(async () => {
   server = await startRecordingServer();
-  server.handle((request, response) => {
-    const url = new URL(request.url, server.url);
-    sendReply(response, url.pathname === HISTORY ? answer(url.searchParams) : json({}, 404), held);
-  });
+  server.handle(answerHistory(server, () => ({ answer, held })));
 });
 
 afterAll(() => server.close());
@@ -42,20 +37,6 @@ afterEach(() => {
   for (const response of held) response.destroy();
   jest.useRealTimers();
 });
-
-function record(day: number, extra: Record<string, unknown> = {}) {
-  return {
-    branch: 'Main Office',
-    tag: 'Present',
-    atn_Date: `2026-07-${String(day).padStart(2, '0')}`,
-    dayName: 'Wednesday',
-    inTime: '09:05:00',
-    outTime: '18:00:00',
-    duration: '08:55',
-    lateInd: 'No',
-    ...extra,
-  };
-}
 
 const month = (records: number) => ({
   attendanceList: Array.from({ length: records }, (_, i) => record(i + 1)),

@@ -17,14 +17,15 @@ import {
   stackRouteNames,
   startProcess,
 } from '../../../test/render_app';
+import { answerHistory, HISTORY, record } from '../../../test/support/history_service';
 import {
   json,
   RecordingServer,
   Reply,
-  sendReply,
   startRecordingServer,
 } from '../../../test/support/recording_server';
 import { menuRow } from '../../../test/support/menus';
+import { realTick } from '../../../test/support/real_time';
 import { setServiceUrlsForTests } from '../../backend/api_requests/service_hosts';
 import { argb } from '../../kestrel/kestrel_theme';
 import { appNavigatorKey } from '../../kestrel/nav/navigation';
@@ -34,18 +35,13 @@ import { SEPARATOR } from './attendence_record_card';
 // ---------------------------------------------------------------------------
 // The service: the history endpoint answers from a function of the query.
 
-const HISTORY = '/Worqly_Dovrane_EmpAttedHistory';
-
 let server: RecordingServer;
 let answer: (query: URLSearchParams) => Reply;
 let held: ServerResponse[];
 
 beforeAll(async () => {
   server = await startRecordingServer();
-  server.handle((request, response) => {
-    const url = new URL(request.url, server.url);
-    sendReply(response, url.pathname === HISTORY ? answer(url.searchParams) : json({}, 404), held);
-  });
+  server.handle(answerHistory(server, () => ({ answer, held })));
   setServiceUrlsForTests({ app: server.url, image: server.url });
 });
 
@@ -79,11 +75,6 @@ function stopClockAt(date: Date) {
   jest.setSystemTime(date);
 }
 
-const realSetTimeout = globalThis.setTimeout;
-
-/** Lets real I/O run for a moment while the test's clock stands still. */
-const realTick = () => act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
-
 /** How long, in real time, a wait for the app gives up after: a loaded machine is slow. */
 const GIVE_UP_MS = 60_000;
 
@@ -111,20 +102,6 @@ async function runClock(ms: number, stepMs = CLOCK_STEP_MS): Promise<void> {
 
 // ---------------------------------------------------------------------------
 // Fixtures
-
-function record(day: number, extra: Record<string, unknown> = {}) {
-  return {
-    branch: 'Main Office',
-    tag: 'Present',
-    atn_Date: `2026-07-${String(day).padStart(2, '0')}`,
-    dayName: 'Wednesday',
-    inTime: '09:05:00',
-    outTime: '18:00:00',
-    duration: '08:55',
-    lateInd: 'No',
-    ...extra,
-  };
-}
 
 const SUMMARY = {
   totalDaysInMonth: 31,

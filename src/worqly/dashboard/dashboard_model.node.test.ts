@@ -4,8 +4,15 @@
 import type { ServerResponse } from 'node:http';
 
 import {
+  answerByPath,
+  TODAY,
+  UPDATE,
+  UPLOAD,
+  usualReplies,
+} from '../../../test/support/dashboard_service';
+import { stopDateAt } from '../../../test/support/date_clock';
+import {
   json,
-  sendReply,
   startRecordingServer,
   type RecordedRequest,
   type RecordingServer,
@@ -27,10 +34,6 @@ const PHOTO = new FFUploadedFile({
   bytes: Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]),
 });
 
-const TODAY = '/Worqly_Dovrane_AttendanceManualShow';
-const UPLOAD = '/api/ImageUpload/WAUpload';
-const UPDATE = '/Worqly_Dovrane_AttendanceUpdate';
-
 let server: RecordingServer;
 let replies: Record<string, Reply>;
 let held: ServerResponse[];
@@ -38,9 +41,7 @@ let models: DashboardModel[];
 
 beforeAll(async () => {
   server = await startRecordingServer();
-  server.handle((request, response) => {
-    sendReply(response, replies[request.url.split('?')[0]] ?? json({}, 404), held);
-  });
+  server.handle(answerByPath(() => ({ replies, held })));
 });
 
 afterAll(() => server.close());
@@ -50,11 +51,7 @@ beforeEach(async () => {
   server.requests.length = 0;
   held = [];
   models = [];
-  replies = {
-    [TODAY]: json({ inEntryStatus: 0, outInput: 0, inTime: null, outTime: null }),
-    [UPLOAD]: json({ fileName: 'IMG_20260305_0001.jpg' }),
-    [UPDATE]: json({ status: 'ok' }),
-  };
+  replies = usualReplies();
   camera.mockReset();
   camera.mockResolvedValue(PHOTO);
   setServiceUrlsForTests({ app: server.url, image: server.url });
@@ -65,29 +62,6 @@ afterEach(() => {
   for (const response of held) response.destroy();
   jest.useRealTimers();
 });
-
-/** Date (and only Date) stands at a local wall-clock time; timers stay real. */
-function clockAt(date: Date) {
-  jest.useFakeTimers({
-    now: date,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
-}
 
 /** A dashboard after a login of employee E1 at site 7 on the server DEMO. */
 async function openDashboard(): Promise<{ model: DashboardModel; world: TestWorld }> {
@@ -135,7 +109,7 @@ describe("today's attendance", () => {
       { inTime: undefined, camera: true, checkInSubmit: 'absent', checkOutSubmit: 'disabled' },
     ],
   ])('%s', async (_name, today, view) => {
-    clockAt(new Date(2026, 2, 5, 0, 0, 30));
+    stopDateAt(new Date(2026, 2, 5, 0, 0, 30));
     replies[TODAY] = today;
     const { model } = await openDashboard();
     await model.readToday();
@@ -160,7 +134,7 @@ describe("today's attendance", () => {
 
 describe('a day of check-in and check-out', () => {
   it('sends the photo, then the check-in and the check-out, byte for byte', async () => {
-    clockAt(new Date(2026, 2, 5, 9, 5, 7, 123));
+    stopDateAt(new Date(2026, 2, 5, 9, 5, 7, 123));
     const { model, world } = await openDashboard();
     await model.readToday();
 

@@ -11,13 +11,21 @@ import {
   startProcess,
 } from '../../../test/render_app';
 import {
+  answerByPath,
+  TODAY,
+  UPDATE,
+  UPLOAD,
+  usualReplies,
+} from '../../../test/support/dashboard_service';
+import { stopDateAt } from '../../../test/support/date_clock';
+import {
   json,
   RecordedRequest,
   RecordingServer,
   Reply,
-  sendReply,
   startRecordingServer,
 } from '../../../test/support/recording_server';
+import { until } from '../../../test/support/real_time';
 import type { FFAppStateInstance } from '../../app_state';
 import { setHttpLimitsForTests } from '../../backend/api_requests/http_exchange';
 import { setServiceUrlsForTests } from '../../backend/api_requests/service_hosts';
@@ -65,19 +73,13 @@ function cameraTakes() {
 // ---------------------------------------------------------------------------
 // The service: one server for both hosts, answering each endpoint as told.
 
-const TODAY = '/Worqly_Dovrane_AttendanceManualShow';
-const UPLOAD = '/api/ImageUpload/WAUpload';
-const UPDATE = '/Worqly_Dovrane_AttendanceUpdate';
-
 let server: RecordingServer;
 let replies: Record<string, Reply>;
 let held: ServerResponse[];
 
 beforeAll(async () => {
   server = await startRecordingServer();
-  server.handle((request, response) => {
-    sendReply(response, replies[request.url.split('?')[0]] ?? json({}, 404), held);
-  });
+  server.handle(answerByPath(() => ({ replies, held })));
   setServiceUrlsForTests({ app: server.url, image: server.url });
 });
 
@@ -89,11 +91,7 @@ afterAll(async () => {
 beforeEach(async () => {
   server.requests.length = 0;
   held = [];
-  replies = {
-    [TODAY]: json({ inEntryStatus: 0, outInput: 0, inTime: null, outTime: null }),
-    [UPLOAD]: json({ fileName: 'IMG_20260305_0001.jpg' }),
-    [UPDATE]: json({ status: 'ok' }),
-  };
+  replies = usualReplies();
   camera.mockReset();
   await freshInstall();
 });
@@ -130,42 +128,8 @@ function multipartParts(request: RecordedRequest): { headers: string[]; bytes: B
   return parts;
 }
 
-const realSetTimeout = globalThis.setTimeout;
-
-/** Waits, in real time, until `condition` holds; a test's own clock does not move. */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 12_000; i += 1) {
-    if (condition()) return;
-    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
-
 const requestsTo = (path: string) => server.requests.filter((r) => r.url.startsWith(path));
 const query = (r: RecordedRequest) => new URL(r.url, server.url).searchParams;
-
-/** Date (and only Date) stops at a local wall-clock time; timers stay real. */
-function stopClockAt(date: Date) {
-  jest.useFakeTimers({
-    now: date,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
-}
 
 async function openDashboard(): Promise<FFAppStateInstance> {
   const state = await startProcess();
@@ -315,7 +279,7 @@ describe("today's attendance", () => {
   });
 
   it('asks for today of the employee on the chosen server', async () => {
-    stopClockAt(new Date(2026, 2, 5, 0, 0, 30));
+    stopDateAt(new Date(2026, 2, 5, 0, 0, 30));
     await openDashboard();
     await waitFor(() => expect(requestsTo(TODAY)).toHaveLength(1));
     expect(Object.fromEntries(query(requestsTo(TODAY)[0]))).toEqual({
@@ -332,7 +296,7 @@ describe("today's attendance", () => {
 
 describe('a day of check-in and check-out', () => {
   it('takes the photo, checks in, checks out, and tells the service what happened', async () => {
-    stopClockAt(new Date(2026, 2, 5, 9, 5, 7, 123));
+    stopDateAt(new Date(2026, 2, 5, 9, 5, 7, 123));
     cameraTakes();
     await openDashboard();
     await waitFor(() => expect(texts('check-in-area')).toEqual(['9:05:07\u202FAM']));

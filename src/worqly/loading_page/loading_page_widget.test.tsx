@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 
 import { startRecordingServer, type RecordingServer } from '../../../test/support/recording_server';
+import { until } from '../../../test/support/real_time';
 import {
   currentRouteName,
   freshInstall,
@@ -38,17 +39,6 @@ jest.mock('expo-location', () => ({
     });
   },
 }));
-
-const realSetTimeout = globalThis.setTimeout;
-
-/** Lets real I/O happen while the test's clock stands still. */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 12_000; i += 1) {
-    if (condition()) return;
-    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
 
 let service: RecordingServer;
 

@@ -1,5 +1,6 @@
 // The login flow of LoginPageModel, without a screen: the model against a
 // recording server on 127.0.0.1, in a world that records what it shows.
+import { acceptedLogin, answerLogin, type TextReply } from '../../../test/support/login_service';
 import { startRecordingServer, type RecordingServer } from '../../../test/support/recording_server';
 import {
   freshInstall,
@@ -20,34 +21,12 @@ jest.mock('expo-crypto', () => ({
 }));
 
 let service: RecordingServer;
-let loginReply: { status: number; body: string };
-let officeReply: { status: number; body: string };
-
-/** A login body the service would send for an accepted employee. */
-function acceptedLogin(): Record<string, unknown> {
-  return {
-    status: 'success',
-    empCode: 'E1',
-    name: 'Demo Employee',
-    siteName: 'Head Office',
-    siteID: 7,
-    mobileID1: 'device-1',
-    officeID: 'OFF-1',
-    officeLink: `${service.url}/office/id`,
-  };
-}
+let loginReply: TextReply;
+let officeReply: TextReply;
 
 beforeAll(async () => {
   service = await startRecordingServer();
-  service.handle((request, response) => {
-    const reply = request.url.startsWith('/Worqly_Dovrane_LoginCredential')
-      ? loginReply
-      : request.url === '/office/id'
-        ? officeReply
-        : { status: 404, body: '{}' };
-    response.writeHead(reply.status, { 'Content-Type': 'text/plain; charset=utf-8' });
-    response.end(reply.body);
-  });
+  service.handle(answerLogin(() => ({ login: loginReply, office: officeReply })));
 });
 
 afterAll(() => service.close());
@@ -55,7 +34,7 @@ afterAll(() => service.close());
 beforeEach(async () => {
   await freshInstall();
   service.requests.length = 0;
-  loginReply = { status: 200, body: JSON.stringify(acceptedLogin()) };
+  loginReply = { status: 200, body: JSON.stringify(acceptedLogin(service.url)) };
   officeReply = { status: 200, body: 'OFF-1' };
   setServiceUrlsForTests({ app: service.url });
 });
@@ -115,7 +94,10 @@ describe('login flow', () => {
     ['a status of "Success"', { status: 'Success' }],
     ['a body without a status', { status: undefined }],
   ])('%s gives "Invalid Credentials" and keeps what was typed', async (_name, change) => {
-    loginReply = { status: 200, body: JSON.stringify({ ...acceptedLogin(), ...change }) };
+    loginReply = {
+      status: 200,
+      body: JSON.stringify({ ...acceptedLogin(service.url), ...change }),
+    };
     const { model, world } = await openLogin();
     type(model, 'demo', 'wrong');
     const flow = model.login();
@@ -176,7 +158,7 @@ describe('login flow', () => {
   it.each(COPIED.flatMap((field) => [[field, 'missing'] as const, [field, 'mistyped'] as const]))(
     'a reply whose "%s" is %s stops the flow there, quietly',
     async (field, how) => {
-      const body = acceptedLogin();
+      const body = acceptedLogin(service.url);
       if (how === 'missing') delete body[field];
       else body[field] = MISTYPED[field];
       loginReply = { status: 200, body: JSON.stringify(body) };
@@ -203,7 +185,10 @@ describe('login flow', () => {
   );
 
   it('a status of another JSON type ends the flow quietly', async () => {
-    loginReply = { status: 200, body: JSON.stringify({ ...acceptedLogin(), status: 1 }) };
+    loginReply = {
+      status: 200,
+      body: JSON.stringify({ ...acceptedLogin(service.url), status: 1 }),
+    };
     const { model, world } = await openLogin();
     await expect(model.login()).resolves.toBeUndefined();
     expect(world.dialogs).toEqual([]);

@@ -1,15 +1,16 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getRandomBytesAsync } from 'expo-crypto';
 import { Linking } from 'react-native';
 
 import { currentRouteName, freshInstall, renderApp, startProcess } from '../../../test/render_app';
+import { acceptedLogin, answerLogin, type TextReply } from '../../../test/support/login_service';
 import {
   startRecordingServer,
   startSilentServer,
   unusedPort,
   type RecordingServer,
 } from '../../../test/support/recording_server';
+import { store, stored } from '../../../test/support/test_world';
 import { setHttpLimitsForTests } from '../../backend/api_requests/http_exchange';
 import type { FFAppStateInstance } from '../../app_state';
 import { setServiceUrlsForTests } from '../../backend/api_requests/service_hosts';
@@ -26,41 +27,18 @@ jest.mock('expo-crypto', () => ({
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-interface Reply {
-  status: number;
-  body: string;
-}
-
 let service: RecordingServer;
-let loginReply: Reply;
-let officeReply: Reply;
+let loginReply: TextReply;
+let officeReply: TextReply;
 
 /** A login body the service would send for an accepted employee. */
 function fakeLoginBody(overrides: Record<string, unknown> = {}): string {
-  return JSON.stringify({
-    status: 'success',
-    empCode: 'E1',
-    name: 'Demo Employee',
-    siteName: 'Head Office',
-    siteID: 7,
-    mobileID1: 'device-1',
-    officeID: 'OFF-1',
-    officeLink: `${service.url}/office/id`,
-    ...overrides,
-  });
+  return JSON.stringify({ ...acceptedLogin(service.url), ...overrides });
 }
 
 beforeAll(async () => {
   service = await startRecordingServer();
-  service.handle((request, response) => {
-    const reply = request.url.startsWith('/Worqly_Dovrane_LoginCredential')
-      ? loginReply
-      : request.url === '/office/id'
-        ? officeReply
-        : { status: 404, body: '{}' };
-    response.writeHead(reply.status, { 'Content-Type': 'text/plain; charset=utf-8' });
-    response.end(reply.body);
-  });
+  service.handle(answerLogin(() => ({ login: loginReply, office: officeReply })));
 });
 
 afterAll(async () => {
@@ -79,17 +57,6 @@ beforeEach(async () => {
 afterEach(() => {
   setServiceUrlsForTests();
 });
-
-async function store(values: Record<string, string>) {
-  for (const [key, value] of Object.entries(values)) {
-    await AsyncStorage.setItem(key, JSON.stringify(value));
-  }
-}
-
-async function stored(key: string): Promise<string | undefined> {
-  const raw = await AsyncStorage.getItem(key);
-  return raw === null ? undefined : (JSON.parse(raw) as string);
-}
 
 /** A process with a server and a device identifier already stored, on the login screen. */
 async function openLogin(): Promise<FFAppStateInstance> {

@@ -13,6 +13,7 @@ import {
   startSilentServer,
   type RecordingServer,
 } from '../../../test/support/recording_server';
+import { until } from '../../../test/support/real_time';
 import { setHttpLimitsForTests } from '../../backend/api_requests/http_exchange';
 import { setServiceUrlsForTests } from '../../backend/api_requests/service_hosts';
 import { appNavigatorKey } from '../../kestrel/nav/navigation';
@@ -51,17 +52,6 @@ beforeEach(async () => {
 afterEach(() => {
   setServiceUrlsForTests();
 });
-
-const realSetTimeout = globalThis.setTimeout;
-
-/** Waits, in real time, until `condition` holds; a test's own clock does not move. */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 12_000; i += 1) {
-    if (condition()) return;
-    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
 
 const listRequests = () =>
   service.requests.filter((r) => r.url === '/Global_WorqlyServerList').length;
