@@ -256,16 +256,26 @@ describe('getCurrentLocation', () => {
 
   it('gives 0 when the service takes the report and never answers', async () => {
     const sockets: import('node:net').Socket[] = [];
+    let reportArrived!: () => void;
+    const arrived = new Promise<void>((resolve) => (reportArrived = resolve));
     const silent = http.createServer((req) => {
       sockets.push(req.socket);
+      reportArrived();
     });
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     setServiceUrlsForTests({ app: `http://127.0.0.1:${(silent.address() as AddressInfo).port}` });
     setHttpLimitsForTests({ answerMs: 50 });
+    // The limit runs on the test's clock and moves only once the report is at
+    // the service, so a loaded machine cannot end the exchange before it is sent.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
-      expect(await getCurrentLocation()).toBe(0);
+      const result = getCurrentLocation();
+      await arrived;
+      await jest.advanceTimersByTimeAsync(50);
+      expect(await result).toBe(0);
       expect(sockets).toHaveLength(1);
     } finally {
+      jest.useRealTimers();
       setHttpLimitsForTests();
       silent.closeAllConnections();
       await new Promise((resolve) => silent.close(resolve));
