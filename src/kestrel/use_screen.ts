@@ -11,9 +11,10 @@ import { pushNamed } from './nav/navigation';
 export interface ScreenOptions {
   /**
    * While another page covers this one, its redraws wait (their changes still
-   * run) and one redraw catches up when it is on top again. For a page that
-   * redraws itself often, such as the dashboard's clock: the stack freezes
-   * only pages two or more below the top, and none in the browser.
+   * run, and a redraw is owed) and one redraw catches up when it is on top
+   * again. For a page that redraws itself often, such as the dashboard's
+   * clock: the stack freezes only pages two or more below the top, and none
+   * in the browser. A covered refresh then costs a field write, not a render.
    */
   holdRedrawsWhileCovered?: boolean;
 }
@@ -49,6 +50,8 @@ export function useScreen<M extends KestrelModel>(
   const page = useRef({
     mounted: true,
     covered: false,
+    /** A refresh came while covered: the page redraws once when it is on top again. */
+    redrawOwed: false,
     timers: new Set<ReturnType<typeof setTimeout>>(),
   });
 
@@ -62,7 +65,8 @@ export function useScreen<M extends KestrelModel>(
       const p = page.current;
       if (!p.mounted) return;
       change?.();
-      if (!p.covered) rerender();
+      if (p.covered) p.redrawOwed = true;
+      else rerender();
     },
     get mounted() {
       return page.current.mounted;
@@ -97,7 +101,10 @@ export function useScreen<M extends KestrelModel>(
   useEffect(() => {
     if (!holdRedrawsWhileCovered) return undefined;
     const offFocus = navigation.addListener('focus', () => {
-      page.current.covered = false;
+      const p = page.current;
+      p.covered = false;
+      if (!p.redrawOwed) return;
+      p.redrawOwed = false;
       world.refresh();
     });
     const offBlur = navigation.addListener('blur', () => {

@@ -1,7 +1,13 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+} from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
 import { launchCameraAsync } from 'expo-image-picker';
 import type { ServerResponse } from 'node:http';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import {
   currentRouteName,
@@ -29,8 +35,12 @@ import { until } from '../../../test/support/real_time';
 import type { FFAppStateInstance } from '../../app_state';
 import { setHttpLimitsForTests } from '../../backend/api_requests/http_exchange';
 import { setServiceUrlsForTests } from '../../backend/api_requests/service_hosts';
+import { MyAppContext, type MyAppHandle } from '../../kestrel/app_context';
+import { dateTimeFormat } from '../../kestrel/date_time_format';
 import { pushNamed } from '../../kestrel/nav/navigation';
+import { AppTree } from '../../main';
 import { DashboardModel } from './dashboard_model';
+import { DashboardWidget } from './dashboard_widget';
 
 // The camera is faked at its module boundaries: the picker hands back a file
 // address, the manipulator measures it (small enough to keep), and the file
@@ -530,5 +540,56 @@ describe('leaving the dashboard', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 2200)));
     expect(state.currentTime).not.toBe(before);
     expect(views).not.toHaveBeenCalled();
+  });
+
+  it('a covered dashboard is not redrawn for its clock ticks, and redraws once on top again', async () => {
+    // The app's pages refuse to be popped, so the dashboard sits under a page
+    // of a plain stack here, which can be popped to bring it back on top.
+    const Stack = createStackNavigator<{ Dashboard: undefined; Cover: undefined }>();
+    const nav = createNavigationContainerRef<{ Dashboard: undefined; Cover: undefined }>();
+    const app: MyAppHandle = { themeMode: 'light', brightness: 'light', setThemeMode: () => {} };
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const state = await startProcess();
+    Object.assign(state, { ServerName: 'DEMO', empCode: 'E1', empName: 'Asha Rao' });
+    render(
+      <AppTree appState={state}>
+        <MyAppContext.Provider value={app}>
+          <NavigationContainer ref={nav}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Dashboard" component={DashboardWidget} />
+              <Stack.Screen name="Cover">{() => <Text>Cover</Text>}</Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </MyAppContext.Provider>
+      </AppTree>,
+    );
+    const clockShown = () => texts('check-in-area')[0];
+    // One act per second: each tick's refresh is drawn before the next.
+    const seconds = async (n: number) => {
+      for (let i = 0; i < n; i += 1) await act(() => jest.advanceTimersByTimeAsync(1000));
+    };
+    // Today's read answered and formatted: from now on only the clock refreshes.
+    await until(() => requestsTo(TODAY).length === 1, "today's read");
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    await until(() => CLOCK.test(clockShown() ?? ''), 'the live clock');
+    const views = jest.spyOn(DashboardModel.prototype, 'view');
+    await seconds(3);
+    expect(views).toHaveBeenCalledTimes(3); // on top: one build per tick
+
+    act(() => nav.dispatch(StackActions.push('Cover')));
+    await seconds(1); // the slide
+    views.mockClear();
+    const before = state.currentTime;
+    await seconds(10);
+    // Ten ticks: the time written each second, the page not built once.
+    expect(state.currentTime!.getTime() - before!.getTime()).toBe(10_000);
+    expect(views).not.toHaveBeenCalled();
+
+    // On top again: one build at once, with the time the clock wrote last.
+    act(() => nav.dispatch(StackActions.pop()));
+    expect(views).toHaveBeenCalledTimes(1);
+    expect(clockShown()).toBe(dateTimeFormat('jms', state.currentTime));
+    await seconds(2);
+    expect(views).toHaveBeenCalledTimes(3);
   });
 });
