@@ -25,6 +25,8 @@ import type {
   Employee,
   Firm,
   LoginProfile,
+  NewAdminRow,
+  NewAdminSession,
   NewCheckIn,
   NewEmployeeRow,
   NewSiteRow,
@@ -35,7 +37,9 @@ import type {
   Store,
 } from './store';
 import {
+  correctionValues,
   FIRM_EMPLOYEE_SITE_COLUMNS,
+  siteValues,
   TABLES,
   toCorrection,
   toFirmEmployeeSite,
@@ -44,6 +48,7 @@ import {
   toSite,
   type CorrectionRow,
   type EmployeeRow,
+  type LockOutTable,
   type SiteRow,
 } from './store_rows';
 
@@ -186,16 +191,7 @@ export class PgStore implements Store {
     const row = await this.one<{ id: number }>(
       `INSERT INTO sites (firm_id, office_id, name, start_time, hours, weekly_off, latitude, longitude)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
-      [
-        s.firmId,
-        s.officeId,
-        s.name,
-        s.startTime,
-        s.hours,
-        s.weeklyOff.join(','),
-        s.latitude,
-        s.longitude,
-      ],
+      siteValues(s),
     );
     return row!.id;
   }
@@ -285,32 +281,44 @@ export class PgStore implements Store {
     return rows.map(toEmployee);
   }
 
-  async setLoginFailures(
-    employeeId: number,
+  setLoginFailures(employeeId: number, failed: number, lockedUntil: number | null): Promise<void> {
+    return this.setFailures('employees', employeeId, failed, lockedUntil);
+  }
+
+  reserveLoginAttempt(employeeId: number, nowMs: number, max: number): Promise<number | undefined> {
+    return this.reserveAttempt('employees', employeeId, nowMs, max);
+  }
+
+  /** An employee's or an administrator's count of failed sign-ins and lock-out, as given. */
+  private async setFailures(
+    table: LockOutTable,
+    id: number,
     failed: number,
     lockedUntil: number | null,
   ): Promise<void> {
-    await this.all('UPDATE employees SET failed_logins = $1, locked_until = $2 WHERE id = $3', [
+    await this.all(`UPDATE ${table} SET failed_logins = $1, locked_until = $2 WHERE id = $3`, [
       failed,
       lockedUntil,
-      employeeId,
+      id,
     ]);
   }
 
-  async reserveLoginAttempt(
-    employeeId: number,
+  /** reserveLoginAttempt, for an employee or an administrator. */
+  private async reserveAttempt(
+    table: LockOutTable,
+    id: number,
     nowMs: number,
     max: number,
   ): Promise<number | undefined> {
     // The WHERE is checked again on the row's newest version: two instances never
     // both take the last attempt.
     const row = await this.one<{ n: number }>(
-      `UPDATE employees SET
+      `UPDATE ${table} SET
          failed_logins = CASE WHEN locked_until <= $2 THEN 1 ELSE failed_logins + 1 END,
          locked_until = CASE WHEN locked_until <= $2 THEN NULL ELSE locked_until END
        WHERE id = $1 AND (locked_until <= $2 OR (locked_until IS NULL AND failed_logins < $3))
        RETURNING failed_logins AS n`,
-      [employeeId, nowMs, max],
+      [id, nowMs, max],
     );
     return row?.n;
   }
@@ -684,15 +692,7 @@ export class PgStore implements Store {
       `INSERT INTO attendance_corrections
          (employee_id, date, corrected_by, corrected_at, before, after, reason)
          VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-      [
-        c.employeeId,
-        c.date,
-        c.by,
-        c.at,
-        c.before ? JSON.stringify(c.before) : null,
-        c.after ? JSON.stringify(c.after) : null,
-        c.reason,
-      ],
+      correctionValues(c),
     );
   }
 
@@ -739,12 +739,7 @@ export class PgStore implements Store {
 
   // ---- administrators of the web console -------------------------------
 
-  async insertAdmin(a: {
-    firmId: number;
-    username: string;
-    passwordHash: string;
-    createdAt: string;
-  }): Promise<number | undefined> {
+  async insertAdmin(a: NewAdminRow): Promise<number | undefined> {
     const row = await this.one<{ id: number }>(
       `INSERT INTO admins (firm_id, username, password_hash, created_at) VALUES ($1, $2, $3, $4)
          ON CONFLICT DO NOTHING RETURNING id`,
@@ -776,42 +771,23 @@ export class PgStore implements Store {
     ]))!.n;
   }
 
-  async reserveAdminLoginAttempt(
+  reserveAdminLoginAttempt(
     adminId: number,
     nowMs: number,
     max: number,
   ): Promise<number | undefined> {
-    // As for employees: the WHERE is checked again on the row's newest version.
-    const row = await this.one<{ n: number }>(
-      `UPDATE admins SET
-         failed_logins = CASE WHEN locked_until <= $2 THEN 1 ELSE failed_logins + 1 END,
-         locked_until = CASE WHEN locked_until <= $2 THEN NULL ELSE locked_until END
-       WHERE id = $1 AND (locked_until <= $2 OR (locked_until IS NULL AND failed_logins < $3))
-       RETURNING failed_logins AS n`,
-      [adminId, nowMs, max],
-    );
-    return row?.n;
+    return this.reserveAttempt('admins', adminId, nowMs, max);
   }
 
-  async setAdminLoginFailures(
+  setAdminLoginFailures(
     adminId: number,
     failed: number,
     lockedUntil: number | null,
   ): Promise<void> {
-    await this.all('UPDATE admins SET failed_logins = $1, locked_until = $2 WHERE id = $3', [
-      failed,
-      lockedUntil,
-      adminId,
-    ]);
+    return this.setFailures('admins', adminId, failed, lockedUntil);
   }
 
-  async insertAdminSession(s: {
-    idHash: string;
-    adminId: number;
-    csrfToken: string;
-    createdAt: number;
-    expiresAt: number;
-  }): Promise<void> {
+  async insertAdminSession(s: NewAdminSession): Promise<void> {
     await this.all(
       `INSERT INTO admin_sessions (id_hash, admin_id, csrf_token, created_at, expires_at, last_seen_at)
          VALUES ($1, $2, $3, $4, $5, $4)`,

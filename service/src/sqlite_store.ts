@@ -12,7 +12,9 @@ import { openDatabase, type Db } from './db';
 import { GroupCommit, Lock } from './group_commit';
 import { firmTable, type Row } from './firm_tables';
 import {
+  correctionValues,
   FIRM_EMPLOYEE_SITE_COLUMNS,
+  siteValues,
   toCorrection,
   toEmployee,
   toFirmEmployeeSite,
@@ -21,6 +23,7 @@ import {
   TABLES,
   type CorrectionRow,
   type EmployeeRow,
+  type LockOutTable,
   type SiteRow,
 } from './store_rows';
 import type {
@@ -38,6 +41,8 @@ import type {
   Employee,
   Firm,
   LoginProfile,
+  NewAdminRow,
+  NewAdminSession,
   NewCheckIn,
   NewEmployeeRow,
   NewSiteRow,
@@ -240,16 +245,7 @@ export class SqliteStore implements Store {
         this.sql(
           `INSERT INTO sites (firm_id, office_id, name, start_time, hours, weekly_off, latitude, longitude)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          s.firmId,
-          s.officeId,
-          s.name,
-          s.startTime,
-          s.hours,
-          s.weeklyOff.join(','),
-          s.latitude,
-          s.longitude,
-        ).lastInsertRowid,
+        ).run(...siteValues(s)).lastInsertRowid,
       ),
     );
   }
@@ -364,27 +360,48 @@ export class SqliteStore implements Store {
   }
 
   setLoginFailures(employeeId: number, failed: number, lockedUntil: number | null): Promise<void> {
+    return this.setFailures('employees', employeeId, failed, lockedUntil);
+  }
+
+  reserveLoginAttempt(employeeId: number, nowMs: number, max: number): Promise<number | undefined> {
+    return this.reserveAttempt('employees', employeeId, nowMs, max);
+  }
+
+  /** An employee's or an administrator's count of failed sign-ins and lock-out, as given. */
+  private setFailures(
+    table: LockOutTable,
+    id: number,
+    failed: number,
+    lockedUntil: number | null,
+  ): Promise<void> {
     return this.write(() => {
-      this.sql('UPDATE employees SET failed_logins = ?, locked_until = ? WHERE id = ?').run(
+      this.sql(`UPDATE ${table} SET failed_logins = ?, locked_until = ? WHERE id = ?`).run(
         failed,
         lockedUntil,
-        employeeId,
+        id,
       );
     });
   }
 
-  reserveLoginAttempt(employeeId: number, nowMs: number, max: number): Promise<number | undefined> {
+  /** reserveLoginAttempt, for an employee or an administrator. */
+  private reserveAttempt(
+    table: LockOutTable,
+    id: number,
+    nowMs: number,
+    max: number,
+    keeps?: typeof KEEPS_CATALOGUE,
+  ): Promise<number | undefined> {
     return this.write(() => {
       const row = this.sql(
-        `UPDATE employees SET
+        `UPDATE ${table} SET
            failed_logins = CASE WHEN locked_until <= @now THEN 1 ELSE failed_logins + 1 END,
            locked_until = CASE WHEN locked_until <= @now THEN NULL ELSE locked_until END
          WHERE id = @id
            AND (locked_until <= @now OR (locked_until IS NULL AND failed_logins < @max))
          RETURNING failed_logins AS n`,
-      ).get({ id: employeeId, now: nowMs, max }) as { n: number } | undefined;
+      ).get({ id, now: nowMs, max }) as { n: number } | undefined;
       return row?.n;
-    });
+    }, keeps);
   }
 
   reserveAddressFailure(
@@ -715,12 +732,7 @@ export class SqliteStore implements Store {
 
   // ---- administrators of the web console -------------------------------
 
-  insertAdmin(a: {
-    firmId: number;
-    username: string;
-    passwordHash: string;
-    createdAt: string;
-  }): Promise<number | undefined> {
+  insertAdmin(a: NewAdminRow): Promise<number | undefined> {
     return this.write(() => {
       const res = this.sql(
         `INSERT INTO admins (firm_id, username, password_hash, created_at) VALUES (?, ?, ?, ?)
@@ -765,17 +777,8 @@ export class SqliteStore implements Store {
     nowMs: number,
     max: number,
   ): Promise<number | undefined> {
-    return this.write(() => {
-      const row = this.sql(
-        `UPDATE admins SET
-           failed_logins = CASE WHEN locked_until <= @now THEN 1 ELSE failed_logins + 1 END,
-           locked_until = CASE WHEN locked_until <= @now THEN NULL ELSE locked_until END
-         WHERE id = @id
-           AND (locked_until <= @now OR (locked_until IS NULL AND failed_logins < @max))
-         RETURNING failed_logins AS n`,
-      ).get({ id: adminId, now: nowMs, max }) as { n: number } | undefined;
-      return row?.n;
-    }, KEEPS_CATALOGUE);
+    // An administrator's row is none of the catalogue's.
+    return this.reserveAttempt('admins', adminId, nowMs, max, KEEPS_CATALOGUE);
   }
 
   setAdminLoginFailures(
@@ -783,22 +786,10 @@ export class SqliteStore implements Store {
     failed: number,
     lockedUntil: number | null,
   ): Promise<void> {
-    return this.write(() => {
-      this.sql('UPDATE admins SET failed_logins = ?, locked_until = ? WHERE id = ?').run(
-        failed,
-        lockedUntil,
-        adminId,
-      );
-    });
+    return this.setFailures('admins', adminId, failed, lockedUntil);
   }
 
-  insertAdminSession(s: {
-    idHash: string;
-    adminId: number;
-    csrfToken: string;
-    createdAt: number;
-    expiresAt: number;
-  }): Promise<void> {
+  insertAdminSession(s: NewAdminSession): Promise<void> {
     return this.write(() => {
       this.sql(
         `INSERT INTO admin_sessions (id_hash, admin_id, csrf_token, created_at, expires_at, last_seen_at)
@@ -941,15 +932,7 @@ export class SqliteStore implements Store {
         `INSERT INTO attendance_corrections
            (employee_id, date, corrected_by, corrected_at, before, after, reason)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        c.employeeId,
-        c.date,
-        c.by,
-        c.at,
-        c.before ? JSON.stringify(c.before) : null,
-        c.after ? JSON.stringify(c.after) : null,
-        c.reason,
-      );
+      ).run(...correctionValues(c));
     }, KEEPS_CATALOGUE);
   }
 

@@ -171,6 +171,23 @@ export interface AdminSession {
   lastSeenAt: number;
 }
 
+/** An administrator as added. */
+export interface NewAdminRow {
+  firmId: number;
+  username: string;
+  passwordHash: string;
+  createdAt: string;
+}
+
+/** A console session as it begins (ms since the epoch); it is last seen when it is created. */
+export interface NewAdminSession {
+  idHash: string;
+  adminId: number;
+  csrfToken: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
 export interface NewCheckIn {
   employeeId: number;
   date: string;
@@ -360,12 +377,7 @@ export interface Store {
 
   // ---- administrators of the web console -------------------------------
   /** Decides a race: undefined when the firm has an administrator of that name. */
-  insertAdmin(a: {
-    firmId: number;
-    username: string;
-    passwordHash: string;
-    createdAt: string;
-  }): Promise<number | undefined>;
+  insertAdmin(a: NewAdminRow): Promise<number | undefined>;
   admin(id: number, opts?: ReadOptions): Promise<AdminAccount | undefined>;
   adminByUsername(firmId: number, username: string): Promise<AdminAccount | undefined>;
   adminCount(firmId: number): Promise<number>;
@@ -376,13 +388,7 @@ export interface Store {
     nowMs: number,
     max: number,
   ): Promise<number | undefined>;
-  insertAdminSession(s: {
-    idHash: string;
-    adminId: number;
-    csrfToken: string;
-    createdAt: number;
-    expiresAt: number;
-  }): Promise<void>;
+  insertAdminSession(s: NewAdminSession): Promise<void>;
   /** A session that has not expired at `nowMs`, with its administrator and firm. */
   adminSession(idHash: string, nowMs: number): Promise<AdminSession | undefined>;
   touchAdminSession(idHash: string, lastSeenAt: number, expiresAt: number): Promise<void>;

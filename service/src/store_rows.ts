@@ -1,6 +1,15 @@
 // The rows as both stores hold them: the same tables with the same columns,
-// turned into the values the rules work with.
-import type { AttendanceRow, Correction, Employee, Firm, Site } from './store';
+// turned into the values the rules work with, and the values of a new row in
+// its columns' order.
+import type {
+  AttendanceRow,
+  Correction,
+  Employee,
+  Firm,
+  NewCorrection,
+  NewSiteRow,
+  Site,
+} from './store';
 
 /** The tables, parents before children. */
 export const TABLES = [
@@ -129,3 +138,32 @@ export const toCorrection = (r: CorrectionRow): Correction => ({
   before: day(r.before),
   after: day(r.after),
 });
+
+/** The tables whose rows sign in under the same lock-out: failed_logins and locked_until. */
+export type LockOutTable = 'employees' | 'admins';
+
+/** A new site's values, in the order firm_id, office_id, name, start_time, hours, weekly_off, latitude, longitude. */
+export const siteValues = (s: NewSiteRow): unknown[] => [
+  s.firmId,
+  s.officeId,
+  s.name,
+  s.startTime,
+  s.hours,
+  s.weeklyOff.join(','),
+  s.latitude,
+  s.longitude,
+];
+
+/**
+ * A correction's values, in the order employee_id, date, corrected_by,
+ * corrected_at, before, after, reason; a day is kept as JSON, NULL when none.
+ */
+export const correctionValues = (c: NewCorrection): unknown[] => [
+  c.employeeId,
+  c.date,
+  c.by,
+  c.at,
+  c.before ? JSON.stringify(c.before) : null,
+  c.after ? JSON.stringify(c.after) : null,
+  c.reason,
+];
