@@ -2,11 +2,11 @@
 // its card as its text form, like any other value of an unexpected type, and
 // the page never fails. The service never sends such a member; a proxy in
 // front of it answers the history request with one.
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { logInAsDemo, topPage } from './support/flows';
-import { chromiumPath, waitForPath } from './support/harness';
-import { startProxiedSystem, type ProxiedSystem } from './support/service_proxy';
+import { launchChromium, PHONE, waitForPath } from './support/harness';
+import { answerGet, startProxiedSystem, type ProxiedSystem } from './support/service_proxy';
 
 const PASSWORD = 'deep-answer-e2e';
 const DEPTH = 5000;
@@ -26,15 +26,9 @@ let browser: Browser;
 beforeAll(async () => {
   system = await startProxiedSystem(PASSWORD, {
     // The request's preflight still goes to the service, which answers it.
-    override: (method, url) =>
-      method === 'GET' && url.pathname === '/Worqly_Dovrane_EmpAttedHistory'
-        ? { status: 200, headers: { 'Content-Type': 'application/json' }, body: HISTORY_BODY }
-        : undefined,
+    override: answerGet('/Worqly_Dovrane_EmpAttedHistory', HISTORY_BODY),
   });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-sync'],
-  });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
@@ -43,12 +37,7 @@ afterAll(async () => {
 });
 
 it('draws a member nested 5,000 levels deep as its text form, with no page error', async () => {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

@@ -2,11 +2,11 @@
 // history's Year and Month menus just below theirs, each exactly as wide as
 // its field, at three phone sizes; and a server list of 300,000 names opens
 // at once, drawing only the rows in view.
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { logInAsDemo, topPage } from './support/flows';
-import { chromiumPath, freshSystem, System, waitForPath } from './support/harness';
-import { startProxiedSystem, type ProxiedSystem } from './support/service_proxy';
+import { freshSystem, launchChromium, PHONE, System, waitForPath } from './support/harness';
+import { answerGet, startProxiedSystem, type ProxiedSystem } from './support/service_proxy';
 
 const PHONES = [
   { width: 360, height: 640, deviceScaleFactor: 3 },
@@ -98,15 +98,9 @@ describe('a list of 300,000 servers', () => {
 
   beforeAll(async () => {
     proxied = await startProxiedSystem('dropdown-e2e', {
-      override: (method, url) =>
-        method === 'GET' && url.pathname === '/Global_WorqlyServerList'
-          ? { status: 200, headers: { 'Content-Type': 'application/json' }, body: listBody }
-          : undefined,
+      override: answerGet('/Global_WorqlyServerList', listBody),
     });
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-sync'],
-    });
+    browser = await launchChromium();
   });
 
   afterAll(async () => {
@@ -115,12 +109,7 @@ describe('a list of 300,000 servers', () => {
   });
 
   it('opens with only the rows in view drawn, and a name can be chosen', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));

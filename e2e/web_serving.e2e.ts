@@ -5,7 +5,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import { IMMUTABLE, REVALIDATE } from '../service/src/web_server';
-import { freshSystem, System, waitForPath } from './support/harness';
+import { freshSystem, PHONE, System, waitForPath } from './support/harness';
 
 interface Fetch {
   url: string;
@@ -52,12 +52,7 @@ describe('the web app over the wire', () => {
   freshSystem((s) => (system = s));
 
   it('first load of the server page: each file once, compressed, hashed files for good', async () => {
-    const page = await system.newPage({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const page = await system.newPage(PHONE);
     const ready = async () => {
       await waitForPath(page, '/serverPage');
       await page.getByRole('button', { name: 'Select Your Server' }).waitFor();

@@ -24,6 +24,22 @@ export { APP_PORT, CONSOLE_PORT, IMAGE_PORT } from '../../service/src/config';
 export const CONSOLE_URL = `http://127.0.0.1:${CONSOLE_PORT}`;
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
+/** Debian's Chromium, headless, as the journeys drive it; `extraArgs` after the usual ones. */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-sync', ...extraArgs],
+  });
+}
+
+/** A 412×915 phone at twice the pixels, with touch, as several journeys open their page. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
+
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
@@ -90,17 +106,10 @@ export async function startSystem(): Promise<System> {
   const contexts: BrowserContext[] = [];
   try {
     service = await start();
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium([
+      '--disable-background-networking',
+      '--disable-component-update',
+    ]);
   } catch (e) {
     await service?.close();
     await web.close();

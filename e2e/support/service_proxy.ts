@@ -19,6 +19,14 @@ export type Override = (
   url: URL,
 ) => { status: number; headers: Record<string, string>; body: string } | undefined;
 
+/** Answers GET `pathname` with 200 and the JSON `body`; every other request goes to the service. */
+export const answerGet =
+  (pathname: string, body: string): Override =>
+  (method, url) =>
+    method === 'GET' && url.pathname === pathname
+      ? { status: 200, headers: { 'Content-Type': 'application/json' }, body }
+      : undefined;
+
 export interface ProxyOptions {
   /** Header names (lower case) removed from every answer of the service. */
   dropHeaders?: readonly string[];
