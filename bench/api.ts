@@ -2,17 +2,21 @@
 // body from a loopback server, one at a time and 50 at a time, through
 // `makeApiCall` and through `fetch` + `json()`, interleaved in one process.
 // Target: the manager takes at most 1.10 times as long as the bare fetch.
+// Beside them, for the breakdown, a fetch that does what the manager's
+// exchange must (its own abort signal for the time limit, no HTTP cache, the
+// body's bytes decoded strictly as UTF-8, then parsed): what that costs in
+// Node's fetch, before any of the manager's own work.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 import { ApiCallType, ApiManager } from '../src/backend/api_requests/api_manager';
-import { printPart, verdict, type PartResult } from './report';
+import { info, printPart, verdict, type PartResult } from './report';
 
 const REQUESTS = 2000;
 const CONCURRENCIES = [1, 50];
-const ROUNDS = 7;
-const BLOCK = 200;
+const ROUNDS = 11;
+const BLOCK = 100;
 const TARGET = 1.1;
 const BODY = JSON.stringify({
   status: 'success',
@@ -23,7 +27,9 @@ const BODY = JSON.stringify({
   officeID: 'OF-9',
 });
 
-type Mode = 'makeApiCall' | 'bare fetch';
+type Mode = 'makeApiCall' | 'bare fetch' | 'fetch as the manager';
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 async function once(mode: Mode, url: string): Promise<void> {
   if (mode === 'makeApiCall') {
@@ -34,6 +40,15 @@ async function once(mode: Mode, url: string): Promise<void> {
     });
     if (result.statusCode !== 200 || result.jsonBody === undefined) {
       throw new Error(`manager call failed: ${result.statusCode}`);
+    }
+  } else if (mode === 'fetch as the manager') {
+    const response = await fetch(url, {
+      signal: new AbortController().signal,
+      cache: 'no-store',
+    });
+    const body: unknown = JSON.parse(strictUtf8.decode(await response.arrayBuffer()));
+    if (response.status !== 200 || body === undefined) {
+      throw new Error(`fetch failed: ${response.status}`);
     }
   } else {
     const response = await fetch(url);
@@ -76,24 +91,26 @@ export async function runApiBench(): Promise<PartResult> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/Worqly_Dovrane_LoginCredential`;
-  const modes: Mode[] = ['makeApiCall', 'bare fetch'];
+  const modes: Mode[] = ['makeApiCall', 'bare fetch', 'fetch as the manager'];
 
   for (const mode of modes) await run(mode, url, 10, 500); // warm-up: JIT and keep-alive sockets
 
   const rows: string[][] = [];
-  const ratios: [number, number][] = [];
+  const ratios: [number, number, number][] = [];
   for (const concurrency of CONCURRENCIES) {
     const samples = new Map<Mode, Sample[]>(modes.map((mode) => [mode, []]));
     const roundRatios: number[] = [];
+    const floorRatios: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      // Each mode's 2,000 requests go in blocks of 200, the two modes taking
+      // Each mode's 2,000 requests go in blocks of 100, the modes taking
       // turns (and turns at going first), so a burst of other work on the
-      // machine falls on both alike.
+      // machine falls on each alike.
       const totals = new Map<Mode, Sample>(
         modes.map((mode) => [mode, { totalMs: 0, latencies: [] }]),
       );
       for (let block = 0; block < REQUESTS / BLOCK; block += 1) {
-        for (const mode of (round + block) % 2 === 0 ? modes : [...modes].reverse()) {
+        const turn = (round + block) % modes.length;
+        for (const mode of [...modes.slice(turn), ...modes.slice(0, turn)]) {
           const sample = await run(mode, url, concurrency, BLOCK);
           const total = totals.get(mode) as Sample;
           total.totalMs += sample.totalMs;
@@ -101,10 +118,9 @@ export async function runApiBench(): Promise<PartResult> {
         }
       }
       for (const mode of modes) samples.get(mode)?.push(totals.get(mode) as Sample);
-      roundRatios.push(
-        (totals.get('makeApiCall') as Sample).totalMs /
-          (totals.get('bare fetch') as Sample).totalMs,
-      );
+      const bare = (totals.get('bare fetch') as Sample).totalMs;
+      roundRatios.push((totals.get('makeApiCall') as Sample).totalMs / bare);
+      floorRatios.push((totals.get('fetch as the manager') as Sample).totalMs / bare);
     }
     for (const mode of modes) {
       // The round with the median total stands for the mode.
@@ -120,8 +136,8 @@ export async function runApiBench(): Promise<PartResult> {
         percentile(sorted, 99).toFixed(3),
       ]);
     }
-    roundRatios.sort((x, y) => x - y);
-    ratios.push([concurrency, roundRatios[Math.floor(roundRatios.length / 2)]]);
+    const mid = (values: number[]) => [...values].sort((x, y) => x - y)[values.length >> 1];
+    ratios.push([concurrency, mid(roundRatios), mid(floorRatios)]);
   }
   server.closeAllConnections();
   server.close();
@@ -138,14 +154,21 @@ export async function runApiBench(): Promise<PartResult> {
   for (const row of rows) console.error(line(row));
   return {
     name: `Call manager beside a bare fetch — ${REQUESTS} GETs a run, median of ${ROUNDS} runs`,
-    rows: ratios.map(([concurrency, ratio]) => ({
-      metric: `Call manager / bare fetch, ${concurrency} in flight`,
-      value: `${ratio.toFixed(3)}×`,
-      against: 'fetch + json()',
-      ratio: '',
-      target: `≤ ${TARGET.toFixed(2)}×`,
-      result: verdict(ratio <= TARGET),
-    })),
+    rows: ratios.flatMap(([concurrency, ratio, floor]) => [
+      {
+        metric: `Call manager / bare fetch, ${concurrency} in flight`,
+        value: `${ratio.toFixed(3)}×`,
+        against: 'fetch + json()',
+        ratio: '',
+        target: `≤ ${TARGET.toFixed(2)}×`,
+        result: verdict(ratio <= TARGET),
+      },
+      info(
+        `  of which the fetch as the manager must send and read it, ${concurrency} in flight`,
+        `${floor.toFixed(3)}×`,
+        'own abort signal, no-store, bytes → strict UTF-8 → JSON',
+      ),
+    ]),
     notes: [],
   };
 }

@@ -19,7 +19,7 @@
 //
 // A target that was not measured fails the run: exit code 1 and the reason.
 // `BENCH_APP_SAMPLES` sets the starts of each page (default 11, at least 9);
-// `BENCH_BUSY_WINDOWS` the busy-time windows (default 20 of 5 s).
+// `BENCH_BUSY_WINDOWS` the busy-time windows (default 36 of 5 s).
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,7 +32,7 @@ import { launchBrowser, type Env } from './app/browser';
 import { coldStarts, SLOW_PHONE, type ColdStarts, type StartSample } from './app/cold_start';
 import { startFakeService } from './app/fake_service';
 import { historyDrawing, HISTORY_SIZES, type HistorySample } from './app/history';
-import { stackRounds, type StackResult } from './app/stack_rounds';
+import { STACKED_DASHBOARDS, stackRounds, type StackResult } from './app/stack_rounds';
 import { buildBarePage, ensureAppExport, exportSize, type ExportSize } from './app/web_export';
 import { firstJourney, type Journey, type WireCount } from './app/wire_bytes';
 import {
@@ -54,7 +54,7 @@ import {
 const PORT_WAIT_MS = 60_000;
 const MIN_PAIRS = 9;
 const PAIRS = Math.max(MIN_PAIRS, Number(process.env.BENCH_APP_SAMPLES) || 11);
-const BUSY_WINDOWS = Math.max(12, Number(process.env.BENCH_BUSY_WINDOWS) || 20);
+const BUSY_WINDOWS = Math.max(12, Number(process.env.BENCH_BUSY_WINDOWS) || 36);
 /**
  * Whole seconds: each dashboard's clock ticks once a second, so a window of
  * whole seconds holds the same number of ticks on both pages.
@@ -250,6 +250,17 @@ function stackRows(stack: StackResult | undefined, why: string): Row[] {
     );
     const tasks = spread(
       stack!.windows.filter((w) => w.taskOne > 0).map((w) => w.taskTen / w.taskOne),
+    );
+    const extra = median(stack!.windows.map((w) => w.ten - w.one))!;
+    const timers = median(stack!.windows.map((w) => w.timersTen - w.timersOne))!;
+    rows.push(
+      info('  ten dashboards − one, per second', `+${ms(extra)}`),
+      info(
+        `  ${STACKED_DASHBOARDS - 1} more 1 s timers alone (empty page), per second`,
+        `+${ms(timers)}`,
+        `${ms(median(stack!.windows.map((w) => w.timersTen)))} @10 timers, ${ms(median(stack!.windows.map((w) => w.timersOne)))} @1`,
+        `${(timers / (STACKED_DASHBOARDS - 1)).toFixed(2)} ms a firing`,
+      ),
     );
     rows.push(
       info(

@@ -8,7 +8,11 @@
 //   stretch the way it stretches tasks' wall time (TaskDuration, kept for the
 //   record); whatever else the machine does falls on both alike. The result
 //   is the median of the windows' ratios, with the 95 % confidence interval of
-//   that median.
+//   that median. The windows start once the rounds' garbage has been
+//   collected (the first seconds after them are always an outlier). In the
+//   same windows two empty pages run one and ten empty 1 s timers at spread
+//   phases: what the nine more dashboard clocks cost by their firings alone
+//   (each dashboard keeps its own timer), beside what ten dashboards add.
 // - Retained heap: the second page goes on to 50 rounds; after rounds 10 and
 //   50 (and 1 and 25, for the record) the JS heap after forced garbage
 //   collection and the document's node count. In these rounds the history's
@@ -37,8 +41,12 @@ export const HEAP_MARKS = [1, 10, 25, 50];
 const ROUND_SHOW_DELAY_MS = 500;
 /** After pushes: the last slide (300 ms), the history's (cut) show delay and its drawing. */
 const SETTLE_MS = 1500;
-/** The page-load fades (up to 2 s), today's read, the fonts: a start's own work. */
-const START_SETTLE_MS = 4000;
+/**
+ * The page-load fades (up to 2 s), today's read, the fonts, and the garbage of
+ * the rounds: before this, the ten-dashboard page's first seconds are always
+ * an outlier.
+ */
+const BUSY_SETTLE_MS = 15_000;
 
 export interface BusyWindow {
   /** ms of main-thread CPU time per second, one dashboard and ten. */
@@ -49,6 +57,9 @@ export interface BusyWindow {
   taskTen: number;
   /** Of the task time: script, style and layout, ms per second, one and ten. */
   parts: Record<'script' | 'style' | 'layout', [number, number]>;
+  /** ms of main-thread CPU time per second of the empty pages with one and ten 1 s timers. */
+  timersOne: number;
+  timersTen: number;
 }
 
 export interface HeapSample {
@@ -120,21 +131,44 @@ async function signedInPage(env: Env): Promise<{ page: Page; cdp: CDPSession }> 
   return { page, cdp };
 }
 
-/** Both pages' task time per second over `count` windows of `windowMs`, back to back. */
+/**
+ * An empty page (fresh profile, phone emulation) running `count` 1 s timers
+ * whose callbacks write the time into a field, as a covered dashboard's clock
+ * does; their phases are spread over the second, as the dashboards' are.
+ */
+async function timersPage(env: Env, count: number): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await newPage(env);
+  await page.setContent(
+    `<p>${count} timers</p><script>window.times = [];` +
+      `for (let i = 0; i < ${count}; i += 1) setTimeout(() => setInterval(() => { window.times[i] = new Date(); }, 1000), Math.round((i * 1000) / ${count}));` +
+      `</script>`,
+  );
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { page, cdp };
+}
+
+/**
+ * The pages' CPU and task time per second over `count` windows of `windowMs`,
+ * back to back: the one- and ten-dashboard pages, then the one- and ten-timer
+ * pages.
+ */
 async function pairedWindows(
-  one: CDPSession,
-  ten: CDPSession,
+  sessions: [CDPSession, CDPSession, CDPSession, CDPSession],
   count: number,
   windowMs: number,
 ): Promise<BusyWindow[]> {
   const out: BusyWindow[] = [];
-  let before = [await metrics(one), await metrics(ten)];
+  const read = () => Promise.all(sessions.map((cdp) => metrics(cdp)));
+  let before = await read();
   for (let i = 0; i < count; i += 1) {
     await new Promise((r) => setTimeout(r, windowMs));
-    const after = [await metrics(one), await metrics(ten)];
-    const rate = (k: 0 | 1, metric: string) =>
+    const after = await read();
+    const rate = (k: 0 | 1 | 2 | 3, metric: string) =>
       ((after[k][metric] - before[k][metric]) * 1000) / (after[k].Timestamp - before[k].Timestamp);
     out.push({
+      timersOne: rate(2, 'ThreadTime'),
+      timersTen: rate(3, 'ThreadTime'),
       one: rate(0, 'ThreadTime'),
       ten: rate(1, 'ThreadTime'),
       taskOne: rate(0, 'TaskDuration'),
@@ -163,11 +197,20 @@ export async function stackRounds(
       if (!(await round(ten.page))) result.roundsWithoutRecords += 1;
       result.rounds += 1;
       if (result.rounds === STACKED_DASHBOARDS - 1) {
-        await ten.page.waitForTimeout(START_SETTLE_MS);
-        result.dashboardsInDom = await countOf(ten.page, 'dashboard-page');
-        result.historiesInDom = await countOf(ten.page, 'attendence-list-page');
-        log(`busy time: ${busy.windows} windows of ${busy.windowMs} ms, one and ten dashboards…`);
-        result.windows = await pairedWindows(one.cdp, ten.cdp, busy.windows, busy.windowMs);
+        const timers = [await timersPage(env, 1), await timersPage(env, STACKED_DASHBOARDS)];
+        try {
+          await ten.page.waitForTimeout(BUSY_SETTLE_MS);
+          result.dashboardsInDom = await countOf(ten.page, 'dashboard-page');
+          result.historiesInDom = await countOf(ten.page, 'attendence-list-page');
+          log(`busy time: ${busy.windows} windows of ${busy.windowMs} ms, one and ten dashboards…`);
+          result.windows = await pairedWindows(
+            [one.cdp, ten.cdp, timers[0].cdp, timers[1].cdp],
+            busy.windows,
+            busy.windowMs,
+          );
+        } finally {
+          for (const t of timers) await closePage(t.page);
+        }
         await closePage(one.page);
       }
       if (HEAP_MARKS.includes(result.rounds)) {

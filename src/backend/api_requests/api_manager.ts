@@ -465,6 +465,7 @@ export function escapeStringForJson(input: string | null | undefined): string | 
 
 /** The headers as sent: `toStringMap` of the caller's map (their order does not matter). */
 function headerRecord(headers: CallMap): Record<string, string> {
+  if (!hasEntries(headers)) return {};
   return Object.fromEntries(ApiManager.toStringMap(headers));
 }
 

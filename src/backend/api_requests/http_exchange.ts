@@ -106,43 +106,55 @@ class FetchedResponse implements HttpResponse {
   }
 }
 
-async function send(
-  fetchFn: FetchFunction,
-  request: HttpRequest,
-  signal: AbortSignal,
-): Promise<HttpResponse> {
-  const init: FetchInit = { signal };
-  if (request.method !== 'GET') init.method = request.method;
-  if (Object.keys(request.headers).length > 0) init.headers = request.headers;
-  if (request.body !== undefined) init.body = request.body;
-  const reply = await fetchFn(request.url, init);
-  const bodyBytes = new Uint8Array(await reply.arrayBuffer());
-  return new FetchedResponse(reply.status, reply.headers, bodyBytes);
-}
-
 /**
  * Sends one request and waits for the whole body. Rejects when no complete
  * reply arrives (bad address, refused connection, reset mid-body) or when it
  * has not arrived within the time limit; the request is then cancelled.
+ *
+ * One promise, settled by whichever comes first, the whole reply or the
+ * deadline: every call of the app comes through here, so it adds as little
+ * as it can to the fetch itself (no race of two promises, no extra steps).
  */
-export async function exchange(
-  fetchFn: FetchFunction,
-  request: HttpRequest,
-): Promise<HttpResponse> {
+export function exchange(fetchFn: FetchFunction, request: HttpRequest): Promise<HttpResponse> {
   const limitMs = request.upload ? limits.uploadMs : limits.answerMs;
   const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // The deadline does not wait for the client to give up after the abort:
-  // some clients never settle a body read that was cancelled.
-  const deadline = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
+  const init: FetchInit = { signal: controller.signal };
+  if (request.method !== 'GET') init.method = request.method;
+  if (Object.keys(request.headers).length > 0) init.headers = request.headers;
+  if (request.body !== undefined) init.body = request.body;
+  return new Promise<HttpResponse>((resolve, reject) => {
+    // The deadline does not wait for the client to give up after the abort:
+    // some clients never settle a body read that was cancelled.
+    const timer = setTimeout(() => {
       reject(new HttpTimeoutError(limitMs));
       controller.abort();
     }, limitMs);
+    const fail = (error: unknown) => {
+      clearTimeout(timer);
+      reject(error);
+    };
+    // Each step's own promise is taken as it is (none is handed to another
+    // promise to follow), and a client that throws instead of rejecting ends
+    // the exchange the same way.
+    let sending: Promise<FetchReply>;
+    try {
+      sending = fetchFn(request.url, init);
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    sending.then((reply) => {
+      let reading: Promise<ArrayBuffer>;
+      try {
+        reading = reply.arrayBuffer();
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      reading.then((body) => {
+        clearTimeout(timer);
+        resolve(new FetchedResponse(reply.status, reply.headers, new Uint8Array(body)));
+      }, fail);
+    }, fail);
   });
-  try {
-    return await Promise.race([send(fetchFn, request, controller.signal), deadline]);
-  } finally {
-    clearTimeout(timer);
-  }
 }

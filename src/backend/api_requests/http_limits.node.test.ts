@@ -192,6 +192,33 @@ it('ends at the limit even with a client that never settles a cancelled body rea
   expect(signal?.aborted).toBe(true);
 });
 
+it.each<[string, FetchFunction]>([
+  [
+    'its request',
+    () => {
+      throw new TypeError('no network');
+    },
+  ],
+  [
+    'its body read',
+    async () => ({
+      status: 200,
+      headers: new Headers(),
+      arrayBuffer: () => {
+        throw new TypeError('no network');
+      },
+    }),
+  ],
+])(
+  'a client that throws at %s instead of rejecting ends the exchange with its error',
+  async (_step, fetchFn) => {
+    const outcome = exchange(fetchFn, { method: 'GET', url: 'http://127.0.0.1:1/', headers: {} });
+    await expect(outcome).rejects.toThrow('no network');
+    // Its deadline is cleared, not left to fire later.
+    expect(jest.getTimerCount()).toBe(0);
+  },
+);
+
 async function waitUntil(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
 }
