@@ -9,6 +9,7 @@ import { Admin } from '../service/src/admin';
 import { seedDemo } from '../service/src/seed';
 import type { Store } from '../service/src/store';
 import { dateText, localDateOf } from '../service/src/wall_time';
+import { updateBody } from '../service/test/update_body';
 import { median } from './report';
 
 export const EMPLOYEES = 50;
@@ -98,32 +99,13 @@ export function routeRequests(
   siteId: number,
 ): { checkOut: Request; history: Request } {
   const today = localDateOf(new Date());
-  const date = dateText(today);
   const checkOut: Request = (n) => {
-    const stamp = `${date}T17:${pad(Math.floor(n / 60) % 60)}:${pad(n % 60)}.000Z`;
+    const at = new Date();
+    at.setHours(17, Math.floor(n / 60) % 60, n % 60, 0);
     return {
       method: 'POST',
       path: '/Worqly_Dovrane_AttendanceUpdate?ServeName=DEMO',
-      body: JSON.stringify({
-        siteCode: String(siteId),
-        empCode: codes[n % codes.length],
-        atn_year: String(today.year),
-        atn_month: String(today.month),
-        atn_Date: `${date}T00:00:00`,
-        inTime: '1900-01-01T00:00:00',
-        outTime: stamp,
-        outInput: 1,
-        duration: 'NULL',
-        tag: 'Present',
-        docURL: 'NULL',
-        remark: 'NULL',
-        inEntryUser: 0,
-        inEntryDTime: stamp,
-        outEntryUser: 0,
-        outEntryDTime: stamp,
-        entryType: 'Out',
-        PicFileName: '',
-      }),
+      body: updateBody({ type: 'Out', at, empCode: codes[n % codes.length] }, siteId),
     };
   };
   const history: Request = (n) => ({

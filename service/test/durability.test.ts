@@ -8,7 +8,7 @@ import path from 'node:path';
 import { Admin } from '../src/admin';
 import { openStore } from '../src/open_store';
 import { hashPassword } from '../src/passwords';
-import { multipartBody, query, request, tempDir } from './fixture';
+import { multipartBody, query, request, tempDir, updateBody } from './fixture';
 import { startInstance, type Instance } from './instances';
 import { JPEG_PHOTO } from './pictures';
 import { testDatabase, type TestDatabase } from './test_db';
@@ -95,29 +95,10 @@ function today(): { date: string; year: number; month: number } {
 const inTimeOf = (date: string, n: number) =>
   `${date}T08:${pad(Math.floor(n / 60) % 60)}:${pad(n % 60)}`;
 
-function checkInBody(n: number, siteCode: string, empCode: string, photo: string): string {
-  const { date, year, month } = today();
-  const stamp = `${inTimeOf(date, n)}.000Z`;
-  return JSON.stringify({
-    siteCode,
-    empCode,
-    atn_year: String(year),
-    atn_month: String(month),
-    atn_Date: `${date}T00:00:00`,
-    inTime: stamp,
-    outTime: '1900-01-01T00:00:00.000Z',
-    outInput: 0,
-    duration: 'NULL',
-    tag: 'Present',
-    docURL: 'NULL',
-    remark: 'NULL',
-    inEntryUser: 0,
-    inEntryDTime: stamp,
-    outEntryUser: 0,
-    outEntryDTime: stamp,
-    entryType: 'In',
-    PicFileName: photo,
-  });
+function checkInBody(n: number, siteId: number, empCode: string, photo: string): string {
+  const at = new Date();
+  at.setHours(8, Math.floor(n / 60) % 60, n % 60, 0);
+  return updateBody({ type: 'In', at, empCode, picFileName: photo }, siteId);
 }
 
 it('keeps every answered check-in through a SIGKILL', async () => {
@@ -142,7 +123,7 @@ it('keeps every answered check-in through a SIGKILL', async () => {
           method: 'POST',
           url: '/Worqly_Dovrane_AttendanceUpdate?ServeName=DEMO',
           headers: { 'content-type': 'application/json; charset=utf-8' },
-          payload: checkInBody(n, String(siteId), codes[n], photo),
+          payload: checkInBody(n, siteId, codes[n], photo),
         });
         if (res.statusCode === 200) answered.push(n);
         else throw new Error(`check-in ${n} answered ${res.statusCode}: ${res.body}`);

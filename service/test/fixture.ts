@@ -14,13 +14,14 @@ import { buildImageApp } from '../src/image_server';
 import { createContext, type StartOptions } from '../src/services';
 import type { Store } from '../src/store';
 import { JPEG_PHOTO } from './pictures';
+import { DEFAULT_EMPLOYEE_CODE, type Entry, phoneTime, updateBody } from './update_body';
 import { testDatabase, type StoreKind, type TestDatabase } from './test_db';
 
 export const FIRM = 'ACME Works';
 export const OFFICE = 'ACME-01';
 /** A user name that needs percent-encoding. */
 export const USER = 'a&b c';
-export const CODE = 'E1';
+export const CODE = DEFAULT_EMPLOYEE_CODE;
 export const PASSWORD = 'correct horse';
 export const SALARY = 31000;
 
@@ -72,6 +73,8 @@ export function request(port: number, c: Call): Promise<Reply> {
     req.end(c.payload);
   });
 }
+
+export { phoneTime, updateBody, type Entry };
 
 export interface Fixture {
   dir: string;
@@ -219,59 +222,7 @@ export function loginUrl(p: Partial<Record<'firm' | 'user' | 'password' | 'devic
   );
 }
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
 /** The phone's local wall-clock time with the literal "Z" the app appends. */
-export function phoneTime(d: Date): string {
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}Z`
-  );
-}
-
-export interface Entry {
-  type: 'In' | 'Out';
-  at: Date;
-  siteCode?: string;
-  empCode?: string;
-  picFileName?: string;
-}
-
-/** The attendance update body, member for member and line for line as the app writes it. */
-export function updateBody(
-  e: Entry,
-  homeSite: number,
-  overrides: Record<string, unknown> = {},
-): string {
-  const stamp = phoneTime(e.at);
-  const day = `${stamp.slice(0, 10)}T00:00:00`;
-  const members: [string, unknown][] = [
-    ['siteCode', e.siteCode ?? String(homeSite)],
-    ['empCode', e.empCode ?? CODE],
-    ['atn_year', String(e.at.getFullYear())],
-    ['atn_month', String(e.at.getMonth() + 1)],
-    ['atn_Date', day],
-    ['inTime', e.type === 'In' ? stamp : '1900-01-01T00:00:00'],
-    ['outTime', e.type === 'In' ? '1900-01-01T00:00:00.000Z' : stamp],
-    ['outInput', e.type === 'In' ? 0 : 1],
-    ['duration', 'NULL'],
-    ['tag', 'Present'],
-    ['docURL', 'NULL'],
-    ['remark', 'NULL'],
-    ['inEntryUser', 0],
-    ['inEntryDTime', stamp],
-    ['outEntryUser', 0],
-    ['outEntryDTime', stamp],
-    ['entryType', e.type],
-    ['PicFileName', e.type === 'In' ? (e.picFileName ?? 'photo.jpg') : ''],
-  ];
-  const lines = members
-    .map(([k, v]) => (k in overrides ? [k, overrides[k]] : [k, v]))
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `  "${String(k)}": ${JSON.stringify(v)}`);
-  return `{\n${lines.join(',\n')}\n}`;
-}
-
 export const JSON_HEADERS = {
   'content-type': 'application/json; charset=utf-8',
   accept: 'application/json',
