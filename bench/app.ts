@@ -29,9 +29,10 @@ import { startServices } from '../service/src/services';
 import { startWebServer, type WebServerHandle } from '../service/src/web_server';
 import { WEB_DIST } from '../scripts/web_build';
 import { launchBrowser, type Env } from './app/browser';
-import { coldStarts, SLOW_PHONE, type ColdStarts, type StartSample } from './app/cold_start';
+import { coldStarts, SLOW_PHONE, type ColdStarts } from './app/cold_start';
 import { startFakeService } from './app/fake_service';
 import { historyDrawing, HISTORY_SIZES, type HistorySample } from './app/history';
+import { breakdownRows, startTargetRows } from './app/start_breakdown';
 import { STACKED_DASHBOARDS, stackRounds, type StackResult } from './app/stack_rounds';
 import { buildBarePage, ensureAppExport, exportSize, type ExportSize } from './app/web_export';
 import { firstJourney, type Journey, type WireCount } from './app/wire_bytes';
@@ -40,7 +41,6 @@ import {
   kb,
   median,
   ms,
-  msSpread,
   notMeasured,
   printPart,
   ratioOf,
@@ -67,8 +67,10 @@ const DEMO_PASSWORD = 'bench-demo-pass';
 export const TARGETS = {
   serverPageBytes: 350_000,
   journeyBytes: 600_000,
-  poweredByVsBare: 1.15,
-  poweredByVsBareSlow: 1.3,
+  splashCommitVsBare: 1.1,
+  /** Against the bare page's text visible + the splash's 100 ms hidden phase. */
+  poweredByVsBare: 1.1,
+  poweredByVsBareSlow: 1.25,
   heapPerRoundBytes: 250_000,
   nodesPerRound: 60,
   tenVsOneDashboard: 1.1,
@@ -156,42 +158,14 @@ function bytesRows(journeys: Journey[] | undefined, why: string): Row[] {
   return rows;
 }
 
-const medianOf = (samples: StartSample[], key: keyof StartSample) =>
-  median(samples.map((s) => s[key]).filter((v): v is number => v !== undefined));
-
-function startRows(cold: ColdStarts | undefined, limit: number, label: string, why: string): Row[] {
-  const metric = `"Powered By" visible vs the bare page's text${label}`;
-  const target = `≤ ${limit}×`;
-  const app = spread((cold?.app ?? []).map((s) => s.text));
-  const bare = spread((cold?.bare ?? []).map((s) => s.text));
-  const enough = (cold?.app.length ?? 0) >= MIN_PAIRS && (cold?.bare.length ?? 0) >= MIN_PAIRS;
-  if (!app || !bare || !enough) {
-    const got = `${cold?.app.length ?? 0} and ${cold?.bare.length ?? 0} of ${MIN_PAIRS} starts`;
-    return [notMeasured(metric, target, cold ? `${got}; ${cold.failed[0] ?? why}` : why)];
-  }
-  const r = app.median / bare.median;
-  const fcpApp = median(cold!.app.map((s) => s.fcp));
-  const fcpBare = median(cold!.bare.map((s) => s.fcp));
+function startRows(cold: ColdStarts | undefined, slow: boolean, why: string): Row[] {
+  const label = slow ? ', CPU ×4, 9 Mbit/s, 60 ms' : '';
+  const targets = slow
+    ? { paintVsBare: TARGETS.poweredByVsBareSlow }
+    : { commitVsBare: TARGETS.splashCommitVsBare, paintVsBare: TARGETS.poweredByVsBare };
   return [
-    {
-      metric,
-      value: msSpread(app),
-      against: msSpread(bare),
-      ratio: times(r),
-      target,
-      result: verdict(r <= limit),
-    },
-    info(
-      `  first contentful paint${label}`,
-      ms(fcpApp),
-      ms(fcpBare),
-      times(ratioOf(fcpApp, fcpBare)),
-    ),
-    info(
-      `  entry bundle in / root mounted${label}`,
-      `${ms(medianOf(cold!.app, 'scripts'))} / ${ms(medianOf(cold!.app, 'root'))}`,
-      `${ms(medianOf(cold!.bare, 'scripts'))} / ${ms(medianOf(cold!.bare, 'root'))}`,
-    ),
+    ...startTargetRows(cold, targets, label, MIN_PAIRS, why),
+    ...(cold && cold.app.length && cold.bare.length ? breakdownRows(cold, label) : []),
   ];
 }
 
@@ -401,8 +375,8 @@ export async function runAppBench(): Promise<PartResult> {
     const why = 'the phase failed (see the notes)';
     const rows: Row[] = [
       ...bytesRows(journeys, why),
-      ...startRows(cold, TARGETS.poweredByVsBare, '', why),
-      ...startRows(slow, TARGETS.poweredByVsBareSlow, ', CPU ×4, 9 Mbit/s, 60 ms', why),
+      ...startRows(cold, false, why),
+      ...startRows(slow, true, why),
       ...stackRows(stack, why),
       ...historyRows(hist, why),
       ...sizeRows(appSize, bareSize),

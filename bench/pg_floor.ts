@@ -1,151 +1,107 @@
 // The floor the service on PostgreSQL is set beside: a bare `node:http` server
-// with a `pg` pool of the same size, answering the attendance update (a
-// check-out) and the month's history with the same queries and the same
-// transaction as the service (firm, employee and site read; then BEGIN, the
-// day's row read FOR UPDATE, the check-out written, COMMIT, with
-// synchronous_commit on), and the same month built by history.ts. No
-// framework, no validation, no rules layer: what is left is the database.
+// doing the database work of the attendance update (a check-out) and of the
+// month's history exactly as the service does it, through the service's own
+// store (service/src/pg_store.ts): the same statements, prepared the same way,
+// the same round trips, a pool of the same size with synchronous_commit on.
+//
+// - Check-out, 2 round trips: the firm, the employee and the site in one
+//   joined read, then the check-out written and the day read back in one
+//   UPDATE … RETURNING (its own commit).
+// - History, 6 round trips: the firm, the employee, the firm's sites, the
+//   month's holidays, leaves and attendance; the month built by the service's
+//   own history.ts.
+//
+// What it leaves out: Fastify (routing, the JSON schemas' validation, the
+// reply's serialisation and hooks), the route's checks (dates, the device,
+// the date window) and the error replies. What is left is node:http, the
+// JSON, the store and the database. The statements are the store's own: the
+// floor calls its methods, so it follows any change to them.
 // Run by bench/service_pg.ts as its own process: prints "floor http://…:PORT".
-import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import pg from 'pg';
-import { buildMonth } from '../service/src/history';
-import { durableUrl, POOL_SIZE } from '../service/src/pg_db';
-import { toSite, type SiteRow } from '../service/src/store_rows';
-import { daysInMonth, dateText, localDateOf } from '../service/src/wall_time';
+import { readMonth } from '../service/src/history';
+import { PgStore } from '../service/src/pg_store';
+import { localDateOf, parseWallTime } from '../service/src/wall_time';
 
-const pool = new pg.Pool({
-  connectionString: durableUrl(process.env.WORQLY_DATABASE_URL!),
-  max: POOL_SIZE,
-});
+async function main(): Promise<void> {
+  const { store } = await PgStore.open(process.env.WORQLY_DATABASE_URL!);
 
-/** Prepared once per connection, as the service's statements are. */
-const q = async <R>(c: pg.Pool | pg.PoolClient, text: string, values: unknown[]) =>
-  (
-    await c.query({
-      name: createHash('sha1').update(text).digest('hex').slice(0, 20),
-      text,
-      values,
-    })
-  ).rows as R[];
-
-async function checkOut(body: Record<string, string>, serve: string) {
-  const [firm] = await q<{ id: number }>(pool, 'SELECT id FROM firms WHERE name = $1', [serve]);
-  const [employee] = await q<{ id: number }>(
-    pool,
-    'SELECT id FROM employees WHERE firm_id = $1 AND code = $2',
-    [firm.id, body.empCode],
-  );
-  await q(pool, 'SELECT id FROM sites WHERE id = $1', [Number(body.siteCode)]);
-  const date = body.atn_Date.slice(0, 10);
-  const outTime = body.outTime.slice(0, 23);
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
-    const [row] = await q<{ in_time: string }>(
-      client,
-      'SELECT in_time FROM attendance WHERE employee_id = $1 AND date = $2 FOR UPDATE',
-      [employee.id, date],
+  async function checkOut(body: Record<string, string>, serveName: string) {
+    const { employee, site } = await store.firmEmployeeSite(
+      serveName,
+      body.empCode,
+      Number(body.siteCode),
     );
-    await q(
-      client,
-      `UPDATE attendance SET out_time = $1, out_entry = $2, out_received_at = $3
-         WHERE employee_id = $4 AND date = $5`,
-      [outTime, outTime, new Date().toISOString(), employee.id, date],
+    if (!employee || employee.deviceId === null || !site) return undefined;
+    // The values the service stores: its wall-clock texts of the phone's stamps.
+    const outTime = parseWallTime(body.outTime)!.text;
+    const row = await store.setCheckOutAfterIn({
+      employeeId: employee.id,
+      date: body.atn_Date.slice(0, 10),
+      outTime,
+      outEntry: body.outEntryDTime === undefined ? null : parseWallTime(body.outEntryDTime)!.text,
+      receivedAt: new Date().toISOString(),
+    });
+    return (
+      row && { status: 'success', inTime: row.inTime.slice(0, 19), outTime: outTime.slice(0, 19) }
     );
-    await client.query('COMMIT');
-    return { status: 'success', inTime: row.in_time.slice(0, 19), outTime: outTime.slice(0, 19) };
-  } catch (e) {
-    await client.query('ROLLBACK');
-    throw e;
-  } finally {
-    client.release();
   }
-}
 
-async function history(p: URLSearchParams) {
-  const year = Number(p.get('atn_year'));
-  const month = Number(p.get('atn_month'));
-  const from = dateText({ year, month, day: 1 });
-  const to = dateText({ year, month, day: daysInMonth(year, month) });
-  const [firm] = await q<{ id: number }>(pool, 'SELECT id FROM firms WHERE name = $1', [
-    p.get('ServeName'),
-  ]);
-  const [e] = await q<{ id: number; site_id: number; salary_cents: string }>(
-    pool,
-    'SELECT * FROM employees WHERE firm_id = $1 AND code = $2',
-    [firm.id, p.get('EmpCode')],
-  );
-  const sites = new Map(
-    (await q<SiteRow>(pool, 'SELECT * FROM sites WHERE firm_id = $1', [firm.id])).map((r) => [
-      r.id,
-      toSite(r),
-    ]),
-  );
-  const dates = async (sql: string, id: number) =>
-    new Set((await q<{ date: string }>(pool, sql, [id, from, to])).map((r) => r.date));
-  const attendance = await q<{
-    date: string;
-    siteId: number;
-    inTime: string;
-    outTime: string | null;
-  }>(
-    pool,
-    `SELECT employee_id AS "employeeId", date, site_id AS "siteId", in_time AS "inTime",
-            out_time AS "outTime", photo
-       FROM attendance WHERE employee_id = $1 AND date BETWEEN $2 AND $3`,
-    [e.id, from, to],
-  );
-  return buildMonth({
-    year,
-    month,
-    today: localDateOf(new Date()),
-    homeSite: sites.get(e.site_id)!,
-    sites,
-    salaryCents: Number(e.salary_cents),
-    holidays: await dates(
-      'SELECT date FROM holidays WHERE firm_id = $1 AND date BETWEEN $2 AND $3',
-      firm.id,
-    ),
-    leaves: await dates(
-      'SELECT date FROM leaves WHERE employee_id = $1 AND date BETWEEN $2 AND $3',
-      e.id,
-    ),
-    attendance: new Map(attendance.map((r) => [r.date, { ...r, employeeId: e.id, photo: '' }])),
+  async function history(p: URLSearchParams) {
+    const firm = await store.firmByName(p.get('ServeName') ?? '');
+    const employee = firm && (await store.employeeByCode(firm.id, p.get('EmpCode') ?? ''));
+    if (!employee) return undefined;
+    return readMonth(
+      store,
+      employee,
+      Number(p.get('atn_year')),
+      Number(p.get('atn_month')),
+      localDateOf(new Date()),
+    );
+  }
+
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://floor');
+    const answer = (body: unknown) => {
+      const text = JSON.stringify(body ?? { status: 'NotFound' });
+      res.writeHead(body ? 200 : 404, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(text),
+      });
+      res.end(text);
+    };
+    const fail = (e: unknown) => {
+      res.writeHead(500);
+      res.end(String(e));
+    };
+    if (req.method === 'POST' && url.pathname === '/Worqly_Dovrane_AttendanceUpdate') {
+      const chunks: Buffer[] = [];
+      req.on('data', (b: Buffer) => chunks.push(b));
+      req.on('end', () => {
+        const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, string>;
+        checkOut(body, url.searchParams.get('ServeName') ?? '').then(answer, fail);
+      });
+    } else if (url.pathname === '/Worqly_Dovrane_EmpAttedHistory') {
+      history(url.searchParams).then(answer, fail);
+    } else {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  server.keepAliveTimeout = 10_000;
+
+  server.listen(0, '127.0.0.1', () => {
+    console.log(`floor http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  });
+  process.once('SIGTERM', () => {
+    server.close();
+    void store.close();
   });
 }
 
-const server = http.createServer((req, res) => {
-  const url = new URL(req.url ?? '/', 'http://floor');
-  const answer = (body: unknown) => {
-    const text = JSON.stringify(body);
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-    res.end(text);
-  };
-  const fail = (e: unknown) => {
-    res.writeHead(500);
-    res.end(String(e));
-  };
-  if (req.method === 'POST' && url.pathname === '/Worqly_Dovrane_AttendanceUpdate') {
-    const chunks: Buffer[] = [];
-    req.on('data', (b: Buffer) => chunks.push(b));
-    req.on('end', () => {
-      const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, string>;
-      checkOut(body, url.searchParams.get('ServeName') ?? '').then(answer, fail);
-    });
-  } else if (url.pathname === '/Worqly_Dovrane_EmpAttedHistory') {
-    history(url.searchParams).then(answer, fail);
-  } else {
-    res.writeHead(404);
-    res.end();
-  }
-});
-
-server.listen(0, '127.0.0.1', () => {
-  console.log(`floor http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-});
-process.once('SIGTERM', () => {
-  server.close();
-  void pool.end();
-});
+if (require.main === module) {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
