@@ -110,9 +110,10 @@ const BARE_PAGE_NOTE =
   'built by the same build (scripts/web_build.ts: the same Expo export, then the precompressed copies) ' +
   'and served by the same web server with the same headers. It leaves out the start sequence (the ' +
   'store, the app state, the protected storage), the fonts, the pictures, the route table’s other ' +
-  'routes and the linking, the page frame and the splash’s animation; its Metro config is Expo’s ' +
+  'routes and the linking, the page frame and the splash’s animation. Its Metro config is Expo’s ' +
   'default, without the app’s InteractionManager alias, so its entry bundle carries more of ' +
-  'react-native-web than the app’s.';
+  'react-native-web than the app’s; the same page built with the alias is started beside both ' +
+  '(its rows say “built with the app’s Metro alias”).';
 
 /** What the empty timer pages do and leave out. */
 const TIMERS_NOTE =
@@ -136,13 +137,18 @@ function servedRow(served: { app: Served[]; bare: Served[] } | undefined, why: s
   };
 }
 
-function sizeRows(app: ExportSize, bare: ExportSize): Row[] {
-  const row = (metric: string, a: number, b: number) =>
-    info(metric, kb(a), `${kb(b)} bare`, times(ratioOf(a, b)));
+function sizeRows(app: ExportSize, bare: ExportSize, bareAlias: ExportSize): Row[] {
+  const row = (metric: string, k: keyof ExportSize) =>
+    info(
+      metric,
+      kb(app[k]),
+      `${kb(bare[k])} bare, ${kb(bareAlias[k])} bare with the alias`,
+      times(ratioOf(app[k], bare[k])),
+    );
   return [
-    row(`Export: JavaScript, raw (${app.jsFiles} files)`, app.jsRaw, bare.jsRaw),
-    row('Export: JavaScript, gzip', app.jsGzip, bare.jsGzip),
-    row(`Export: other files, raw (${app.assetFiles})`, app.assetRaw, bare.assetRaw),
+    row(`Export: JavaScript, raw (${app.jsFiles} files)`, 'jsRaw'),
+    row('Export: JavaScript, gzip', 'jsGzip'),
+    row(`Export: other files, raw (${app.assetFiles})`, 'assetRaw'),
   ];
 }
 
@@ -369,20 +375,27 @@ export async function runAppBench(): Promise<PartResult> {
     // Build first: nothing below is timed against the builds.
     const appBuildMs = ensureAppExport();
     const bare = buildBarePage(workDir);
-    log(`exports ready (app ${appBuildMs} ms, bare ${bare.ms} ms)`);
+    const bareAlias = buildBarePage(workDir, { appAlias: true });
+    log(
+      `exports ready (app ${appBuildMs} ms, bare ${bare.ms} ms, bare with the alias ${bareAlias.ms} ms)`,
+    );
     const appSize = exportSize(WEB_DIST);
     const bareSize = exportSize(bare.outDir);
+    const bareAliasSize = exportSize(bareAlias.outDir);
 
     const appWeb = await startWebServer({ dir: WEB_DIST, port: 0 });
     servers.push(appWeb);
     const bareWeb = await startWebServer({ dir: bare.outDir, port: 0 });
     servers.push(bareWeb);
+    const bareAliasWeb = await startWebServer({ dir: bareAlias.outDir, port: 0 });
+    servers.push(bareAliasWeb);
     const browser = await launchBrowser();
     cleanups.push(() => browser.close());
     const env: Env = {
       browser,
       appUrl: `http://127.0.0.1:${appWeb.port}`,
       bareUrl: `http://127.0.0.1:${bareWeb.port}`,
+      bareAliasUrl: `http://127.0.0.1:${bareAliasWeb.port}`,
       pageErrors,
     };
 
@@ -460,7 +473,7 @@ export async function runAppBench(): Promise<PartResult> {
       ...startRows(slow, true, why),
       ...stackRows(stack, why),
       ...historyRows(hist, why),
-      ...sizeRows(appSize, bareSize),
+      ...sizeRows(appSize, bareSize, bareAliasSize),
     ];
     return {
       name: `Worqly web app — Chromium, ${os.cpus().length} cores, load ${os
@@ -470,7 +483,7 @@ export async function runAppBench(): Promise<PartResult> {
       rows,
       notes,
       data: {
-        exportSize: { app: appSize, bare: bareSize },
+        exportSize: { app: appSize, bare: bareSize, bareAlias: bareAliasSize },
         served,
         coldStarts: cold,
         slowPhoneStarts: slow,

@@ -70,6 +70,8 @@ export interface StartSample {
 export interface ColdStarts {
   app: StartSample[];
   bare: StartSample[];
+  /** The bare page built with the app's Metro alias. */
+  bareAlias: StartSample[];
   throttle?: Throttle;
   /** Starts that did not finish, with why. */
   failed: string[];
@@ -231,19 +233,28 @@ export async function startOnce(
 }
 
 /**
- * `pairs` starts of each page, interleaved, after one of each that is not
- * counted (the browser's own first use of a renderer).
+ * `pairs` starts of each page (the app, the bare page, and the bare page with
+ * the app's alias when there is one), interleaved, after one of each that is
+ * not counted (the browser's own first use of a renderer).
  */
 export async function coldStarts(
   env: Env,
   pairs: number,
   throttle?: Throttle,
 ): Promise<ColdStarts> {
-  const out: ColdStarts = { app: [], bare: [], throttle, failed: [] };
+  const out: ColdStarts = { app: [], bare: [], bareAlias: [], throttle, failed: [] };
   const pages = [
     { into: out.app, url: env.appUrl + '/', text: SPLASH_TEXT, untilPush: true },
     { into: out.bare, url: env.bareUrl + '/', text: BARE_TEXT, untilPush: false },
   ];
+  if (env.bareAliasUrl) {
+    pages.push({
+      into: out.bareAlias,
+      url: env.bareAliasUrl + '/',
+      text: BARE_TEXT,
+      untilPush: false,
+    });
+  }
   for (const p of pages) {
     await startOnce(env, p.url, p.text, throttle, false).catch(() => undefined);
   }

@@ -185,6 +185,18 @@ export function startTargetRows(
       ),
     );
   }
+  const alias = cold?.bareAlias ?? [];
+  if (cold && alias.length >= minPairs && a && app('commit')) {
+    const ac = spread(alias.map((x) => x.commit))!;
+    const at = spread(alias.map((x) => x.text))!;
+    rows.push(
+      info(
+        `  beside the bare page built with the app's Metro alias${label}: commit, first paint vs + ${SPLASH_HIDDEN_MS} ms`,
+        `${times(app('commit')!.median / ac.median)}, ${times(a.median / (at.median + SPLASH_HIDDEN_MS))}`,
+        `${msSpread(ac)}; visible ${ms(at.median)}`,
+      ),
+    );
+  }
   rows.push(laterCodeRow(cold, label, why));
   return rows;
 }

@@ -10,6 +10,7 @@ import { ENCODED_COPIES } from '../../scripts/web_precompress';
 
 const BUILD_TIMEOUT_MS = 180_000;
 export const BARE_SOURCES = path.join(ROOT, 'bench', 'app', 'bare');
+const INTERACTION_MANAGER_ONLY = path.join(ROOT, 'src', 'kestrel', 'interaction_manager_only.js');
 /** The one text the bare page shows (bench/app/bare/App.tsx). */
 export const BARE_TEXT = 'Bare page';
 
@@ -36,15 +37,25 @@ export function ensureAppExport(): number {
  * of its own, and the copy's node_modules is a link to the repository's, so it
  * uses the very same expo and React Navigation. It is built as the app is
  * (scripts/web_build.ts: the export, then its precompressed copies), so that
- * the web server answers both alike. Returns the export folder.
+ * the web server answers both alike. With `appAlias`, Metro also gets the
+ * app's alias (scripts/metro_web_alias.js). Returns the export folder.
  */
-export function buildBarePage(workDir: string): { outDir: string; ms: number } {
-  const project = path.join(workDir, 'bare');
+export function buildBarePage(
+  workDir: string,
+  { appAlias = false }: { appAlias?: boolean } = {},
+): { outDir: string; ms: number } {
+  const name = appAlias ? 'bare-alias' : 'bare';
+  const project = path.join(workDir, name);
   mkdirSync(project, { recursive: true });
   cpSync(BARE_SOURCES, project, { recursive: true });
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
-  const outDir = path.join(workDir, 'bare-dist');
-  console.error('Building the bare page…');
+  const env: Record<string, string> = {};
+  if (appAlias) {
+    cpSync(INTERACTION_MANAGER_ONLY, path.join(project, 'interaction_manager_only.js'));
+    env.BENCH_BARE_ALIAS = path.join(ROOT, 'scripts', 'metro_web_alias.js');
+  }
+  const outDir = path.join(workDir, `${name}-dist`);
+  console.error(`Building the bare page${appAlias ? ' with the app’s alias' : ''}…`);
   const started = Date.now();
   const script =
     `process.exit(require(${JSON.stringify(path.join(ROOT, 'scripts', 'web_build.ts'))})` +
@@ -53,6 +64,7 @@ export function buildBarePage(workDir: string): { outDir: string; ms: number } {
     cwd: ROOT,
     stdio: ['ignore', 2, 2],
     timeout: BUILD_TIMEOUT_MS,
+    env: { ...process.env, ...env },
   });
   if (res.error) throw new Error(`the bare page's web build failed: ${res.error.message}`);
   if (res.status !== 0) throw new Error(`the bare page's web build failed (exit ${res.status})`);
