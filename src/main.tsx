@@ -142,6 +142,7 @@ export async function startUp(): Promise<FFAppStateInstance> {
 
 /** The start sequence, each step finished before the next. */
 export async function main(): Promise<void> {
+  markStart('main');
   // 1. The binding to the platform.
   registerRootComponent(RootHost);
   markStart('binding');

@@ -13,8 +13,15 @@ import {
 } from '../report';
 import type { ColdStarts, StartSample } from './cold_start';
 
-/** The app's start steps as src/main.tsx marks them, in order. */
-export const START_STEPS = ['binding', 'router', 'theme store', 'state restored', 'ui'] as const;
+/** The app's start steps as src/main.tsx marks them, in order (`main`: the bundle has run up to `main()`). */
+export const START_STEPS = [
+  'main',
+  'binding',
+  'router',
+  'theme store',
+  'state restored',
+  'ui',
+] as const;
 
 /** The hidden phase the splash's page-load animation keeps the bare page's text out of. */
 export const SPLASH_HIDDEN_MS = 100;
@@ -95,7 +102,7 @@ export function breakdownRows(cold: ColdStarts, label: string): Row[] {
   for (const p of PHASES) {
     rows.push(info(`    ${p.name}`, phaseText(cold.app, p.of), phaseText(cold.bare, p.of)));
   }
-  // The app's own steps, each from the one before.
+  // The app's own steps, each from the one before (main: from the bundle's first statement).
   const steps = START_STEPS.map((step, i) => {
     const prev = i === 0 ? undefined : START_STEPS[i - 1];
     const lengths = cold.app.map((s) =>
