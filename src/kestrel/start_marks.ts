@@ -3,9 +3,15 @@
 // can tell the steps apart. Where the platform keeps no timeline, a mark is
 // nothing; it never fails the start.
 
-/** The steps of the start sequence, and the later screens' code being ready. */
+/** `main()` entered, the steps of the start sequence, and the code after the splash being ready. */
 export type StartMark =
-  'binding' | 'router' | 'theme store' | 'state restored' | 'ui' | 'later code ready';
+  | 'main'
+  | 'binding'
+  | 'router'
+  | 'theme store'
+  | 'state restored'
+  | 'ui'
+  | 'later code ready';
 
 export function markStart(step: StartMark): void {
   try {
