@@ -5,13 +5,7 @@
 
 /** `main()` entered, the steps of the start sequence, and the code after the splash being ready. */
 export type StartMark =
-  | 'main'
-  | 'binding'
-  | 'router'
-  | 'theme store'
-  | 'state restored'
-  | 'ui'
-  | 'later code ready';
+  'main' | 'binding' | 'router' | 'theme store' | 'state restored' | 'ui' | 'later code ready';
 
 export function markStart(step: StartMark): void {
   try {
