@@ -9,12 +9,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { XML } from 'expo/config-plugins';
 
-import { childrenNamed, onlyChild, readXmlFile, referencedXml, resourceTable } from './linked';
+import { childrenNamed, onlyChild } from './linked';
 import type { Resource, XmlNode } from './linked';
 import { mergeManifest, type Merge } from './manifest';
 import { permissionsAt } from './permissions';
 import { LOGO, PNG_SIGNATURE, appModule, mainSourceSet, mustPrebuild, prebuild } from './project';
 import type { Prebuilt } from './project';
+import {
+  API_LEVELS,
+  backupProblems,
+  cleartextProblems,
+  expectedPermissions,
+  readLinkedApp,
+  type LinkedApp,
+} from './release_rules';
 import { linkResources, type Link } from './resources';
 import { requireTools, root } from './toolchain';
 
@@ -52,6 +60,7 @@ interface Built {
   project: string;
   merge: Merge;
   link: Link;
+  app: LinkedApp;
   /** The linked manifest's <manifest> element. */
   manifest: XmlNode;
   table: Map<string, Resource>;
@@ -67,11 +76,8 @@ async function build(env: Record<string, string>): Promise<Built> {
     libraries: merge.libraries,
   });
   if (link.code !== 0) throw new Error(`aapt2 failed:\n${link.output}`);
-  const [document, table] = await Promise.all([
-    readXmlFile(link.apk, 'AndroidManifest.xml'),
-    resourceTable(link.apk),
-  ]);
-  return { project, merge, link, manifest: onlyChild(document, 'manifest'), table };
+  const app = await readLinkedApp(link.apk, merge.merged);
+  return { project, merge, link, app, manifest: app.manifest, table: app.table };
 }
 
 function children(node: XMLObject, tag: string): XMLObject[] {
@@ -109,7 +115,6 @@ describe('Android native project', () => {
 
   describe.each(deployments)('for $name', ({ name, hosts }) => {
     const built = () => builds.get(name)!;
-    const application = () => onlyChild(built().manifest, 'application');
     const mergedApplication = async () => {
       const xml = await XML.readXMLAsync({ path: built().merge.merged });
       return attrs(children(xml.manifest as XMLObject, 'application')[0]);
@@ -131,21 +136,11 @@ describe('Android native project', () => {
     });
 
     // Android 9 and older: the image picker wants storage writes with the camera.
-    const storageForCamera = { also: 'storage writes', extra: ['WRITE_EXTERNAL_STORAGE'] };
-    const nothingElse = { also: 'nothing else', extra: [] };
-    it.each([
-      { api: 24, ...storageForCamera },
-      { api: 28, ...storageForCamera },
-      { api: 29, ...nothingElse },
-      { api: 33, ...nothingElse },
-      { api: 36, ...nothingElse },
-    ])(
-      'grants a phone at API $api camera, location, the network and $also; never the microphone',
-      ({ api, extra }) => {
+    it.each(API_LEVELS.map((api) => ({ api, wanted: expectedPermissions(api).join(', ') })))(
+      'grants a phone at API $api $wanted; nothing else, never the microphone',
+      ({ api }) => {
         const granted = permissionsAt(built().manifest, api);
-        expect(granted).toEqual(
-          ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA', 'INTERNET', ...extra].sort(),
-        );
+        expect(granted).toEqual(expectedPermissions(api));
         expect(granted).not.toContain('RECORD_AUDIO');
       },
     );
@@ -156,35 +151,7 @@ describe('Android native project', () => {
     });
 
     it('keeps its storage out of backups and device transfers', async () => {
-      expect(application().attributes['android:allowBackup']).toBe('false');
-      // Rules that leave the secure store behind, shipped by expo-secure-store,
-      // as linked into the package.
-      const { resource, xml } = await referencedXml(
-        built().link.apk,
-        built().table,
-        application().attributes['android:fullBackupContent'],
-      );
-      expect(resource.name).toBe('xml/secure_store_backup_rules');
-      const excluded = childrenNamed(onlyChild(xml, 'full-backup-content'), 'exclude');
-      expect(excluded.map((e) => e.attributes)).toContainEqual({
-        domain: 'sharedpref',
-        path: 'SecureStore',
-      });
-      // Android 12's transfer rules: the attribute is newer than the platform
-      // linked against, so it is read from the merged manifest and its file
-      // from the linked package.
-      expect((await mergedApplication())['android:dataExtractionRules']).toBe(
-        '@xml/secure_store_data_extraction_rules',
-      );
-      const transfer = [...built().table.values()].find(
-        (r) => r.name === 'xml/secure_store_data_extraction_rules',
-      );
-      const rules = await readXmlFile(built().link.apk, transfer!.files[0]);
-      const transferRules = onlyChild(onlyChild(rules, 'data-extraction-rules'), 'device-transfer');
-      expect(childrenNamed(transferRules, 'exclude').map((e) => e.attributes)).toContainEqual({
-        domain: 'sharedpref',
-        path: 'SecureStore',
-      });
+      expect(await backupProblems(built().app)).toEqual([]);
     });
 
     it('lets the screens refuse the system back action', async () => {
@@ -192,22 +159,7 @@ describe('Android native project', () => {
     });
 
     it(`allows plain HTTP to ${hosts.join(' and ')} only`, async () => {
-      expect(application().attributes).not.toHaveProperty('android:usesCleartextTraffic');
-      const { resource, xml } = await referencedXml(
-        built().link.apk,
-        built().table,
-        application().attributes['android:networkSecurityConfig'],
-      );
-      expect(resource.name).toBe('xml/network_security_config');
-      const config = onlyChild(xml, 'network-security-config');
-      expect(childrenNamed(config, 'base-config').map((c) => c.attributes)).toEqual([
-        { cleartextTrafficPermitted: 'false' },
-      ]);
-      const domainConfig = onlyChild(config, 'domain-config');
-      expect(domainConfig.attributes.cleartextTrafficPermitted).toBe('true');
-      const domains = childrenNamed(domainConfig, 'domain');
-      expect(domains.map((d) => d.text)).toEqual(hosts);
-      expect(domains.map((d) => d.attributes.includeSubdomains)).toEqual(hosts.map(() => 'false'));
+      expect(await cleartextProblems(built().app, hosts)).toEqual([]);
     });
 
     it('drops for linking only what the platform linked against is too old for', () => {

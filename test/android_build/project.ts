@@ -89,16 +89,24 @@ export interface Prebuilt extends Run {
   project: string;
 }
 
-export async function prebuild(env: Record<string, string> = {}): Promise<Prebuilt> {
+/** Prebuilds a copy of the project; `edit` may change the copy first (a fault put in). */
+export async function prebuild(
+  env: Record<string, string> = {},
+  edit?: (project: string) => void,
+): Promise<Prebuilt> {
   const project = scratchDir('prebuild');
   copyProject(project);
+  edit?.(project);
   const result = await expo(['prebuild', '--platform', 'android', '--no-install'], project, env);
   return { ...result, project };
 }
 
 /** Prebuilds, and throws with the output when that fails. */
-export async function mustPrebuild(env: Record<string, string> = {}): Promise<string> {
-  const result = await prebuild(env);
+export async function mustPrebuild(
+  env: Record<string, string> = {},
+  edit?: (project: string) => void,
+): Promise<string> {
+  const result = await prebuild(env, edit);
   if (result.code !== 0) throw new Error(`prebuild failed:\n${result.output}`);
   return result.project;
 }
