@@ -1,7 +1,5 @@
 import type { ComponentType } from 'react';
 
-import { declareLaterFaces } from './kestrel/app_fonts';
-
 // What the app runs only once the splash is on screen: the four screens after
 // it (with the service calls, the dropdown and the JSON path engine they
 // bring), the location report (with the HTTP layer, the MIME table and the
@@ -10,9 +8,6 @@ import { declareLaterFaces } from './kestrel/app_fonts';
 // seen (later_code_loader.web.ts); on the phone they are in the one bundle.
 // Either way each part is evaluated when it is first asked for, so nothing of
 // it runs before the splash's first frame.
-
-// The faces only these screens draw in come with them (in the browser).
-declareLaterFaces();
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 type Of<T> = () => T;

@@ -27,9 +27,6 @@ export function useAppFonts(): void {
   useFonts(ROBOTO_FONTS);
 }
 
-/** Nothing to declare on the phone: every face is registered by `useAppFonts`. */
-export function declareLaterFaces(): void {}
-
 /** The family a style names; the phone has no fallback lists. */
 export function withFallback(family: string): string {
   return family;

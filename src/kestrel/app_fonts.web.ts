@@ -85,10 +85,10 @@ export function fontFileName(subset: string, face: Face): string {
     : `roboto-${subset}-${face.weight}-${face.style}.woff2`;
 }
 
-/** The @font-face rules of every subset of the given faces (all of them by default). */
-export function fontFaceCss(faces: readonly Face[] = FACES): string {
+/** The @font-face rules of every face and subset. */
+export function fontFaceCss(): string {
   const rules: string[] = [];
-  for (const face of faces) {
+  for (const face of FACES) {
     for (const subset of SUBSETS) {
       rules.push(
         `@font-face{font-family:'${face.family}';font-style:${face.style};font-weight:${face.weight};` +
@@ -101,43 +101,28 @@ export function fontFaceCss(faces: readonly Face[] = FACES): string {
 }
 
 /** What the splash draws its title in. */
-const SPLASH_FAMILY = 'Roboto_300Light_Italic';
-const SPLASH_FONT = `italic 300 40px '${SPLASH_FAMILY}'`;
+const SPLASH_FONT = "italic 300 40px 'Roboto_300Light_Italic'";
 const SPLASH_TEXT = 'Powered By';
 
-const declared = new Set<'splash' | 'later'>();
-
-function declare(which: 'splash' | 'later', faces: readonly Face[]): void {
-  if (declared.has(which) || typeof document === 'undefined') return;
-  declared.add(which);
-  const style = document.createElement('style');
-  style.id = `worqly-fonts-${which}`;
-  style.textContent = fontFaceCss(faces);
-  document.head.appendChild(style);
-}
+let declared = false;
 
 /**
- * The splash's own face, declared once, and its loading started: the start
- * declares nothing else, so the browser has only its rules to read.
+ * Declares every face once, in one style sheet, and starts loading the
+ * splash's. All at once: the upright weights share one file per subset, and
+ * faces declared together fetch it once (declared later, in a sheet of their
+ * own, two weights drawn at the same moment each fetched it). The load's first
+ * style pass is the page's first, which the platform's own start would make
+ * moments later anyway.
  */
 export function declareFaces(): void {
-  if (declared.has('splash')) return;
-  declare(
-    'splash',
-    FACES.filter((f) => f.family === SPLASH_FAMILY),
-  );
+  if (declared || typeof document === 'undefined') return;
+  declared = true;
+  const style = document.createElement('style');
+  style.id = 'worqly-fonts';
+  style.textContent = fontFaceCss();
+  document.head.appendChild(style);
   // A face that cannot be fetched leaves the title in the fallback face.
-  if (typeof document !== 'undefined') {
-    document.fonts.load(SPLASH_FONT, SPLASH_TEXT).catch(() => undefined);
-  }
-}
-
-/** The other faces, which only the screens after the splash draw in (later_code.ts declares them). */
-export function declareLaterFaces(): void {
-  declare(
-    'later',
-    FACES.filter((f) => f.family !== SPLASH_FAMILY),
-  );
+  document.fonts.load(SPLASH_FONT, SPLASH_TEXT).catch(() => undefined);
 }
 
 /**
