@@ -61,8 +61,8 @@ describe('the first load in the browser', () => {
 
   it('shows the splash in its own face, and fetches the code after it only once it is seen', async () => {
     const page = await system.newPage(PHONE);
-    // When the title is first drawn (every ancestor's opacity above 0): the
-    // time, and whether its face had come by then.
+    // When the title is first drawn (every ancestor's opacity above 0), and
+    // whether its face had come by then.
     await page.addInitScript(`(() => {
       window.__splash = {};
       const shown = (el) => {
@@ -71,9 +71,11 @@ describe('the first load in the browser', () => {
         }
         return true;
       };
-      const watch = (el) => requestAnimationFrame(() => {
+      // Frame times: the first frame that holds the title, and the first that shows it.
+      const watch = (el) => requestAnimationFrame((frameAt) => {
+        if (window.__splash.firstFrameAt === undefined) window.__splash.firstFrameAt = frameAt;
         if (!shown(el)) return watch(el);
-        window.__splash.shownAt = performance.now();
+        window.__splash.shownAt = frameAt;
         window.__splash.faceReady = Array.from(document.fonts).some((f) =>
           f.family.replace(/["']/g, '') === ${JSON.stringify(SPLASH_FAMILY)} &&
           f.style === 'italic' && f.status === 'loaded');
@@ -83,7 +85,6 @@ describe('the first load in the browser', () => {
         while (walker && walker.nextNode()) {
           if (walker.currentNode.nodeValue.indexOf('Powered By') >= 0) {
             seen.disconnect();
-            window.__splash.committedAt = performance.now();
             watch(walker.currentNode.parentElement);
             return;
           }
@@ -97,13 +98,13 @@ describe('the first load in the browser', () => {
     await title.waitFor();
     await pollUntil(async () => (await page.evaluate('window.__splash.shownAt')) !== undefined);
     const splash = (await page.evaluate('window.__splash')) as {
-      committedAt: number;
+      firstFrameAt: number;
       shownAt: number;
       faceReady: boolean;
     };
     expect(splash.faceReady).toBe(true);
-    // Hidden for its first 100 ms, then shown at the first frame after that.
-    expect(splash.shownAt - splash.committedAt).toBeGreaterThanOrEqual(100);
+    // Hidden through its first 100 ms of frames.
+    expect(splash.shownAt - splash.firstFrameAt).toBeGreaterThanOrEqual(100);
     const family = await title.evaluate((e) => getComputedStyle(e).fontFamily);
     expect(family).toMatch(/^"?Roboto_300Light_Italic"?, sans-serif$/);
 
