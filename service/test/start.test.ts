@@ -70,6 +70,9 @@ describe('the web build and its settings', () => {
     ['no host after a host', HOST_A, {}, true],
     ['a host after none', {}, HOST_A, true],
     ['another EXPO_PUBLIC_ setting', HOST_A, { ...HOST_A, EXPO_PUBLIC_MAKER_WEB_URL: 'x' }, true],
+    ['https after plain HTTP', HOST_A, { ...HOST_A, EXPO_PUBLIC_SERVICE_SCHEME: 'https' }, true],
+    ['plain HTTP after https', { ...HOST_A, EXPO_PUBLIC_SERVICE_SCHEME: 'https' }, HOST_A, true],
+    ['another port', HOST_A, { ...HOST_A, EXPO_PUBLIC_IMAGE_SERVICE_PORT: '8443' }, true],
     ['an unrelated variable', HOST_A, { ...HOST_A, PATH: '/elsewhere' }, false],
   ])('made with one set and asked for %s is stale: %s', (_name, madeWith, askedWith, expected) => {
     buildWith(madeWith);
