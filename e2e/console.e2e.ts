@@ -24,7 +24,7 @@ import {
   waitForPath,
 } from './support/harness';
 import { ROOT } from '../scripts/web_build';
-import { correctDay } from '../service/src/corrections';
+import { correctDay } from '../service/src/rules/corrections';
 
 let system: System;
 

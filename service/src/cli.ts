@@ -2,16 +2,16 @@
 import { existsSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { parseArgs } from 'node:util';
-import { Admin, AdminError } from './admin';
+import { Admin, AdminError } from './rules/admin';
 import { APP_PORT, CONSOLE_PORT, IMAGE_PORT, settingsFromEnv } from './config';
-import { reportCsv, reportTable } from './month_report';
-import { copyFirm } from './copy_store';
-import { correctDay } from './corrections';
-import { isPostgresUrl, openStore } from './open_store';
-import { printableUrl } from './pg_db';
+import { reportCsv, reportTable } from './rules/month_report';
+import { copyFirm } from './rules/copy_store';
+import { correctDay } from './rules/corrections';
+import { isPostgresUrl, openStore } from './store/open_store';
+import { printableUrl } from './store/postgres/pool';
 import { startServices } from './services';
-import { SqliteStore } from './sqlite_store';
-import { localDateOf, parseDate, type CivilDate } from './wall_time';
+import { SqliteStore } from './store/sqlite/sqlite_store';
+import { localDateOf, parseDate, type CivilDate } from './rules/wall_time';
 
 const USAGE = `Usage: npm run service -- <command> [options]
 

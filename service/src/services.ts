@@ -2,19 +2,20 @@
 // firm on first start, listen, and close everything again.
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { Admin } from './admin';
-import { buildApp, type ServiceContext } from './app_server';
-import { TrustedProxies } from './client_address';
+import { Admin } from './rules/admin';
+import { buildApp } from './http/app/app_server';
+import type { ServiceContext } from './http/service_context';
+import { TrustedProxies } from './http/client_address';
 import { APP_PORT, CONSOLE_PORT, IMAGE_PORT, defaultWebOrigins, reachableHost } from './config';
 import { buildConsoleApp } from './console/console_server';
-import type { LogSettings } from './http_common';
-import { APP_LIMITS, IMAGE_LIMITS, type HttpLimits } from './http_limits';
-import { buildImageApp } from './image_server';
-import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login';
-import { sweepPhotoDir } from './photo_files';
-import { seedDemo, seedDemoAdmin, type DemoAdminSeed, type DemoSeed } from './seed';
-import { openStore } from './open_store';
-import type { Store } from './store';
+import type { LogSettings } from './http/http_server';
+import { APP_LIMITS, IMAGE_LIMITS, type HttpLimits } from './http/limits';
+import { buildImageApp } from './http/image/image_server';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './rules/login';
+import { sweepPhotoDir } from './store/photo_files';
+import { seedDemo, seedDemoAdmin, type DemoAdminSeed, type DemoSeed } from './rules/seed';
+import { openStore } from './store/open_store';
+import type { Store } from './store/store';
 
 export interface StartOptions {
   /** A postgres:// address; the SQLite file at dbPath when not given. */

@@ -2,9 +2,9 @@ import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import path from 'node:path';
-import { Admin } from '../src/admin';
-import { verifyPassword } from '../src/passwords';
-import { openStore } from '../src/open_store';
+import { Admin } from '../src/rules/admin';
+import { verifyPassword } from '../src/rules/passwords';
+import { openStore } from '../src/store/open_store';
 import { tempDir } from './fixture';
 import { testDatabase, type TestDatabase } from './test_db';
 

@@ -5,20 +5,20 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { TrustedProxies } from '../client_address';
-import { pathOf } from '../http_common';
-import { CONSOLE_LIMITS, limitedServer } from '../http_limits';
+import { TrustedProxies } from '../http/client_address';
+import { pathOf } from '../http/http_server';
+import { CONSOLE_LIMITS, limitedServer } from '../http/limits';
 import { PageError, sendPage, type ConsoleContext, type Form, type SignedIn } from './context';
-import { html } from './html';
-import { page } from './layout';
-import { employeeRoutes } from './pages/employees';
-import { calendarRoutes } from './pages/calendar';
-import { correctionRoutes } from './pages/corrections';
-import { monthRoutes } from './pages/month';
-import { signInRoutes } from './pages/sign_in';
-import { siteRoutes } from './pages/sites';
-import { todayRoutes } from './pages/today';
-import { photoRoutes } from './pages/photos';
+import { html } from './views/html';
+import { page } from './views/layout';
+import { employeeRoutes } from './routes/employees';
+import { calendarRoutes } from './routes/calendar';
+import { correctionRoutes } from './routes/corrections';
+import { monthRoutes } from './routes/month';
+import { signInRoutes } from './routes/sign_in';
+import { siteRoutes } from './routes/sites';
+import { todayRoutes } from './routes/today';
+import { photoRoutes } from './routes/photos';
 import {
   cookiesOf,
   sameOrigin,

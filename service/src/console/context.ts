@@ -1,15 +1,15 @@
 // What every console page handler shares: the signed-in administrator, the
 // posted form, the page errors that become 4xx pages, and sending a page.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { AdminError, type Admin } from '../admin';
-import type { ServiceContext } from '../app_server';
-import type { TrustedProxies } from '../client_address';
-import type { HttpLimits } from '../http_limits';
-import type { LoginLimits } from '../login';
-import type { Firm } from '../store';
-import { localDateOf, parseDate, type CivilDate } from '../wall_time';
-import type { Html } from './html';
-import type { Problems, Viewer } from './layout';
+import { AdminError, type Admin } from '../rules/admin';
+import type { ServiceContext } from '../http/service_context';
+import type { TrustedProxies } from '../http/client_address';
+import type { HttpLimits } from '../http/limits';
+import type { LoginLimits } from '../rules/login';
+import type { Firm } from '../store/store';
+import { localDateOf, parseDate, type CivilDate } from '../rules/wall_time';
+import type { Html } from './views/html';
+import type { Problems, Viewer } from './views/layout';
 
 export interface SignedIn extends Viewer {
   adminId: number;

@@ -1,0 +1,54 @@
+// The embedded database: one SQLite file in WAL mode, its schema made and
+// migrated when it is opened (migrations.ts). Each migration runs once, in
+// order, inside a transaction together with the bump of the version it brings
+// the file to.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { MIGRATIONS, SCHEMA_VERSION } from '../migrations';
+
+export type Db = Database.Database;
+
+export { SCHEMA_VERSION };
+
+export interface OpenedDb {
+  db: Db;
+  /** True when this open created the schema: the file was new or empty. */
+  created: boolean;
+}
+
+export function openDatabase(file: string): OpenedDb {
+  if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    // FULL: an answered write has reached the disk, not just the OS.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const created = migrate(db);
+    return { db, created };
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}
+
+function migrate(db: Db): boolean {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const run = db.transaction((): boolean => {
+    const row = db.prepare('SELECT version FROM schema_version').get() as
+      { version: number } | undefined;
+    const current = row?.version ?? 0;
+    if (current > SCHEMA_VERSION) {
+      throw new Error(
+        `database schema version ${current} is newer than this service (${SCHEMA_VERSION})`,
+      );
+    }
+    for (let v = current; v < SCHEMA_VERSION; v += 1) db.exec(MIGRATIONS[v].sqlite);
+    if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(SCHEMA_VERSION);
+    else db.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION);
+    return current === 0;
+  });
+  return run.immediate();
+}
