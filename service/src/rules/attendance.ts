@@ -1,7 +1,8 @@
-// What a day of attendance keeps: its first check-in, and the latest check-out
-// that is not before that check-in. Times are the phones' wall-clock times
-// (wall_time.ts); the service's own clock only stamps when each arrived.
-import type { AttendanceRow, Store } from '../store/store';
+// Who may mark attendance, and what a day of attendance keeps: its first
+// check-in, and the latest check-out that is not before that check-in. Times
+// are the phones' wall-clock times (wall_time.ts); the service's own clock
+// only stamps when each arrived.
+import type { AttendanceRow, Employee, Store } from '../store/store';
 import { addDays, compareDates, localDateOf, type CivilDate, type WallTime } from './wall_time';
 
 /**
@@ -19,6 +20,34 @@ export function inDateWindow(day: CivilDate, now: Date): boolean {
     compareDates(day, addDays(today, -DATE_WINDOW_DAYS)) >= 0 &&
     compareDates(day, addDays(today, DATE_WINDOW_DAYS)) <= 0
   );
+}
+
+/** A time of a day's entry: on the day, or (a check-out) just after its midnight. */
+export function onDayOrNext(t: WallTime, day: CivilDate): boolean {
+  return compareDates(t.date, day) === 0 || compareDates(t.date, addDays(day, 1)) === 0;
+}
+
+/** Why an employee's phone may not write at all (attendance, location reports). */
+export type WriterRefusal = 'Deactivated';
+
+/** A deactivated employee's phone writes nothing more. */
+export function refusedWriter(e: Employee): WriterRefusal | undefined {
+  return e.deactivatedOn === null ? undefined : 'Deactivated';
+}
+
+export type UpdateRefusal = WriterRefusal | 'NoDevice' | 'DateOutOfRange';
+
+/**
+ * Why an attendance update dated `day` cannot be the employee's own phone's:
+ * one that has never logged in (or was reset) sends none, and a phone dates
+ * its entries on the service's own date or a day next to it.
+ */
+export function refusedUpdate(e: Employee, day: CivilDate, now: Date): UpdateRefusal | undefined {
+  const writer = refusedWriter(e);
+  if (writer) return writer;
+  if (e.deviceId === null) return 'NoDevice';
+  if (!inDateWindow(day, now)) return 'DateOutOfRange';
+  return undefined;
 }
 
 export type CheckInOutcome = AttendanceRow | 'UnknownPhoto' | 'PhotoUsed';

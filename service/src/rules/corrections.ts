@@ -5,10 +5,9 @@
 // the day before and after, and why. The admin command and the console both
 // correct through correctDay.
 import { AdminError } from './admin';
+import { onDayOrNext } from './attendance';
 import type { AttendanceRow, Store } from '../store/store';
 import {
-  addDays,
-  compareDates,
   dateText,
   parseWallTime,
   secondsBetween,
@@ -51,7 +50,7 @@ function timeOn(date: CivilDate, text: string, what: string): WallTime {
     /^\d{2}:\d{2}:\d{2}$/.test(withSeconds) ? `${dateText(date)}T${withSeconds}` : withSeconds,
   );
   if (!t) throw new AdminError(`the ${what} time must be HH:mm, HH:mm:ss or yyyy-MM-ddTHH:mm:ss`);
-  if (compareDates(t.date, date) !== 0 && compareDates(t.date, addDays(date, 1)) !== 0) {
+  if (!onDayOrNext(t, date)) {
     throw new AdminError(`the ${what} time is not on ${dateText(date)} or just after it`);
   }
   return t;
