@@ -8,7 +8,7 @@ import type { ServiceContext } from './http/service_context';
 import { TrustedProxies } from './http/client_address';
 import { APP_PORT, CONSOLE_PORT, IMAGE_PORT, defaultWebOrigins, reachableHost } from './config';
 import { buildConsoleApp } from './console/console_server';
-import type { LogSettings } from './http/http_server';
+import type { LogSettings } from './http/request_log';
 import { APP_LIMITS, IMAGE_LIMITS, type HttpLimits } from './http/limits';
 import { buildImageApp } from './http/image/image_server';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './rules/login';

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Admin } from '../src/rules/admin';
 import { buildApp } from '../src/http/app/app_server';
-import type { LogSettings } from '../src/http/http_server';
+import type { LogSettings } from '../src/http/request_log';
 import { buildImageApp } from '../src/http/image/image_server';
 import { createContext, type StartOptions } from '../src/services';
 import type { Store } from '../src/store/store';

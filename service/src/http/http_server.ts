@@ -4,16 +4,15 @@
 // {"status": <code word>, "error": <text>}.
 import cors from '@fastify/cors';
 import Fastify, {
-  LogController,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import type { Socket } from 'node:net';
-import type { Writable } from 'node:stream';
 import { TrustedProxies } from './client_address';
 import { limitedServer, rawErrorAnswer, type HttpLimits } from './limits';
+import { logFailure, logOptions, logRequests, pathOf, type LogSettings } from './request_log';
 
 export class ApiError extends Error {
   constructor(
@@ -26,18 +25,6 @@ export class ApiError extends Error {
 }
 
 export const badRequest = (message: string) => new ApiError(400, 'BadRequest', message);
-
-export interface LogSettings {
-  level?: string;
-  /** Where log lines go; standard output when not given. */
-  stream?: Writable;
-}
-
-/** The path of a request URL: query strings carry passwords and never reach a log. */
-export function pathOf(url: string): string {
-  const q = url.indexOf('?');
-  return q === -1 ? url : url.slice(0, q);
-}
 
 const STATUS_WORDS: Record<number, string> = {
   400: 'BadRequest',
@@ -92,10 +79,8 @@ function clientError(
 }
 
 export function createServer(o: ServerOptions): FastifyInstance {
-  const { log, name } = o;
   const opts: FastifyServerOptions = {
-    // Request lines are written by the hook below, with the path only.
-    logController: new LogController({ disableRequestLogging: true }),
+    ...logOptions(o.name, o.log),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     bodyLimit: o.bodyLimit ?? 64 * 1024,
     forceCloseConnections: true,
@@ -115,19 +100,6 @@ export function createServer(o: ServerOptions): FastifyInstance {
         .send({ status: STATUS_WORDS[code] ?? 'BadRequest', error: err.message });
     },
   };
-  if (log) {
-    opts.logger = {
-      level: log.level ?? 'info',
-      base: { service: name },
-      serializers: {
-        req: (req: { method?: string; url?: string }) => ({
-          method: req.method,
-          path: pathOf(req.url ?? ''),
-        }),
-      },
-      ...(log.stream ? { stream: log.stream } : {}),
-    };
-  }
   const app = Fastify(opts);
 
   // Only the web app's own pages may read answers in a browser; a page of any
@@ -141,18 +113,7 @@ export function createServer(o: ServerOptions): FastifyInstance {
     done(null, payload);
   });
 
-  app.addHook('onResponse', (req, reply, done) => {
-    req.log.info(
-      {
-        method: req.method,
-        path: pathOf(req.url),
-        statusCode: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
-    done();
-  });
+  logRequests(app);
 
   app.setNotFoundHandler((req, reply) => {
     void reply
@@ -170,7 +131,7 @@ export function createServer(o: ServerOptions): FastifyInstance {
         .code(code)
         .send({ status: STATUS_WORDS[code] ?? 'BadRequest', error: err.message });
     }
-    req.log.error({ path: pathOf(req.url), message: err.message, stack: err.stack }, 'failed');
+    logFailure(req, err);
     return reply.code(500).send({ status: 'ServerError', error: 'internal error' });
   });
 

@@ -4,7 +4,8 @@
 // service and the console.
 import type { LoginLimits } from '../rules/login';
 import type { Store } from '../store/store';
-import type { HttpSettings, LogSettings } from './http_server';
+import type { HttpSettings } from './http_server';
+import type { LogSettings } from './request_log';
 import type { HttpLimits } from './limits';
 
 export interface ServiceContext {

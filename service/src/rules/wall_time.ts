@@ -26,6 +26,22 @@ export const DAY_NAMES = [
   'Saturday',
 ];
 
+/** January first. */
+export const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 export function isRealDate(year: number, month: number, day: number): boolean {
@@ -42,6 +58,17 @@ function utcDay(year: number, month: number, day: number): Date {
 
 export function daysInMonth(year: number, month: number): number {
   return utcDay(year, month + 1, 0).getUTCDate();
+}
+
+/** A month of a year. */
+export interface CivilMonth {
+  year: number;
+  month: number; // 1 to 12
+}
+
+/** yyyy-MM (a year before 1000 as it is) */
+export function monthText(m: CivilMonth): string {
+  return `${m.year}-${pad(m.month)}`;
 }
 
 export function dateText(d: CivilDate): string {

@@ -2,19 +2,10 @@
 // counted before the password is checked); this page adds the form's own
 // token, the session cookie and the messages.
 import type { FastifyInstance } from 'fastify';
-import { signInAdmin } from '../../rules/admin_sign_in';
 import { TrustedProxies } from '../../http/client_address';
-import {
-  PageError,
-  redirect,
-  sendPage,
-  text,
-  formOf,
-  type ConsoleContext,
-  type Form,
-} from '../context';
-import { html } from '../views/html';
-import { field, page, type Problems } from '../views/layout';
+import { signInAdmin } from '../../rules/admin_sign_in';
+import { formOf, noticeOf, PageError, redirect, sendPage, type ConsoleContext } from '../context';
+import { text } from '../form';
 import {
   clearCookie,
   cookiesOf,
@@ -27,32 +18,13 @@ import {
   SIGN_IN_COOKIE,
   tokenHash,
 } from '../security';
+import type { Problems } from '../views/layout';
+import { SIGN_IN_NOTICES, signInPage } from '../views/sign_in';
 
 /** How long the sign-in form may lie open. */
 const SIGN_IN_FORM_MS = 60 * 60 * 1000;
 
 const TOKEN_RE = /^[A-Za-z0-9_-]{43}$/;
-
-const NOTICES: Record<string, string> = {
-  'signed-out': 'You have signed out.',
-};
-
-function signInPage(token: string, values: Form, problems: Problems, notice?: string) {
-  const v = (k: string) => (typeof values[k] === 'string' ? (values[k] as string) : '');
-  const error = problems[''];
-  return page({
-    title: 'Sign in',
-    notice,
-    body: html`<form method="post" action="/sign-in" class="card" aria-label="Sign in" novalidate>
-      <input type="hidden" name="csrf" value="${token}" />
-      ${error ? html`<p class="problem" role="alert">${error}</p>` : ''}
-      ${field({ form: 'signin', name: 'firm', label: 'Firm', value: v('firm'), problems, required: true, autocomplete: 'organization', maxlength: 200 })}
-      ${field({ form: 'signin', name: 'username', label: 'Username', value: v('username'), problems, required: true, autocomplete: 'username', maxlength: 200 })}
-      ${field({ form: 'signin', name: 'password', label: 'Password', type: 'password', problems, required: true, autocomplete: 'current-password', maxlength: 1024 })}
-      <button type="submit">Sign in</button>
-    </form>`,
-  });
-}
 
 export function signInRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   const { store, clock } = ctx;
@@ -66,7 +38,7 @@ export function signInRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
       const given = cookiesOf(req).get(SIGN_IN_COOKIE);
       const token = given && TOKEN_RE.test(given) ? given : newToken();
       setCookie(reply, SIGN_IN_COOKIE, token, SIGN_IN_FORM_MS);
-      const notice = NOTICES[typeof req.query.done === 'string' ? req.query.done : ''];
+      const notice = noticeOf(SIGN_IN_NOTICES, req.query);
       return sendPage(reply, 200, signInPage(token, {}, {}, notice));
     },
   );

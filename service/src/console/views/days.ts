@@ -1,7 +1,15 @@
-// Small pieces several pages draw: a check-in photo, a day's status, the
-// strip of a month's tags, the month's summary.
+// What several pages draw of days: a check-in photo, a day's status, a table
+// of days (Today's and an employee's month), the strip of a month's tags, the
+// month's summary, a time of the service's clock.
 import type { DayRecord, MonthSummary } from '../../rules/history';
-import { html, type Html } from './html';
+import { html, type Html, type Value } from './html';
+import { table } from './layout';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A time of the service's clock as the service's local "HH:mm:ss". */
+export const localClock = (d: Date) =>
+  `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 
 /** The check-in photo as a thumbnail that opens the photo itself. */
 export function photoThumb(fileName: string, alt: string): Html {
@@ -25,6 +33,58 @@ export function statusOfDay(r: DayRecord): string {
     default:
       return 'Absent so far';
   }
+}
+
+/** A line of a table of days: the day's record and its check-in photo. */
+export interface DayLine {
+  record: DayRecord;
+  /** The check-in photo's file name; empty or undefined when the day has none. */
+  photo?: string;
+  /** What the photo shows, for those who cannot see it. */
+  photoAlt: string;
+}
+
+/** A column of a table of days: its heading and each line's cell. */
+export interface DayColumn<T> {
+  head: string;
+  cell: (line: T) => Value;
+}
+
+/** The columns of a day's record that the tables of days show. */
+export const DAY_COLUMNS = {
+  day: { head: 'Day', cell: (l) => l.record.dayName },
+  status: { head: 'Status', cell: (l) => statusOfDay(l.record) },
+  in: { head: 'In', cell: (l) => l.record.inTime },
+  out: { head: 'Out', cell: (l) => l.record.outTime },
+  duration: { head: 'Duration', cell: (l) => l.record.duration },
+  late: { head: 'Late', cell: (l) => (l.record.lateInd === 'Yes' ? 'Late' : '') },
+  site: { head: 'Site', cell: (l) => l.record.branch },
+  photo: { head: 'Photo', cell: (l) => (l.photo ? photoThumb(l.photo, l.photoAlt) : '') },
+} satisfies Record<string, DayColumn<DayLine>>;
+
+/** A table of days: `rowHead` names each line (the employee, the date), the columns follow. */
+export function dayTable<T extends DayLine>(o: {
+  caption: string;
+  rowHead: DayColumn<T>;
+  columns: DayColumn<T>[];
+  lines: T[];
+  empty?: string;
+}): Html {
+  return table({
+    caption: o.caption,
+    head: html`<tr>
+      <th scope="col">${o.rowHead.head}</th>
+      ${o.columns.map((c) => html`<th scope="col">${c.head}</th>`)}
+    </tr>`,
+    rows: o.lines.map(
+      (l) =>
+        html`<tr>
+          <th scope="row">${o.rowHead.cell(l)}</th>
+          ${o.columns.map((c) => html`<td>${c.cell(l)}</td>`)}
+        </tr>`,
+    ),
+    empty: o.empty,
+  });
 }
 
 const TAG_WORDS: Record<string, [string, string]> = {

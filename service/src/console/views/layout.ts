@@ -263,3 +263,11 @@ export function table(o: { caption: string; head: Value; rows: Value; empty?: st
     ${o.empty ? html`<p class="muted card">${o.empty}</p>` : ''}
   </div>`;
 }
+
+/** The form above a list that chooses what it shows (a year, a month, a day): sent as a GET. */
+export function chooser(o: { action: string; label: string; body: Value; button: string }): Html {
+  return html`<form method="get" action="${o.action}" class="inline" aria-label="${o.label}">
+    ${o.body}
+    <button type="submit">${o.button}</button>
+  </form>`;
+}
