@@ -38,3 +38,9 @@ export interface Driver {
   transaction<T>(fn: (tx: Driver) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
+
+/**
+ * The database could not be opened: the message says what is wrong and what
+ * to do, in one line (the CLI prints it as it is).
+ */
+export class DatabaseUnavailable extends Error {}

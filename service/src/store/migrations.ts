@@ -5,6 +5,8 @@
 // Tables and columns carry the same names in both; dates and wall-clock times
 // are the same texts in both.
 
+import { DatabaseUnavailable } from './driver';
+
 export interface Migration {
   sqlite: string;
   postgres: string;
@@ -263,3 +265,13 @@ export const MIGRATIONS: Migration[] = [
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** A database at `current` that a newer service migrated is refused, as it is. */
+export function refuseNewer(current: number): void {
+  if (current > SCHEMA_VERSION) {
+    throw new DatabaseUnavailable(
+      `database schema version ${current} is newer than this service (${SCHEMA_VERSION}): ` +
+        'open it with the newer service, or use another database',
+    );
+  }
+}

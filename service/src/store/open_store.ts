@@ -1,5 +1,6 @@
 // Which database the service and the admin commands use: PostgreSQL when a
 // postgres:// address is set, else the embedded SQLite file.
+import { DatabaseUnavailable } from './driver';
 import { printableUrl } from './postgres/pool';
 import { PgStore } from './postgres/pg_store';
 import { SqliteStore } from './sqlite/sqlite_store';
@@ -26,7 +27,9 @@ export function isPostgresUrl(url: string): boolean {
 export async function openStore(at: StoreLocation): Promise<OpenedStore> {
   if (at.databaseUrl) {
     if (!isPostgresUrl(at.databaseUrl)) {
-      throw new Error('WORQLY_DATABASE_URL must be a postgres:// address');
+      throw new DatabaseUnavailable(
+        'WORQLY_DATABASE_URL is not a postgres:// address: set it to one, or unset it for the SQLite file',
+      );
     }
     const { store, created } = await PgStore.open(at.databaseUrl);
     return { store, created, where: printableUrl(at.databaseUrl) };

@@ -4,7 +4,8 @@
 // pool opens (migrations.ts). Instances that start together migrate one at a
 // time: each takes an advisory lock of the schema first.
 import pg from 'pg';
-import { MIGRATIONS, SCHEMA_VERSION } from '../migrations';
+import { DatabaseUnavailable } from '../driver';
+import { MIGRATIONS, refuseNewer, SCHEMA_VERSION } from '../migrations';
 
 /** Connections per instance. */
 export const POOL_SIZE = 10;
@@ -45,7 +46,42 @@ export async function openPool(url: string, max = POOL_SIZE): Promise<OpenedPool
     return { pool, created };
   } catch (e) {
     await pool.end();
-    throw e;
+    throw e instanceof DatabaseUnavailable ? e : unavailable(url, e as Error);
+  }
+}
+
+/** Why the server's database could not be opened, and what to do, in one line. */
+function unavailable(url: string, e: Error & { code?: string }): DatabaseUnavailable {
+  const server = `the PostgreSQL server of WORQLY_DATABASE_URL (${printableUrl(url)})`;
+  switch (e.code) {
+    case 'ECONNREFUSED':
+      return new DatabaseUnavailable(
+        `${server} refuses connections: start it, or set WORQLY_DATABASE_URL to a server that runs`,
+      );
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return new DatabaseUnavailable(
+        `${server} names a host that is not known: correct the host in WORQLY_DATABASE_URL`,
+      );
+    case 'ETIMEDOUT':
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return new DatabaseUnavailable(
+        `${server} cannot be reached (${e.code}): check the host and the network, or the address`,
+      );
+    case '28P01':
+    case '28000':
+      return new DatabaseUnavailable(
+        `${server} refused the user or its password (${e.message}): correct them in the address`,
+      );
+    case '3D000':
+      return new DatabaseUnavailable(
+        `${server} has no such database (${e.message}): create it (createdb), or correct the address`,
+      );
+    default:
+      return new DatabaseUnavailable(
+        `${server} could not be opened (${e.message || e.code || String(e)}): check the address and the server's log`,
+      );
   }
 }
 
@@ -59,11 +95,7 @@ async function migrate(pool: pg.Pool): Promise<boolean> {
     await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
     const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
     const current = rows[0]?.version ?? 0;
-    if (current > SCHEMA_VERSION) {
-      throw new Error(
-        `database schema version ${current} is newer than this service (${SCHEMA_VERSION})`,
-      );
-    }
+    refuseNewer(current);
     for (let v = current; v < SCHEMA_VERSION; v += 1) await client.query(MIGRATIONS[v].postgres);
     if (rows.length === 0) {
       await client.query('INSERT INTO schema_version (version) VALUES ($1)', [SCHEMA_VERSION]);

@@ -5,7 +5,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { MIGRATIONS, SCHEMA_VERSION } from '../migrations';
+import { DatabaseUnavailable } from '../driver';
+import { MIGRATIONS, refuseNewer, SCHEMA_VERSION } from '../migrations';
 
 export type Db = Database.Database;
 
@@ -17,11 +18,37 @@ export interface OpenedDb {
   created: boolean;
 }
 
+/** Why a file could not be opened, and what to do, in one line. */
+function unavailable(file: string, e: Error & { code?: string }): DatabaseUnavailable {
+  const where = `the SQLite file ${file}`;
+  switch (e.code) {
+    case 'SQLITE_NOTADB':
+      return new DatabaseUnavailable(
+        `${where} is not an SQLite database: set WORQLY_DB to the service's file, or to a new one`,
+      );
+    case 'SQLITE_BUSY':
+    case 'SQLITE_LOCKED':
+      return new DatabaseUnavailable(
+        `${where} is locked by another process: stop the process that holds it, then start again`,
+      );
+    default:
+      return new DatabaseUnavailable(
+        `cannot open ${where} (${e.message}): make sure its folder exists and can be written, ` +
+          'or set WORQLY_DB to another file',
+      );
+  }
+}
+
 export function openDatabase(file: string): OpenedDb {
-  if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
+  let db: Db;
   try {
+    if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    db = new Database(file);
     db.pragma('journal_mode = WAL');
+  } catch (e) {
+    throw unavailable(file, e as Error);
+  }
+  try {
     // FULL: an answered write has reached the disk, not just the OS.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
@@ -30,7 +57,7 @@ export function openDatabase(file: string): OpenedDb {
     return { db, created };
   } catch (e) {
     db.close();
-    throw e;
+    throw e instanceof DatabaseUnavailable ? e : unavailable(file, e as Error);
   }
 }
 
@@ -40,11 +67,7 @@ function migrate(db: Db): boolean {
     const row = db.prepare('SELECT version FROM schema_version').get() as
       { version: number } | undefined;
     const current = row?.version ?? 0;
-    if (current > SCHEMA_VERSION) {
-      throw new Error(
-        `database schema version ${current} is newer than this service (${SCHEMA_VERSION})`,
-      );
-    }
+    refuseNewer(current);
     for (let v = current; v < SCHEMA_VERSION; v += 1) db.exec(MIGRATIONS[v].sqlite);
     if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(SCHEMA_VERSION);
     else db.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION);
