@@ -2,7 +2,7 @@
 // hash of its cookie's value only).
 import type { Driver } from '../driver';
 import type { AdminAccount, AdminSession, Store } from '../store';
-import { forUpdate } from './locking';
+import { lockable, readText } from './locking';
 
 export type AdminQueries = Pick<
   Store,
@@ -19,6 +19,8 @@ export type AdminQueries = Pick<
 
 const ADMIN = `SELECT id, firm_id AS "firmId", username, password_hash AS "passwordHash",
   failed_logins AS "failedLogins", locked_until AS "lockedUntil" FROM admins`;
+const ADMIN_BY_ID = lockable(`${ADMIN} WHERE id = ?`);
+const ADMIN_BY_USERNAME = `${ADMIN} WHERE firm_id = ? AND username = ?`;
 
 export function adminQueries(db: Driver): AdminQueries {
   return {
@@ -31,10 +33,10 @@ export function adminQueries(db: Driver): AdminQueries {
         )
       )?.id,
 
-    admin: (id, opts) => db.one<AdminAccount>(`${ADMIN} WHERE id = ?${forUpdate(db, opts)}`, [id]),
+    admin: (id, opts) => db.one<AdminAccount>(readText(db, ADMIN_BY_ID, opts), [id]),
 
     adminByUsername: (firmId, username) =>
-      db.one<AdminAccount>(`${ADMIN} WHERE firm_id = ? AND username = ?`, [firmId, username]),
+      db.one<AdminAccount>(ADMIN_BY_USERNAME, [firmId, username]),
 
     adminCount: async (firmId) =>
       (await db.one<{ n: number }>('SELECT count(*) AS n FROM admins WHERE firm_id = ?', [firmId]))!

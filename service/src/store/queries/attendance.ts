@@ -3,7 +3,7 @@
 import type { Driver } from '../driver';
 import { correctionValues, toCorrection, type CorrectionRow } from '../rows';
 import type { AttendanceRow, ReadOptions, Store } from '../store';
-import { forUpdate } from './locking';
+import { lockable, readText, type LockableRead } from './locking';
 
 export type AttendanceQueries = Pick<
   Store,
@@ -22,22 +22,31 @@ export type AttendanceQueries = Pick<
 const COLUMNS = `employee_id AS "employeeId", date, site_id AS "siteId", in_time AS "inTime",
   out_time AS "outTime", photo`;
 
+// Every text is made once: the busiest are looked up by it on every request.
+const DAY: LockableRead = lockable(
+  `SELECT ${COLUMNS} FROM attendance WHERE employee_id = ? AND date = ?`,
+);
+const DAYS_BETWEEN = `SELECT ${COLUMNS} FROM attendance
+  WHERE employee_id = ? AND date BETWEEN ? AND ?`;
+const INSERT_CHECK_IN = `INSERT INTO attendance
+    (employee_id, date, site_id, in_time, in_entry, photo, in_received_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (employee_id, date) DO NOTHING
+  RETURNING ${COLUMNS}`;
+const SET_CHECK_OUT_AFTER_IN = `UPDATE attendance SET out_time = ?, out_entry = ?, out_received_at = ?
+  WHERE employee_id = ? AND date = ? AND in_time <= ?
+  RETURNING ${COLUMNS}`;
+
 /** The day's row of an employee. */
 const dayOf = (db: Driver, employeeId: number, date: string, opts?: ReadOptions) =>
-  db.one<AttendanceRow>(
-    `SELECT ${COLUMNS} FROM attendance WHERE employee_id = ? AND date = ?${forUpdate(db, opts)}`,
-    [employeeId, date],
-  );
+  db.one<AttendanceRow>(readText(db, DAY, opts), [employeeId, date]);
 
 export function attendanceQueries(db: Driver): AttendanceQueries {
   return {
     attendanceOn: (employeeId, date, opts) => dayOf(db, employeeId, date, opts),
 
     attendanceBetween: async (employeeId, from, to) => {
-      const rows = await db.all<AttendanceRow>(
-        `SELECT ${COLUMNS} FROM attendance WHERE employee_id = ? AND date BETWEEN ? AND ?`,
-        [employeeId, from, to],
-      );
+      const rows = await db.all<AttendanceRow>(DAYS_BETWEEN, [employeeId, from, to]);
       return new Map(rows.map((r) => [r.date, r]));
     },
 
@@ -45,13 +54,15 @@ export function attendanceQueries(db: Driver): AttendanceQueries {
     insertCheckIn: (a) =>
       db.transaction(async (tx) => {
         // A check-in racing this one for the same day is waited for; then this one writes nothing.
-        const inserted = await tx.one<AttendanceRow>(
-          `INSERT INTO attendance (employee_id, date, site_id, in_time, in_entry, photo, in_received_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)
-             ON CONFLICT (employee_id, date) DO NOTHING
-             RETURNING ${COLUMNS}`,
-          [a.employeeId, a.date, a.siteId, a.inTime, a.inEntry, a.photo, a.receivedAt],
-        );
+        const inserted = await tx.one<AttendanceRow>(INSERT_CHECK_IN, [
+          a.employeeId,
+          a.date,
+          a.siteId,
+          a.inTime,
+          a.inEntry,
+          a.photo,
+          a.receivedAt,
+        ]);
         return inserted ?? (await dayOf(tx, a.employeeId, a.date))!;
       }),
 
@@ -116,11 +127,13 @@ export function attendanceQueries(db: Driver): AttendanceQueries {
     },
 
     setCheckOutAfterIn: (a) =>
-      db.one<AttendanceRow>(
-        `UPDATE attendance SET out_time = ?, out_entry = ?, out_received_at = ?
-           WHERE employee_id = ? AND date = ? AND in_time <= ?
-           RETURNING ${COLUMNS}`,
-        [a.outTime, a.outEntry, a.receivedAt, a.employeeId, a.date, a.outTime],
-      ),
+      db.one<AttendanceRow>(SET_CHECK_OUT_AFTER_IN, [
+        a.outTime,
+        a.outEntry,
+        a.receivedAt,
+        a.employeeId,
+        a.date,
+        a.outTime,
+      ]),
   };
 }

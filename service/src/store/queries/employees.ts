@@ -9,7 +9,7 @@ import {
   type FirmEmployeeSiteRow,
 } from '../rows';
 import type { LoginProfile, Store } from '../store';
-import { forUpdate } from './locking';
+import { lockable, readText } from './locking';
 
 export type EmployeeQueries = Pick<
   Store,
@@ -27,9 +27,19 @@ export type EmployeeQueries = Pick<
   | 'loginProfile'
 >;
 
+// Every text is made once: the busiest are looked up by it on every request.
+const EMPLOYEE_BY_ID = lockable('SELECT * FROM employees WHERE id = ?');
+const EMPLOYEE_BY_USERNAME = 'SELECT * FROM employees WHERE firm_id = ? AND username = ?';
+const EMPLOYEE_BY_CODE = 'SELECT * FROM employees WHERE firm_id = ? AND code = ?';
+const FIRM_EMPLOYEE_SITE = `SELECT ${FIRM_EMPLOYEE_SITE_COLUMNS}
+  FROM firms f
+  LEFT JOIN employees e ON e.firm_id = f.id AND e.code = ?
+  LEFT JOIN sites s ON s.id = ? AND s.firm_id = f.id
+  WHERE f.name = ?`;
+
 export function employeeQueries(db: Driver): EmployeeQueries {
-  const employeeWhere = async (where: string, values: unknown[]) => {
-    const row = await db.one<EmployeeRow>(`SELECT * FROM employees WHERE ${where}`, values);
+  const employeeWhere = async (sql: string, values: unknown[]) => {
+    const row = await db.one<EmployeeRow>(sql, values);
     return row && toEmployee(row);
   };
 
@@ -43,20 +53,16 @@ export function employeeQueries(db: Driver): EmployeeQueries {
         )
       )?.id,
 
-    employee: (id, opts) => employeeWhere(`id = ?${forUpdate(db, opts)}`, [id]),
+    employee: (id, opts) => employeeWhere(readText(db, EMPLOYEE_BY_ID, opts), [id]),
 
     employeeByUsername: (firmId, username) =>
-      employeeWhere('firm_id = ? AND username = ?', [firmId, username]),
+      employeeWhere(EMPLOYEE_BY_USERNAME, [firmId, username]),
 
-    employeeByCode: (firmId, code) => employeeWhere('firm_id = ? AND code = ?', [firmId, code]),
+    employeeByCode: (firmId, code) => employeeWhere(EMPLOYEE_BY_CODE, [firmId, code]),
 
     firmEmployeeSite: (firmName, code, siteId) =>
       db.catalogued<FirmEmployeeSiteRow, ReturnType<typeof toFirmEmployeeSite>>(
-        `SELECT ${FIRM_EMPLOYEE_SITE_COLUMNS}
-           FROM firms f
-           LEFT JOIN employees e ON e.firm_id = f.id AND e.code = ?
-           LEFT JOIN sites s ON s.id = ? AND s.firm_id = f.id
-           WHERE f.name = ?`,
+        FIRM_EMPLOYEE_SITE,
         [code, siteId ?? null, firmName],
         toFirmEmployeeSite,
       ),

@@ -20,6 +20,9 @@ export type FirmQueries = Pick<
 >;
 
 const OFFICE = 'SELECT id, firm_id AS "firmId", code, name FROM offices';
+const FIRST_OFFICE = `${OFFICE} WHERE firm_id = ? ORDER BY id LIMIT 1`;
+const OFFICE_BY_CODE = `${OFFICE} WHERE firm_id = ? AND code = ?`;
+const OFFICES_OF_FIRM = `${OFFICE} WHERE firm_id = ? ORDER BY id`;
 
 export function firmQueries(db: Driver): FirmQueries {
   return {
@@ -47,10 +50,10 @@ export function firmQueries(db: Driver): FirmQueries {
 
     office: (firmId, code) =>
       code === undefined
-        ? db.one<Office>(`${OFFICE} WHERE firm_id = ? ORDER BY id LIMIT 1`, [firmId])
-        : db.one<Office>(`${OFFICE} WHERE firm_id = ? AND code = ?`, [firmId, code]),
+        ? db.one<Office>(FIRST_OFFICE, [firmId])
+        : db.one<Office>(OFFICE_BY_CODE, [firmId, code]),
 
-    officesOfFirm: (firmId) => db.all<Office>(`${OFFICE} WHERE firm_id = ? ORDER BY id`, [firmId]),
+    officesOfFirm: (firmId) => db.all<Office>(OFFICES_OF_FIRM, [firmId]),
 
     insertSite: async (s) =>
       (await db.one<{ id: number }>(

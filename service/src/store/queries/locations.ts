@@ -2,12 +2,18 @@
 // in the photo directory, photo_files.ts).
 import type { Driver } from '../driver';
 import type { LocationReport, Photo, Store } from '../store';
-import { forUpdate } from './locking';
+import { lockable, readText } from './locking';
 
 export type LocationQueries = Pick<
   Store,
   'insertLocation' | 'locationsBetween' | 'insertPhoto' | 'photo' | 'checkInPhotoOfFirm'
 >;
+
+const PHOTO = lockable(
+  `SELECT file_name AS "fileName", content_type AS "contentType", size,
+          received_at AS "receivedAt"
+     FROM photos WHERE file_name = ?`,
+);
 
 export function locationQueries(db: Driver): LocationQueries {
   return {
@@ -34,13 +40,7 @@ export function locationQueries(db: Driver): LocationQueries {
       );
     },
 
-    photo: (fileName, opts) =>
-      db.one<Photo>(
-        `SELECT file_name AS "fileName", content_type AS "contentType", size,
-                received_at AS "receivedAt"
-           FROM photos WHERE file_name = ?${forUpdate(db, opts)}`,
-        [fileName],
-      ),
+    photo: (fileName, opts) => db.one<Photo>(readText(db, PHOTO, opts), [fileName]),
 
     checkInPhotoOfFirm: (firmId, fileName) =>
       db.one<{ contentType: string }>(

@@ -19,6 +19,23 @@ export type SignInQueries = Pick<
   | 'pruneAddressFailures'
 >;
 
+/** The statements of the lock-out, made once for each table that signs in under it. */
+function lockOutStatements(table: LockOutTable) {
+  return {
+    set: `UPDATE ${table} SET failed_logins = ?, locked_until = ? WHERE id = ?`,
+    reserve: `UPDATE ${table} SET
+        failed_logins = CASE WHEN locked_until <= ? THEN 1 ELSE failed_logins + 1 END,
+        locked_until = CASE WHEN locked_until <= ? THEN NULL ELSE locked_until END
+      WHERE id = ? AND (locked_until <= ? OR (locked_until IS NULL AND failed_logins < ?))
+      RETURNING failed_logins AS n`,
+  };
+}
+
+const LOCK_OUT: Record<LockOutTable, ReturnType<typeof lockOutStatements>> = {
+  employees: lockOutStatements('employees'),
+  admins: lockOutStatements('admins'),
+};
+
 export function signInQueries(db: Driver): SignInQueries {
   /** An account's count of failed sign-ins and its lock-out, as given. */
   const setFailures = async (
@@ -27,25 +44,12 @@ export function signInQueries(db: Driver): SignInQueries {
     failed: number,
     lockedUntil: number | null,
   ) => {
-    await db.run(`UPDATE ${table} SET failed_logins = ?, locked_until = ? WHERE id = ?`, [
-      failed,
-      lockedUntil,
-      id,
-    ]);
+    await db.run(LOCK_OUT[table].set, [failed, lockedUntil, id]);
   };
 
   /** Store.reserveLoginAttempt, for an employee or an administrator. */
   const reserveAttempt = async (table: LockOutTable, id: number, nowMs: number, max: number) =>
-    (
-      await db.one<{ n: number }>(
-        `UPDATE ${table} SET
-           failed_logins = CASE WHEN locked_until <= ? THEN 1 ELSE failed_logins + 1 END,
-           locked_until = CASE WHEN locked_until <= ? THEN NULL ELSE locked_until END
-         WHERE id = ? AND (locked_until <= ? OR (locked_until IS NULL AND failed_logins < ?))
-         RETURNING failed_logins AS n`,
-        [nowMs, nowMs, id, nowMs, max],
-      )
-    )?.n;
+    (await db.one<{ n: number }>(LOCK_OUT[table].reserve, [nowMs, nowMs, id, nowMs, max]))?.n;
 
   return {
     setLoginFailures: (employeeId, failed, lockedUntil) =>

@@ -41,6 +41,16 @@ interface File {
 
 const locks = new Map<string | symbol, Lock>();
 
+/** The values of a read as one key that no other values give: each with its type and length. */
+function keyOf(values: readonly unknown[]): string {
+  let key = '';
+  for (const v of values) {
+    const text = v === null || v === undefined ? '' : String(v);
+    key += `${typeof v}${text.length}:${text}`;
+  }
+  return key;
+}
+
 export class SqliteDriver implements Driver {
   readonly dialect = 'sqlite' as const;
   /** The same file inside a transaction: its calls skip the lock the transaction holds. */
@@ -111,12 +121,7 @@ export class SqliteDriver implements Driver {
     // Inside a transaction the read may see what the transaction has not committed yet.
     if (!this.file.lock) return Promise.resolve(read());
     return this.locked(() =>
-      this.file.catalogue.get(
-        this.file.dataVersion.get() as number,
-        sql,
-        JSON.stringify(values),
-        read,
-      ),
+      this.file.catalogue.get(this.file.dataVersion.get() as number, sql, keyOf(values), read),
     );
   }
 
@@ -148,15 +153,19 @@ export class SqliteDriver implements Driver {
     return p;
   }
 
+  /** A write joins the group commit; a read waits for the lock. */
+  private execute<T>(p: Prepared, fn: () => T): Promise<T> {
+    return p.writes ? this.write(fn, p.changesCatalogue) : this.locked(fn);
+  }
+
   /**
    * A write outside a transaction joins the next group commit; inside one it
-   * runs at once. A read outside a transaction waits for the lock.
+   * runs at once. One that may have changed the catalogue forgets its kept reads.
    */
-  private async execute<T>(p: Prepared, fn: () => T): Promise<T> {
-    if (!p.writes) return this.locked(fn);
+  private async write<T>(fn: () => T, changesCatalogue: boolean): Promise<T> {
     const unit = () => {
       const result = fn();
-      if (p.changesCatalogue) this.file.catalogue.changed();
+      if (changesCatalogue) this.file.catalogue.changed();
       return result;
     };
     if (!this.group) return unit();
