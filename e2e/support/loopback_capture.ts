@@ -8,7 +8,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 export interface Capture {
-  /** Stops capturing and gives the packets' bytes (the pcap file). */
+  /**
+   * Waits until the packets captured so far hold `text` in clear (tcpdump
+   * hands packets on a little after they crossed); throws when they do not
+   * within `timeoutMs`.
+   */
+  waitForClear(text: string, timeoutMs?: number): Promise<void>;
+  /** Stops capturing and gives the packets' bytes (the pcap file); again, the same bytes. */
   stop(): Promise<Buffer>;
 }
 
@@ -22,15 +28,22 @@ export function holdsInClear(captured: Buffer, text: string): boolean {
   return clearForms(text).some((form) => captured.includes(form));
 }
 
+const live = new Set<Capture>();
+
+/** Stops every capture still running (a test that failed half-way leaves none behind). */
+export async function stopAllCaptures(): Promise<void> {
+  await Promise.all([...live].map((capture) => capture.stop()));
+}
+
 /** Starts tcpdump on the loopback interface with a capture filter ("ip6 and tcp"). */
 export async function startCapture(filter: string): Promise<Capture> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'worqly-capture-'));
   const file = path.join(dir, 'loopback.pcap');
-  // -U writes each packet as it comes, -Z root keeps the file writable here,
-  // -s 0 keeps whole packets.
+  // Packets handed on as they come (--immediate-mode) and written so (-U),
+  // whole (-s 0), into a file this process may read (-Z root).
   const child = spawn(
     'tcpdump',
-    ['-i', 'lo', '-n', '-U', '-s', '0', '-Z', 'root', '-w', file, filter],
+    ['-i', 'lo', '-n', '--immediate-mode', '-U', '-s', '0', '-Z', 'root', '-w', file, filter],
     {
       stdio: ['ignore', 'ignore', 'pipe'],
     },
@@ -47,13 +60,25 @@ export async function startCapture(filter: string): Promise<Capture> {
       reject(new Error(`tcpdump ended (${code}) before capturing: ${said}`)),
     );
   });
-  return {
-    async stop() {
-      child.kill('SIGINT');
-      await exited;
-      const bytes = readFileSync(file);
-      rmSync(dir, { recursive: true, force: true });
-      return bytes;
+  let stopped: Promise<Buffer> | undefined;
+  const capture: Capture = {
+    async waitForClear(text, timeoutMs = 10_000) {
+      const end = Date.now() + timeoutMs;
+      while (!holdsInClear(readFileSync(file), text)) {
+        if (Date.now() > end) throw new Error(`the capture never held ${JSON.stringify(text)}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
     },
+    stop: () =>
+      (stopped ??= (async () => {
+        child.kill('SIGINT');
+        await exited;
+        const bytes = readFileSync(file);
+        rmSync(dir, { recursive: true, force: true });
+        live.delete(capture);
+        return bytes;
+      })()),
   };
+  live.add(capture);
+  return capture;
 }
