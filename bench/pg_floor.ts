@@ -1,8 +1,10 @@
 // The floor the service on PostgreSQL is set beside: a bare `node:http` server
 // doing the database work of the attendance update (a check-out) and of the
 // month's history exactly as the service does it, through the service's own
-// store (service/src/pg_store.ts): the same statements, prepared the same way,
-// the same round trips, a pool of the same size with synchronous_commit on.
+// store (service/src/store/postgres/pg_store.ts, whose statements are written
+// once in service/src/store/queries/): the same statements, prepared the same
+// way, the same round trips, a pool of the same size with synchronous_commit
+// on.
 //
 // - Check-out, 2 round trips: the firm, the employee and the site in one
 //   joined read, then the check-out written and the day read back in one
@@ -19,9 +21,9 @@
 // Run by bench/service_pg.ts as its own process: prints "floor http://…:PORT".
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readMonth } from '../service/src/history';
-import { PgStore } from '../service/src/pg_store';
-import { localDateOf, parseWallTime } from '../service/src/wall_time';
+import { readMonth } from '../service/src/rules/history';
+import { PgStore } from '../service/src/store/postgres/pg_store';
+import { localDateOf, parseWallTime } from '../service/src/rules/wall_time';
 
 async function main(): Promise<void> {
   const { store } = await PgStore.open(process.env.WORQLY_DATABASE_URL!);
