@@ -11,7 +11,7 @@
 //   UPDATE … RETURNING (its own commit).
 // - History, 6 round trips: the firm, the employee, the firm's sites, the
 //   month's holidays, leaves and attendance; the month built by the service's
-//   own history.ts.
+//   own rules/history.ts.
 //
 // What it leaves out: Fastify (routing, the JSON schemas' validation, the
 // reply's serialisation and hooks), the route's checks (dates, the device,
