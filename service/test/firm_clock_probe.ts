@@ -10,7 +10,7 @@ import {
   offsetText,
   wallTimeIn,
 } from '../src/rules/firm_clock';
-import { parseDate, parseWallTime } from '../src/wall_time';
+import { parseDate, parseWallTime } from '../src/rules/wall_time';
 
 export type ClockCase =
   | { fn: 'wallTimeIn'; instant: string; zone: string }

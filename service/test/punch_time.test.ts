@@ -2,7 +2,7 @@
 // which arrived late: the rule itself, around midnight at both ends of the
 // day and across a change of the clocks.
 import { earliestCheckInFor, judgePunch, type Punch } from '../src/rules/punch_time';
-import { parseDate, parseWallTime } from '../src/wall_time';
+import { parseDate, parseWallTime } from '../src/rules/wall_time';
 
 const HONOLULU = 'Pacific/Honolulu'; // UTC−10
 const KIRITIMATI = 'Pacific/Kiritimati'; // UTC+14

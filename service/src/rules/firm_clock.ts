@@ -5,7 +5,7 @@
 // same whichever process computes it and whatever TZ that process runs with:
 // nothing here reads the process's own zone except machineTimeZone, which
 // only proposes a default.
-import { addDays, dateText, type CivilDate, type WallTime } from '../wall_time';
+import { addDays, dateText, type CivilDate, type WallTime } from './wall_time';
 
 /** The longest zone name taken; IANA's longest is 32 characters. */
 const MAX_ZONE_LENGTH = 64;

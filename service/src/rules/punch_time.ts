@@ -9,7 +9,7 @@
 //   that a late delivery is visible and never silent;
 // - a check-out more than the longest day after its check-in is refused:
 //   the administrator sets such a day right.
-import { addDays, compareDates, dateText, type CivilDate, type WallTime } from '../wall_time';
+import { addDays, compareDates, dateText, type CivilDate, type WallTime } from './wall_time';
 import { dateIn, instantsOf, wallTimeIn } from './firm_clock';
 
 /** How far a phone's clock may run ahead of the firm's before its time is refused. */
