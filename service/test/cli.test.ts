@@ -82,13 +82,21 @@ describe('the admin commands', () => {
         String(siteId),
         '--salary',
         '30000',
+        '--joined',
+        '2024-01-15',
       ],
       'pw from stdin\nignored second line\n',
     );
     expect(add).toMatchObject({ code: 0 });
     expect(add.out + add.err).not.toContain('pw from stdin');
     const e = (await employee('B1'))!;
-    expect(e).toMatchObject({ username: 'B1', name: 'Ravi K', siteId, salaryCents: 3_000_000 });
+    expect(e).toMatchObject({
+      username: 'B1',
+      name: 'Ravi K',
+      siteId,
+      salaryCents: 3_000_000,
+      joinedOn: '2024-01-15',
+    });
     expect(await verifyPassword('pw from stdin', e.passwordHash)).toBe(true);
     expect((await withAdmin((a) => a.store.site(siteId)))!.weeklyOff).toEqual([0, 6]);
   });
@@ -207,6 +215,7 @@ describe('the admin commands', () => {
           inEntry: null,
           photo: '',
           receivedAt: new Date().toISOString(),
+          lateArrival: null,
         });
       }
     });

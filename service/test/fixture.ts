@@ -24,6 +24,8 @@ export const USER = 'a&b c';
 export const CODE = DEFAULT_EMPLOYEE_CODE;
 export const PASSWORD = 'correct horse';
 export const SALARY = 31000;
+/** The fixture's employee's joining date. */
+export const EMPLOYED_SINCE = { year: 2023, month: 1, day: 1 };
 
 export interface Reply {
   statusCode: number;
@@ -155,6 +157,8 @@ export async function makeFixture(
     siteId: homeSite,
     salary: SALARY,
     password: PASSWORD,
+    // Employed long before the days the tests send: every day of theirs counts.
+    joinedOn: EMPLOYED_SINCE,
   });
   const app = buildApp(ctx);
   const image = buildImageApp(ctx);
