@@ -111,6 +111,8 @@ const TABLE: [string, [ClockCase, ClockAnswer][]][] = [
     [
       zone('Asia/Kolkata', 'Asia/Kolkata'),
       zone('asia/calcutta', 'Asia/Calcutta'),
+      zone('asia/kolkata', 'Asia/Kolkata'),
+      zone('EUROPE/KYIV', 'Europe/Kyiv'),
       zone('utc', 'UTC'),
       zone('Etc/GMT+10', 'Etc/GMT+10'),
       zone('America/Argentina/Buenos_Aires', 'America/Argentina/Buenos_Aires'),

@@ -114,7 +114,14 @@ export type NetworkOptions = Pick<
 >;
 
 export async function makeFixture(
-  opts: { now?: Date; log?: LogSettings; kind?: StoreKind; network?: NetworkOptions } = {},
+  opts: {
+    now?: Date;
+    log?: LogSettings;
+    kind?: StoreKind;
+    network?: NetworkOptions;
+    /** The longest day in hours; the service's default when not given. */
+    maxDayHours?: number;
+  } = {},
 ): Promise<Fixture> {
   const dir = tempDir();
   let now = opts.now ?? new Date(2024, 2, 20, 12, 0, 0);
@@ -125,6 +132,7 @@ export async function makeFixture(
     photoDir,
     clock: () => now,
     log: opts.log ?? false,
+    maxDayHours: opts.maxDayHours,
     ...opts.network,
   });
   const { store } = ctx;

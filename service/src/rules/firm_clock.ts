@@ -35,7 +35,50 @@ function formatterOf(zone: string): Intl.DateTimeFormat {
   return f;
 }
 
+/**
+ * Current IANA names that a date library's zone list may give only under
+ * their former ones (Asia/Calcutta, Europe/Kiev …): offered and spelled too.
+ */
+const CURRENT_NAMES = [
+  'Africa/Asmara',
+  'America/Argentina/Buenos_Aires',
+  'America/Atikokan',
+  'America/Indiana/Indianapolis',
+  'America/Kentucky/Louisville',
+  'America/Nuuk',
+  'Asia/Ho_Chi_Minh',
+  'Asia/Kathmandu',
+  'Asia/Kolkata',
+  'Asia/Yangon',
+  'Atlantic/Faroe',
+  'Europe/Kyiv',
+  'Pacific/Chuuk',
+  'Pacific/Kanton',
+  'Pacific/Pohnpei',
+];
+
+let zones: string[] | undefined;
 let canonical: Map<string, string> | undefined;
+
+/** Every zone name this machine's zone database knows, UTC first, for a choice in a form. */
+export function knownTimeZones(): string[] {
+  zones ??= [
+    'UTC',
+    ...[...new Set([...Intl.supportedValuesOf('timeZone'), ...CURRENT_NAMES])]
+      .filter((z) => z !== 'UTC' && accepted(z))
+      .sort(),
+  ];
+  return zones;
+}
+
+function accepted(name: string): boolean {
+  try {
+    formatterOf(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * The zone name as the firm's record keeps it, or null when it is not a time
@@ -46,20 +89,9 @@ let canonical: Map<string, string> | undefined;
  */
 export function checkTimeZone(name: string): string | null {
   if (name.length === 0 || name.length > MAX_ZONE_LENGTH || !ZONE_SHAPE.test(name)) return null;
-  try {
-    formatterOf(name);
-  } catch {
-    return null;
-  }
-  canonical ??= new Map(
-    ['UTC', ...Intl.supportedValuesOf('timeZone')].map((z) => [z.toLowerCase(), z] as const),
-  );
+  if (!accepted(name)) return null;
+  canonical ??= new Map(knownTimeZones().map((z) => [z.toLowerCase(), z] as const));
   return canonical.get(name.toLowerCase()) ?? name;
-}
-
-/** Every zone name this machine's zone database knows, for a choice in a form. */
-export function knownTimeZones(): string[] {
-  return ['UTC', ...Intl.supportedValuesOf('timeZone').filter((z) => z !== 'UTC')];
 }
 
 /**

@@ -301,11 +301,11 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE attendance ADD COLUMN out_late_arrival TEXT;
   UPDATE employees SET joined_on = (
     SELECT min(
-      date(f.created_at, 'localtime'),
+      service_date(f.created_at),
       coalesce((SELECT min(a.date) FROM attendance a WHERE a.employee_id = employees.id),
-               date(f.created_at, 'localtime')),
+               service_date(f.created_at)),
       coalesce((SELECT min(l.date) FROM leaves l WHERE l.employee_id = employees.id),
-               date(f.created_at, 'localtime')))
+               service_date(f.created_at)))
     FROM firms f WHERE f.id = employees.firm_id);
   `,
     postgres: `
@@ -321,7 +321,7 @@ export const MIGRATIONS: Migration[] = [
         values: (c) => [c.timeZone],
       },
       {
-        // SQLite knows no zone names: it reads created_at on the process's own clock, above.
+        // SQLite knows no zone names: service_date() above is sqlite/database.ts's.
         postgres: `UPDATE employees e SET joined_on = LEAST(
             ((f.created_at::timestamptz) AT TIME ZONE $1::text)::date::text,
             (SELECT min(a.date) FROM attendance a WHERE a.employee_id = e.id),

@@ -4,7 +4,7 @@
 import { offsetText } from '../../rules/firm_clock';
 import type { Office } from '../../store/store';
 import { html, type Html } from './html';
-import { page, postForm, select, table, type Problems, type Viewer } from './layout';
+import { field, page, postForm, table, type Problems, type Viewer } from './layout';
 
 export const FIRM_NOTICES: Record<string, string> = {
   zone: 'The firm keeps its new clock from now on.',
@@ -25,7 +25,6 @@ export function firmPage(o: {
   notice?: string;
 }): Html {
   const zone = o.viewer.timeZone;
-  const zones = o.zones.includes(zone) ? o.zones : [zone, ...o.zones];
   const body = html`<section class="card" aria-labelledby="clock-h">
       <h2 id="clock-h">The firm’s clock</h2>
       <p>
@@ -42,16 +41,21 @@ export function firmPage(o: {
       csrfToken: o.viewer.csrfToken,
       label: 'Change the time zone',
       problems: o.problems,
-      body: html`${select({
+      body: html`${field({
         form: 'zone',
         name: 'timeZone',
         label: 'Time zone',
-        options: zones.map((z) => ({ value: z, label: z })),
         value: o.value ?? zone,
         problems: o.problems,
         required: true,
-        hint: 'Days already recorded keep their dates and times; today moves to the new clock at once.',
+        list: 'zone-names',
+        autocomplete: 'off',
+        maxlength: 64,
+        hint: 'An IANA name such as Asia/Kolkata or Europe/London. Days already recorded keep their dates and times; today moves to the new clock at once.',
       })}
+        <datalist id="zone-names">
+          ${o.zones.map((z) => html`<option value="${z}"></option>`)}
+        </datalist>
         <button type="submit">Change time zone</button>`,
     })}
     ${table({

@@ -93,6 +93,8 @@ export interface FieldOptions {
   required?: boolean;
   hint?: string;
   autocomplete?: string;
+  /** The id of a datalist whose options the field suggests. */
+  list?: string;
   /** For numbers: step, min, max; for texts: maxlength. */
   step?: string;
   min?: string;
@@ -123,7 +125,7 @@ export function field(o: FieldOptions): Html {
       type="${type}"
       ${
         o.value !== undefined && o.value !== null ? html` value="${String(o.value)}"` : ''
-      }${o.required ? html` required` : ''}${o.autocomplete ? html` autocomplete="${o.autocomplete}"` : ''}${
+      }${o.required ? html` required` : ''}${o.list ? html` list="${o.list}"` : ''}${o.autocomplete ? html` autocomplete="${o.autocomplete}"` : ''}${
         o.step ? html` step="${o.step}"` : ''
       }${o.min ? html` min="${o.min}"` : ''}${o.max ? html` max="${o.max}"` : ''}${
         o.maxlength ? html` maxlength="${o.maxlength}"` : ''

@@ -72,6 +72,17 @@ export function openDatabase(
 
 function migrate(db: Db, context: MigrationContext): boolean {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  // SQLite knows no zone names: the migrations read an instant's date on the
+  // migrating service's clock (what PostgreSQL's AT TIME ZONE does) with this.
+  const day = new Intl.DateTimeFormat('en-CA', {
+    timeZone: context.timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  });
+  db.function('service_date', { deterministic: true }, (iso: unknown) =>
+    typeof iso === 'string' ? day.format(new Date(iso)) : null,
+  );
   const run = db.transaction((): boolean => {
     const row = db.prepare('SELECT version FROM schema_version').get() as
       { version: number } | undefined;
