@@ -125,14 +125,14 @@ describe('startServices', () => {
     [{ WORQLY_DEMO_TIME_ZONE: '' }, { demoTimeZone: undefined }],
     [{ WORQLY_MAX_DAY_HOURS: '14' }, { maxDayHours: 14 }],
   ])('reads %j from the environment', (env, expected) => {
-    expect(settingsFromEnv(env as NodeJS.ProcessEnv)).toMatchObject(expected);
+    expect(settingsFromEnv({ NODE_ENV: 'test', ...env })).toMatchObject(expected);
   });
 
   it.each([
     [{ WORQLY_DEMO_TIME_ZONE: 'India' }, /WORQLY_DEMO_TIME_ZONE must be an IANA time zone/],
     [{ WORQLY_MAX_DAY_HOURS: '0' }, /WORQLY_MAX_DAY_HOURS must be 1 to 48 hours/],
   ])('refuses %j', (env, message) => {
-    expect(() => settingsFromEnv(env as NodeJS.ProcessEnv)).toThrow(message);
+    expect(() => settingsFromEnv({ NODE_ENV: 'test', ...env })).toThrow(message);
   });
 
   it('fails to start when a port is taken, and says by whom', async () => {
