@@ -6,10 +6,10 @@
 // what.
 import autocannon from 'autocannon';
 import { Admin } from '../service/src/rules/admin';
-import { dateIn, wallTimeIn } from '../service/src/rules/firm_clock';
+import { dateIn, machineTimeZone, wallTimeIn } from '../service/src/rules/firm_clock';
 import { seedDemo } from '../service/src/rules/seed';
 import type { Store } from '../service/src/store/store';
-import { dateText, localDateOf } from '../service/src/rules/wall_time';
+import { dateText } from '../service/src/rules/wall_time';
 import { updateBody } from '../service/test/update_body';
 import { median } from './report';
 
@@ -105,7 +105,8 @@ export function routeRequests(
   codes: string[],
   siteId: number,
 ): { checkOut: Request; history: Request } {
-  const today = localDateOf(new Date());
+  // The demo firm is on this machine's zone.
+  const today = dateIn(new Date(), machineTimeZone());
   const checkOut: Request = (n) => {
     // Sent as it happens: up to ten minutes old, never ahead of the firm's clock.
     const at = new Date(Date.now() - (n % 600) * 1000);
