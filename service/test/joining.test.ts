@@ -146,3 +146,29 @@ describe('the joining date', () => {
     expect(summary.totalAbsent).toBe(4);
   });
 });
+
+describe('the month of leaving', () => {
+  it('lists the days up to the deactivation date, and pays them pro rata', async () => {
+    const id = await f.admin.addEmployee({
+      firm: FIRM,
+      code: 'L1',
+      name: 'Leaver',
+      siteId: f.homeSite,
+      salary: 31000,
+      password: PASSWORD,
+      joinedOn: { year: 2024, month: 2, day: 1 },
+    });
+    // Deactivated on the 15th (a Friday) before checking in: the day is not theirs.
+    await f.admin.deactivate((await f.store.employee(id))!, { year: 2024, month: 3, day: 15 });
+    const month = (
+      await f.call({
+        url:
+          '/Worqly_Dovrane_EmpAttedHistory' +
+          query({ ServeName: FIRM, EmpCode: 'L1', atn_year: '2024', atn_month: '3' }),
+      })
+    ).json<{ attendanceList: { atn_Date: string }[]; summary: Record<string, number> }>();
+    expect(month.attendanceList.map((d) => d.atn_Date).at(-1)).toBe('2024-03-14');
+    // 14 days: 12 absent working days and 2 Sundays paid, 2 × 31000 / 31.
+    expect(month.summary).toMatchObject({ totalAbsent: 12, totalHoliday: 2, totalSalary: 2000 });
+  });
+});
