@@ -21,7 +21,7 @@ describe('the Firm page', () => {
     await f.admin.setTimeZone(FIRM, 'UTC');
     const c = await f.signedIn();
     const page = (await c.get('/firm')).body;
-    expect(page).toContain('UTC (UTC): it is <strong>2024-03-20 12:00:00</strong> there now.');
+    expect(page).toContain('UTC: it is <strong>2024-03-20 12:00:00</strong> there now.');
     expect(page).toContain('<option value="Asia/Kolkata"></option>');
     const r = await c.post('/firm/time-zone', { timeZone: 'Asia/Kolkata' });
     expect(r.statusCode).toBe(303);

@@ -25,10 +25,11 @@ export function firmPage(o: {
   notice?: string;
 }): Html {
   const zone = o.viewer.timeZone;
+  const offset = offsetText(o.offset);
   const body = html`<section class="card" aria-labelledby="clock-h">
       <h2 id="clock-h">The firm’s clock</h2>
       <p>
-        ${zone} (${offsetText(o.offset)}): it is <strong>${o.now}</strong> there now.
+        ${zone}${offset === zone ? '' : ` (${offset})`}: it is <strong>${o.now}</strong> there now.
       </p>
       <p class="muted">
         Every date of the firm is a date on this clock: the day a check-in or check-out may
