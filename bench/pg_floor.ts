@@ -15,15 +15,18 @@
 //
 // What it leaves out: Fastify (routing, the JSON schemas' validation, the
 // reply's serialisation and hooks), the route's checks (dates, the device,
-// the date window) and the error replies. What is left is node:http, the
+// the date window, whether the time can be true on the firm's clock) and the
+// error replies. What is left is node:http, the
 // JSON, the store and the database. The statements are the store's own: the
 // floor calls its methods, so it follows any change to them.
 // Run by bench/service_pg.ts as its own process: prints "floor http://…:PORT".
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { dateIn } from '../service/src/rules/firm_clock';
 import { readMonth } from '../service/src/rules/history';
+import { DEFAULT_MAX_DAY_HOURS, earliestCheckInFor } from '../service/src/rules/punch_time';
 import { PgStore } from '../service/src/store/postgres/pg_store';
-import { localDateOf, parseWallTime } from '../service/src/rules/wall_time';
+import { parseWallTime } from '../service/src/rules/wall_time';
 
 async function main(): Promise<void> {
   const { store } = await PgStore.open(process.env.WORQLY_DATABASE_URL!);
@@ -35,14 +38,19 @@ async function main(): Promise<void> {
       Number(body.siteCode),
     );
     if (!employee || employee.deviceId === null || !site) return undefined;
-    // The values the service stores: its wall-clock texts of the phone's stamps.
-    const outTime = parseWallTime(body.outTime)!.text;
+    // The values the service stores: its wall-clock texts of the phone's stamps,
+    // and the earliest check-in the longest day allows (the bench's times are
+    // never late deliveries).
+    const out = parseWallTime(body.outTime)!;
+    const outTime = out.text;
     const row = await store.setCheckOutAfterIn({
       employeeId: employee.id,
       date: body.atn_Date.slice(0, 10),
       outTime,
       outEntry: body.outEntryDTime === undefined ? null : parseWallTime(body.outEntryDTime)!.text,
       receivedAt: new Date().toISOString(),
+      lateArrival: null,
+      earliestIn: earliestCheckInFor(out, DEFAULT_MAX_DAY_HOURS),
     });
     return (
       row && { status: 'success', inTime: row.inTime.slice(0, 19), outTime: outTime.slice(0, 19) }
@@ -58,7 +66,7 @@ async function main(): Promise<void> {
       employee,
       Number(p.get('atn_year')),
       Number(p.get('atn_month')),
-      localDateOf(new Date()),
+      dateIn(new Date(), firm.timeZone),
     );
   }
 
