@@ -16,9 +16,9 @@
 // What it leaves out: Fastify (routing, the JSON schemas' validation, the
 // reply's serialisation and hooks), the route's checks (dates, the device,
 // the date window, whether the time can be true on the firm's clock) and the
-// error replies. What is left is node:http, the
-// JSON, the store and the database. The statements are the store's own: the
-// floor calls its methods, so it follows any change to them.
+// error replies. What is left is node:http, the JSON, the store and the
+// database. The statements are the store's own: the floor calls its methods,
+// so it follows any change to them.
 // Run by bench/service_pg.ts as its own process: prints "floor http://…:PORT".
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';

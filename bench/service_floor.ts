@@ -35,10 +35,12 @@ export interface Floor {
 /** What the floors do and what they leave out (bench/sqlite_floor.ts). */
 export const SQLITE_FLOOR_NOTE =
   'Floors (bench/sqlite_floor.ts): node:http + better-sqlite3 on a copy of the same seeded file with ' +
-  'the same pragmas (WAL, synchronous=FULL): the check-out’s one joined firm/employee/site read, ' +
-  'then in a transaction, in a savepoint, UPDATE … RETURNING — with commits grouped as the service ' +
-  'groups them (the target’s floor), or one sync per update; they leave out Fastify (routing, ' +
-  'schema validation, serialisation), the route’s checks and the rules layer. /health is the ' +
+  'the same pragmas (WAL, synchronous=FULL): the store’s own statements, the check-out’s one joined ' +
+  'firm/employee/site read, then in a transaction, in a savepoint, UPDATE … RETURNING (with the ' +
+  'longest day’s earliest check-in) — with commits grouped as the service groups them (the ' +
+  'target’s floor), or one sync per update; they leave out Fastify (routing, schema validation, ' +
+  'serialisation), the route’s checks (dates, the device, whether the time can be true on the ' +
+  'firm’s clock) and the rules layer. /health is the ' +
   'service’s own bare route: Fastify without the database.';
 
 export const GROUPED = 'floor: node:http + better-sqlite3, grouped commits';

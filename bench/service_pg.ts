@@ -35,7 +35,8 @@ export const PG_FLOOR_NOTE =
   'Floor (bench/pg_floor.ts): node:http + the service’s own PgStore — the check-out’s 2 round trips ' +
   '(the joined firm/employee/site read, UPDATE … RETURNING in its own commit) and the history’s 6, ' +
   'the same prepared statements, pool of 10 per process and synchronous_commit on; it leaves out ' +
-  'Fastify (routing, schema validation, serialisation, hooks), the route’s checks and its error replies.';
+  'Fastify (routing, schema validation, serialisation, hooks), the route’s checks (dates, the ' +
+  'device, whether the time can be true on the firm’s clock) and its error replies.';
 
 const UPDATE_TARGET = { minRatio: 0.8, maxP99Ms: 20 };
 
