@@ -27,6 +27,7 @@ const ON_ANDROID_TOO = [
   '<rootDir>/src/worqly/login_page/login_page_widget.test.tsx',
   '<rootDir>/src/worqly/dashboard/dashboard_widget.test.tsx',
   '<rootDir>/src/worqly/attendence_list/attendence_list_widget.test.tsx',
+  '<rootDir>/test/token_journey.test.tsx',
 ];
 
 module.exports = {
