@@ -1,5 +1,5 @@
-// The whole test run: typecheck, lint, format, the Jest projects and the browser
-// journeys. Each step's outcome is counted; the run ends with one line
+// The whole test run: typecheck, lint, format, the Jest projects, the Android
+// check and the browser journeys. Each step's outcome is counted; the run ends with one line
 // "N passed, N failed" for everything together.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
@@ -68,6 +68,8 @@ if (want('typecheck')) check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsco
 if (want('lint')) check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 if (want('format')) check('format', 'npx', ['prettier', '--check', '.']);
 if (want('unit')) jest('unit', ['--ci']);
+// The Android build as far as this machine allows: test/android_build/.
+if (want('android')) jest('android', ['-c', 'jest.android.config.js', '--ci']);
 if (want('e2e')) jest('e2e', ['-c', 'jest.e2e.config.js', '--ci', '--runInBand']);
 
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);

@@ -11,6 +11,7 @@ import { GestureRoot } from './kestrel/gesture_root';
 import { startAtInitialLocation } from './kestrel/nav/initial_location';
 import { useAppFonts } from './kestrel/app_fonts';
 import { Brightness, KestrelTheme, ThemeMode } from './kestrel/kestrel_theme';
+import { SystemBars } from './kestrel/system_bars';
 import { useAnimatedTheme } from './kestrel/theme_change';
 import {
   AppStateNotifier,
@@ -23,7 +24,7 @@ import {
 
 const APP_TITLE = 'Worqly';
 
-/** The root: owns the router, the title, the theme mode and the dialogs. */
+/** The root: owns the router, the title, the theme mode (and the bars' style) and the dialogs. */
 export function MyApp({ initialRouteName }: { initialRouteName?: RouteName } = {}) {
   const [themeMode, setThemeModeState] = useState<ThemeMode>(() => KestrelTheme.themeMode);
   const [router] = useState<Router>(() => {
@@ -53,6 +54,7 @@ export function MyApp({ initialRouteName }: { initialRouteName?: RouteName } = {
   if (!fontsReady) return null;
   return (
     <MyAppContext.Provider value={handle}>
+      <SystemBars brightness={brightness} />
       <NavigationContainer
         ref={router.navigatorKey}
         linking={router.linking}

@@ -7,8 +7,14 @@
 //   call is kept in `expoFetchCalls`;
 // - expo-secure-store runs its own code over an in-memory native store whose
 //   entries the tests read (`nativeSecureStore`);
-// - expo-crypto's random bytes come from Node's secure source.
-import { expoFetchCalls, nativeSecureStore } from './support/android_stand_ins';
+// - expo-crypto's random bytes come from Node's secure source;
+// - the system bars' native setters (React Native's StatusBarManager and
+//   expo-navigation-bar's module) keep the icons' style they were given in
+//   `nativeSystemBars`, for the whole test file, as the phone's window does
+//   for the process (the libraries send only changes).
+import { NativeModules } from 'react-native';
+
+import { expoFetchCalls, nativeSecureStore, nativeSystemBars } from './support/android_stand_ins';
 
 jest.mock('expo/fetch', () => {
   const { expoFetchCalls: calls } = jest.requireActual<
@@ -78,6 +84,29 @@ jest.mock('expo-crypto', () => {
     getRandomBytesAsync: async (count: number) => Uint8Array.from(randomBytes(count)),
   };
 });
+
+jest.mock('../node_modules/expo-navigation-bar/src/ExpoNavigationBar', () => {
+  const bars = jest.requireActual<typeof import('./support/android_stand_ins')>(
+    './support/android_stand_ins',
+  ).nativeSystemBars;
+  return {
+    __esModule: true,
+    default: {
+      setStyle: async (style: 'dark' | 'light') => {
+        bars.navigationBarIcons = style;
+      },
+      setHidden: async () => undefined,
+      getVisibilityAsync: async () => 'visible',
+      addListener: () => ({ remove: () => undefined }),
+    },
+  };
+});
+
+jest
+  .mocked((NativeModules.StatusBarManager as { setStyle: (style: string) => void }).setStyle)
+  .mockImplementation((style: string) => {
+    nativeSystemBars.statusBarIcons = style === 'dark-content' ? 'dark' : 'light';
+  });
 
 beforeEach(() => {
   expoFetchCalls.length = 0;

@@ -1,10 +1,13 @@
 // Run in a child process with a fixed TZ (and, for one run, a foreign
 // locale): evaluates the clock-dependent formatting for the cases given as
-// JSON in argv[2] and prints the results as JSON.
+// JSON in argv[2] and prints the results as JSON. With
+// WORQLY_HERMES_LOCAL_TIME=1 the phone engine's local-time rule stands in for
+// Node's (support/hermes_local_time.ts).
 import { formatIsoToTime } from '../src/custom_code/actions/format_iso_to_time';
 import { formatIsoToTimeForChkOutTime } from '../src/custom_code/actions/format_iso_to_time_for_chk_out_time';
 import { getCurrentMonth } from '../src/kestrel/custom_functions';
 import { dateTimeFormat, getCurrentTimestamp } from '../src/kestrel/date_time_format';
+import { installHermesLocalTime } from './support/hermes_local_time';
 
 export type ProbeCases = {
   iso: (string | null)[];
@@ -41,6 +44,7 @@ function withClockAt<T>(ms: number, fn: () => T): T {
 }
 
 async function main(): Promise<void> {
+  if (process.env.WORQLY_HERMES_LOCAL_TIME === '1') installHermesLocalTime();
   const cases = JSON.parse(process.argv[2]) as ProbeCases;
   const iso = [];
   for (const value of cases.iso) {

@@ -2,6 +2,16 @@
 // applied with fixed en_US names by our own formatter: Hermes' Intl follows
 // the phone's ICU, whose output differs between Android versions (newer ones
 // put U+202F before AM/PM, others a space), and the service expects one form.
+//
+// Local time on the phone: Hermes takes the zone's standard offset of today
+// plus 0 or 1 hour of summer time, without the zone's history (a year outside
+// 1970–2037 gets the summer time of a like year within it). Its texts differ
+// from Node's for instants before the zone's present rules (Kolkata before
+// 1945, a summer day of 1900 in New York) and for a wall time in the hour the
+// clocks skip in spring. None of them reaches a screen: the app writes out the
+// phone's own clock and the service's stamps of today, which the phone took
+// from that clock. test/time_zones.node.test.ts runs the tables under both
+// rules and lists those instants.
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 /** The month names, January first, as every date text of the app writes them. */

@@ -15,3 +15,11 @@ export const expoFetchCalls: ExpoFetchCall[] = [];
 
 /** The native protected store: what expo-secure-store wrote, by key. */
 export const nativeSecureStore = new Map<string, string>();
+
+/** The icons of the phone's two system bars, as the app last set them natively. */
+export const nativeSystemBars: {
+  /** From React Native's StatusBarManager.setStyle: "dark-content" gives dark icons. */
+  statusBarIcons?: 'dark' | 'light';
+  /** From expo-navigation-bar's native setStyle: "dark" gives dark buttons. */
+  navigationBarIcons?: 'dark' | 'light';
+} = {};
