@@ -3,6 +3,123 @@ import expoConfig from 'eslint-config-expo/flat.js';
 import { parser as tsParser, plugin as tsPlugin } from 'typescript-eslint';
 import { defineConfig } from 'eslint/config';
 
+/**
+ * The service's layers (service/src), whose imports point downward only:
+ *   cli.ts, services.ts, config.ts (the entry points)
+ *   → http/ (app/, image/: the phones' two ports) and console/ (routes/ → views/)
+ *   → rules/ (what the service decides)
+ *   → store/ (queries/ → the driver port ← sqlite/, postgres/).
+ * http/ itself is the plumbing every port shares, the console's too. Each
+ * folder below names what it may not import; an import the other way fails lint.
+ */
+const upward = (folders, what) => ({
+  regex: `(^|/)(${folders})(/|$)`,
+  message: `${what}: this import points upward (or sideways) out of its layer.`,
+});
+const ENTRY = {
+  regex: '(^|/)(cli|services|config)$',
+  message:
+    'The entry points (cli.ts, services.ts, config.ts) hand settings down; nothing imports them.',
+};
+const OUTSIDE = {
+  regex: '^(\\.\\./)+(src|test|e2e|bench|scripts)(/|$)',
+  message: 'service/src stands on its own: it imports nothing of the app, the tests or the tools.',
+};
+const HTTP_PACKAGES = {
+  group: ['fastify', '@fastify/*'],
+  message: 'rules/ and store/ know nothing of HTTP.',
+};
+const driverPackage = (name, folder) => ({
+  group: [name],
+  message: `Only the ${folder} driver (service/src/store/${folder}/) talks to ${name}.`,
+});
+const SQLITE_ONLY = driverPackage('better-sqlite3', 'sqlite');
+const PG_ONLY = driverPackage('pg', 'postgres');
+const layer = (files, ...patterns) => ({
+  files,
+  rules: { 'no-restricted-imports': ['error', { patterns: [OUTSIDE, ...patterns] }] },
+});
+const SERVICE_LAYERS = [
+  layer(['service/src/*.ts'], SQLITE_ONLY, PG_ONLY),
+  layer(
+    ['service/src/http/*.ts'],
+    ENTRY,
+    upward('console|app|image', 'http/ is the plumbing every port shares'),
+    SQLITE_ONLY,
+    PG_ONLY,
+  ),
+  layer(
+    ['service/src/http/app/**/*.ts'],
+    ENTRY,
+    upward('console|image', 'http/app/ is the application service'),
+    SQLITE_ONLY,
+    PG_ONLY,
+  ),
+  layer(
+    ['service/src/http/image/**/*.ts'],
+    ENTRY,
+    upward('console|app', 'http/image/ is the image service'),
+    SQLITE_ONLY,
+    PG_ONLY,
+  ),
+  layer(
+    ['service/src/console/*.ts', 'service/src/console/routes/**/*.ts'],
+    ENTRY,
+    upward('http/app|http/image', 'The console shares only the plumbing of http/'),
+    SQLITE_ONLY,
+    PG_ONLY,
+  ),
+  layer(
+    ['service/src/console/views/**/*.ts'],
+    ENTRY,
+    upward('http|routes|context|console_server|security', 'console/views/ only draw pages'),
+    { group: ['fastify', '@fastify/*'], message: 'console/views/ only draw pages.' },
+    SQLITE_ONLY,
+    PG_ONLY,
+  ),
+  layer(
+    ['service/src/rules/**/*.ts'],
+    ENTRY,
+    upward('http|console', 'rules/ decide, over the store'),
+    HTTP_PACKAGES,
+    SQLITE_ONLY,
+    PG_ONLY,
+  ),
+  layer(
+    ['service/src/store/*.ts'],
+    ENTRY,
+    upward('rules|http|console', 'store/ reads and writes rows and decides nothing'),
+    HTTP_PACKAGES,
+    SQLITE_ONLY,
+    PG_ONLY,
+  ),
+  layer(
+    ['service/src/store/queries/**/*.ts'],
+    ENTRY,
+    upward(
+      'rules|http|console|sqlite|postgres',
+      'store/queries/ are the one SQL of both databases, through the driver port',
+    ),
+    HTTP_PACKAGES,
+    SQLITE_ONLY,
+    PG_ONLY,
+  ),
+  layer(
+    ['service/src/store/sqlite/**/*.ts'],
+    ENTRY,
+    upward('rules|http|console|queries|postgres', 'store/sqlite/ is one driver behind the port'),
+    HTTP_PACKAGES,
+    PG_ONLY,
+  ),
+  layer(
+    ['service/src/store/postgres/**/*.ts'],
+    ENTRY,
+    upward('rules|http|console|queries|sqlite', 'store/postgres/ is one driver behind the port'),
+    HTTP_PACKAGES,
+    SQLITE_ONLY,
+  ),
+];
+
 // What the phone's engine (Hermes V1) lacks, though TypeScript's ESNext library
 // and Jest (which runs on Node's engine) accept it: on the phone each throws a
 // TypeError or a SyntaxError, or reads undefined. One reason each.
@@ -100,6 +217,7 @@ export default defineConfig([
       ],
     },
   },
+  ...SERVICE_LAYERS,
   {
     // Jest module factories load their stand-ins with require().
     files: ['test/**', '**/*.test.ts', '**/*.test.tsx'],

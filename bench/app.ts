@@ -26,7 +26,7 @@ import path from 'node:path';
 
 import { APP_PORT, IMAGE_PORT } from '../service/src/config';
 import { startServices } from '../service/src/services';
-import { startWebServer, type WebServerHandle } from '../service/src/web_server';
+import { startWebServer, type WebServerHandle } from '../service/src/http/web_server';
 import { WEB_DIST } from '../scripts/web_build';
 import { launchBrowser, type Env } from './app/browser';
 import { coldStarts, SLOW_PHONE, type ColdStarts, type StartSample } from './app/cold_start';

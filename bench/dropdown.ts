@@ -17,7 +17,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/harness';
 import { ensureWebBuild, WEB_DIST } from '../scripts/web_build';
 import { APP_PORT } from '../service/src/config';
-import { startWebServer } from '../service/src/web_server';
+import { startWebServer } from '../service/src/http/web_server';
 import { info, median, notMeasured, printPart, verdict, type PartResult, type Row } from './report';
 
 const SIZES = [10_000, 100_000, 300_000] as const;

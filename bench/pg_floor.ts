@@ -10,10 +10,10 @@ import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
-import { buildMonth } from '../service/src/history';
-import { durableUrl, POOL_SIZE } from '../service/src/pg_db';
-import { toSite, type SiteRow } from '../service/src/store_rows';
-import { daysInMonth, dateText, localDateOf } from '../service/src/wall_time';
+import { buildMonth } from '../service/src/rules/history';
+import { durableUrl, POOL_SIZE } from '../service/src/store/postgres/pool';
+import { toSite, type SiteRow } from '../service/src/store/rows';
+import { daysInMonth, dateText, localDateOf } from '../service/src/rules/wall_time';
 
 const pool = new pg.Pool({
   connectionString: durableUrl(process.env.WORQLY_DATABASE_URL!),

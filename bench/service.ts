@@ -8,7 +8,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { SqliteStore } from '../service/src/sqlite_store';
+import { SqliteStore } from '../service/src/store/sqlite/sqlite_store';
 import { startInstance, type Instance } from '../service/test/instances';
 import { info, printPart, type PartResult, type Row } from './report';
 import { floorRows, startFloors, type Floor } from './service_floor';

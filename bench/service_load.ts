@@ -5,10 +5,10 @@
 // counts. Each benchmark says which servers it starts and what it sets beside
 // what.
 import autocannon from 'autocannon';
-import { Admin } from '../service/src/admin';
-import { seedDemo } from '../service/src/seed';
-import type { Store } from '../service/src/store';
-import { dateText, localDateOf } from '../service/src/wall_time';
+import { Admin } from '../service/src/rules/admin';
+import { seedDemo } from '../service/src/rules/seed';
+import type { Store } from '../service/src/store/store';
+import { dateText, localDateOf } from '../service/src/rules/wall_time';
 import { updateBody } from '../service/test/update_body';
 import { median } from './report';
 

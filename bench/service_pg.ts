@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { PgStore } from '../service/src/pg_store';
+import { PgStore } from '../service/src/store/postgres/pg_store';
 import { startInstance, type Instance } from '../service/test/instances';
 import { startPgServer } from '../service/test/pg_server';
 import { startProcess } from '../service/test/started_process';

@@ -10,7 +10,7 @@
 import Database from 'better-sqlite3';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { FIRM_EMPLOYEE_SITE_COLUMNS } from '../service/src/store_rows';
+import { FIRM_EMPLOYEE_SITE_COLUMNS } from '../service/src/store/rows';
 
 const [file, mode] = process.argv.slice(2);
 const grouped = mode !== '--per-commit';

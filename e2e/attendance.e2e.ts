@@ -9,22 +9,13 @@ import {
   checkInSubmit,
   isSubmitDisabled,
   checkOutSubmit,
-  chooseServer,
   CLOCK_TIME,
+  logInAsDemo,
   pollUntil,
-  submitLogin,
   takePhoto,
   topPage,
 } from './support/flows';
-import {
-  APP_PORT,
-  DEMO_PASSWORD,
-  DEMO_USER,
-  IMAGE_PORT,
-  freshSystem,
-  System,
-  waitForPath,
-} from './support/harness';
+import { APP_PORT, IMAGE_PORT, freshSystem, System, waitForPath } from './support/harness';
 
 let system: System;
 
@@ -70,9 +61,7 @@ describe('a day of attendance in the browser', () => {
 
   it('checks in with a photo, checks out, finds the day in the history, and logs out', async () => {
     const page = await system.newPage();
-    await chooseServer(system, page);
-    await submitLogin(page, DEMO_USER, DEMO_PASSWORD);
-    await waitForPath(page, '/dashboard');
+    await logInAsDemo(system, page);
     const dashboard = topPage(page, 'dashboard-page');
     await dashboard.getByRole('button', { name: 'Camera' }).waitFor();
     await pollUntil(async () => CLOCK_TIME.test(await areaText(page, 'check-in-area')));
@@ -153,9 +142,7 @@ describe('the loading animation in the browser', () => {
       }
     });
 
-    await chooseServer(system, page);
-    await submitLogin(page, DEMO_USER, DEMO_PASSWORD);
-    await waitForPath(page, '/dashboard');
+    await logInAsDemo(system, page);
     await topPage(page, 'dashboard-page').getByRole('button', { name: 'Show Details' }).click();
     await waitForPath(page, '/attendenceList');
     const history = topPage(page, 'attendence-list-page');

@@ -12,7 +12,14 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
-import { answerDialog, checkInSubmit, chooseServer, submitLogin, takePhoto } from './support/flows';
+import {
+  answerDialog,
+  checkInSubmit,
+  chooseServer,
+  logInAsDemo,
+  submitLogin,
+  takePhoto,
+} from './support/flows';
 import {
   ARTIFACTS,
   CONSOLE_URL,
@@ -24,7 +31,7 @@ import {
   waitForPath,
 } from './support/harness';
 import { ROOT } from '../scripts/web_build';
-import { correctDay } from '../service/src/corrections';
+import { correctDay } from '../service/src/rules/corrections';
 
 let system: System;
 
@@ -92,9 +99,7 @@ async function notice(page: Page, text: string) {
 /** The demo employee checks in on the app, with a photo. */
 async function checkInOnTheApp(): Promise<void> {
   const app = await system.newPage();
-  await chooseServer(system, app);
-  await submitLogin(app, 'demo', 'demo-pass-e2e');
-  await waitForPath(app, '/dashboard');
+  await logInAsDemo(system, app, 'demo-pass-e2e');
   await takePhoto(app);
   await app.getByText('Image Uploaded Successfully').waitFor();
   await checkInSubmit(app).click();

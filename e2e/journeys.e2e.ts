@@ -258,9 +258,7 @@ describe('persistence', () => {
 
   it('opens the login with the stored user name and password after a reload, the password never in clear', async () => {
     const page = await system.newPage();
-    await chooseServer(system, page);
-    await submitLogin(page, DEMO_USER, DEMO_PASSWORD);
-    await waitForPath(page, '/dashboard');
+    await logInAsDemo(system, page);
 
     await page.reload();
     await page.getByText('Powered By').waitFor();

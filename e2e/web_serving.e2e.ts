@@ -4,7 +4,7 @@
 // load. The figures go to the log.
 import type { CDPSession, Page } from 'playwright-core';
 
-import { IMMUTABLE, REVALIDATE } from '../service/src/web_server';
+import { IMMUTABLE, REVALIDATE } from '../service/src/http/web_server';
 import { freshSystem, PHONE, System, waitForPath } from './support/harness';
 
 interface Fetch {

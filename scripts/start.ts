@@ -6,9 +6,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { WEB_PORT, reachableHost, settingsFromEnv } from '../service/src/config';
-import { DEMO } from '../service/src/seed';
+import { DEMO } from '../service/src/rules/seed';
 import { startServices } from '../service/src/services';
-import { startWebServer } from '../service/src/web_server';
+import { startWebServer } from '../service/src/http/web_server';
 import { buildWeb, WEB_DIST, webBuildIsStale } from './web_build';
 
 const DIST = WEB_DIST;

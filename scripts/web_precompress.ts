@@ -1,6 +1,6 @@
 // Compresses the web export once, at build time, at the strongest settings:
 // beside each file worth it, `<file>.br` (brotli) and `<file>.gz` (gzip). The
-// web server sends these to browsers that take them (service/src/web_server.ts)
+// web server sends these to browsers that take them (service/src/http/web_server.ts)
 // and compresses on the fly only what has no such copy.
 import { readdirSync, rmSync, statSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';

@@ -40,7 +40,7 @@ export async function submitLogin(page: Page, user: string, password: string): P
   await login.getByRole('button', { name: 'Login' }).click();
 }
 
-/** A fresh profile all the way to the dashboard as the demo employee. */
+/** A fresh profile all the way to the dashboard as the demo employee: choose the server, log in, wait. */
 export async function logInAsDemo(
   system: Pick<System, 'baseUrl'>,
   page: Page,

@@ -11,7 +11,7 @@ import { Browser, BrowserContext, BrowserContextOptions, chromium, Page } from '
 
 import { APP_PORT, CONSOLE_PORT, IMAGE_PORT } from '../../service/src/config';
 import { startServices, type ServicesHandle } from '../../service/src/services';
-import { startWebServer, type WebServerHandle } from '../../service/src/web_server';
+import { startWebServer, type WebServerHandle } from '../../service/src/http/web_server';
 import { ROOT, WEB_DIST } from '../../scripts/web_build';
 
 export const DEMO_PASSWORD = 'demo-pass-e2e';

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServices, type ServicesHandle } from '../../service/src/services';
-import { startWebServer } from '../../service/src/web_server';
+import { startWebServer } from '../../service/src/http/web_server';
 import { WEB_DIST } from '../../scripts/web_build';
 import { APP_PORT, IMAGE_PORT } from './harness';
 

@@ -2,16 +2,17 @@
 import { existsSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { parseArgs } from 'node:util';
-import { Admin, AdminError } from './admin';
+import { Admin, AdminError } from './rules/admin';
 import { APP_PORT, CONSOLE_PORT, IMAGE_PORT, settingsFromEnv } from './config';
-import { reportCsv, reportTable } from './month_report';
-import { copyFirm } from './copy_store';
-import { correctDay } from './corrections';
-import { isPostgresUrl, openStore } from './open_store';
-import { printableUrl } from './pg_db';
-import { startServices } from './services';
-import { SqliteStore } from './sqlite_store';
-import { localDateOf, parseDate, type CivilDate } from './wall_time';
+import { reportCsv, reportTable } from './rules/month_report';
+import { copyFirm } from './rules/copy_store';
+import { correctDay } from './rules/corrections';
+import { isPostgresUrl, openStore } from './store/open_store';
+import { printableUrl } from './store/postgres/pool';
+import { PortUnavailable, startServices } from './services';
+import { DatabaseUnavailable } from './store/driver';
+import { SqliteStore } from './store/sqlite/sqlite_store';
+import { localDateOf, parseDate, type CivilDate } from './rules/wall_time';
 
 const USAGE = `Usage: npm run service -- <command> [options]
 
@@ -101,8 +102,15 @@ async function readPassword(prompt: string): Promise<string> {
 
 async function serve(opts: Opts): Promise<void> {
   const s = settingsFromEnv();
-  const port = (key: string, fallback: number) =>
-    typeof opts[key] === 'string' ? Number(opts[key]) : fallback;
+  const port = (key: string, fallback: number) => {
+    const v = opts[key];
+    if (typeof v !== 'string') return fallback;
+    const n = Number(v);
+    if (!/^\d{1,5}$/.test(v) || n > 65535) {
+      throw new AdminError(`--${key} must be a port number, 0 to 65535 (0 picks a free one)`);
+    }
+    return n;
+  };
   const handle = await startServices({
     databaseUrl: s.databaseUrl,
     dbPath: s.dbPath,
@@ -363,7 +371,11 @@ if (require.main === module) {
       if (code >= 0) process.exit(code);
     },
     (e: unknown) => {
-      console.error(e instanceof AdminError || e instanceof TypeError ? e.message : e);
+      // What a person can set right is said in one line; anything else is a fault, with its stack.
+      const said = [AdminError, TypeError, DatabaseUnavailable, PortUnavailable].some(
+        (kind) => e instanceof kind,
+      );
+      console.error(said ? (e as Error).message : e);
       process.exit(1);
     },
   );

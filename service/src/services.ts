@@ -2,19 +2,20 @@
 // firm on first start, listen, and close everything again.
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { Admin } from './admin';
-import { buildApp, type ServiceContext } from './app_server';
-import { TrustedProxies } from './client_address';
+import { Admin } from './rules/admin';
+import { buildApp } from './http/app/app_server';
+import type { ServiceContext } from './http/service_context';
+import { TrustedProxies } from './http/client_address';
 import { APP_PORT, CONSOLE_PORT, IMAGE_PORT, defaultWebOrigins, reachableHost } from './config';
 import { buildConsoleApp } from './console/console_server';
-import type { LogSettings } from './http_common';
-import { APP_LIMITS, IMAGE_LIMITS, type HttpLimits } from './http_limits';
-import { buildImageApp } from './image_server';
-import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login';
-import { sweepPhotoDir } from './photo_files';
-import { seedDemo, seedDemoAdmin, type DemoAdminSeed, type DemoSeed } from './seed';
-import { openStore } from './open_store';
-import type { Store } from './store';
+import type { LogSettings } from './http/request_log';
+import { APP_LIMITS, IMAGE_LIMITS, type HttpLimits } from './http/limits';
+import { buildImageApp } from './http/image/image_server';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './rules/login';
+import { sweepPhotoDir } from './store/photo_files';
+import { seedDemo, seedDemoAdmin, type DemoAdminSeed, type DemoSeed } from './rules/seed';
+import { openStore } from './store/open_store';
+import type { Store } from './store/store';
 
 export interface StartOptions {
   /** A postgres:// address; the SQLite file at dbPath when not given. */
@@ -94,6 +95,62 @@ export async function createContext(opts: StartOptions): Promise<ServiceContext>
   };
 }
 
+/**
+ * A port the services could not listen on: the message says which, why and
+ * what to do, in one line (the CLI prints it as it is).
+ */
+export class PortUnavailable extends Error {}
+
+/** The option of `serve` that moves each port. */
+const PORT_OPTIONS = {
+  'the application service': '--app-port',
+  'the image service': '--image-port',
+  'the console': '--console-port',
+};
+
+type PortOf = keyof typeof PORT_OPTIONS;
+
+/** Whether a Worqly service answers on the port: each of its ports answers /health. */
+async function servedByWorqly(host: string, port: number): Promise<boolean> {
+  try {
+    const res = await fetch(`http://${host}:${port}/health`, {
+      signal: AbortSignal.timeout(3000),
+    });
+    return ((await res.json()) as { status?: unknown }).status === 'ok';
+  } catch {
+    return false;
+  }
+}
+
+async function listen(app: FastifyInstance, of: PortOf, bind: string, port: number) {
+  try {
+    await app.listen({ host: bind, port });
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    const host = reachableHost(bind);
+    const elsewhere = (n: string) =>
+      `start it on another port (npm run service -- serve ${PORT_OPTIONS[of]} ${n})`;
+    switch (code) {
+      case 'EADDRINUSE':
+        throw new PortUnavailable(
+          (await servedByWorqly(host, port))
+            ? `port ${port} of ${of} is served already, by another Worqly service at http://${host}:${port}: stop that one first, or ${elsewhere('N; 0 picks a free one')}`
+            : `port ${port} of ${of} is in use by another program: stop it, or ${elsewhere('N; 0 picks a free one')}`,
+        );
+      case 'EACCES':
+        throw new PortUnavailable(
+          `port ${port} of ${of} may not be opened by this user: ${elsewhere('N, from 1024 up')}`,
+        );
+      case 'EADDRNOTAVAIL':
+        throw new PortUnavailable(
+          `WORQLY_BIND ${bind} is not an address of this machine: set it to one of its addresses, or 0.0.0.0 for all`,
+        );
+      default:
+        throw e;
+    }
+  }
+}
+
 /** Longer than the image port's request time-out: a younger file may be an upload in progress. */
 export const PHOTO_GRACE_MS = 5 * 60 * 1000;
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
@@ -161,9 +218,9 @@ export async function startServices(opts: StartOptions): Promise<ServicesHandle>
       trustedProxies: ctx.http.trustedProxies,
     });
     apps.push(adminConsole);
-    await app.listen({ host: bind, port: opts.appPort ?? APP_PORT });
-    await image.listen({ host: bind, port: opts.imagePort ?? IMAGE_PORT });
-    await adminConsole.listen({ host: bind, port: opts.consolePort ?? CONSOLE_PORT });
+    await listen(app, 'the application service', bind, opts.appPort ?? APP_PORT);
+    await listen(image, 'the image service', bind, opts.imagePort ?? IMAGE_PORT);
+    await listen(adminConsole, 'the console', bind, opts.consolePort ?? CONSOLE_PORT);
     const port = (a: FastifyInstance) => (a.server.address() as AddressInfo).port;
     const host = reachableHost(bind);
     return {

@@ -1,11 +1,13 @@
-import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { execFile, spawnSync } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import { userInfo } from 'node:os';
 import path from 'node:path';
-import { Admin } from '../src/admin';
-import { verifyPassword } from '../src/passwords';
-import { openStore } from '../src/open_store';
+import { Admin } from '../src/rules/admin';
+import { verifyPassword } from '../src/rules/passwords';
+import { openStore } from '../src/store/open_store';
 import { tempDir } from './fixture';
+import { startInstance, type Instance } from './instances';
 import { testDatabase, type TestDatabase } from './test_db';
 
 jest.setTimeout(60_000);
@@ -256,5 +258,117 @@ describe('the admin commands', () => {
     expect(refused.code).toBe(1);
     expect(refused.err).toMatch(/--reason is required/);
     expect(await withAdmin((a) => a.store.corrections(e.id))).toHaveLength(2);
+  });
+});
+
+/** `serve` as its own process, run without blocking this one (its ports may be ours to answer). */
+function serve(args: string[], env: Record<string, string>) {
+  return new Promise<{ code: number | null; err: string }>((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'service/src/cli.ts', 'serve', ...args],
+      {
+        cwd: ROOT,
+        encoding: 'utf8',
+        env: { ...process.env, WORQLY_LOG_LEVEL: 'silent', ...env },
+        timeout: 60_000,
+      },
+      (e, _out, err) => resolve({ code: e ? ((e as { code?: number }).code ?? null) : 0, err }),
+    );
+  });
+}
+
+/** A port that nothing listens on any more. */
+async function closedPort(): Promise<number> {
+  const server = net.createServer().listen(0, '127.0.0.1');
+  await new Promise((resolve) => server.once('listening', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+describe('serve, when it cannot start', () => {
+  let other: net.Server | undefined;
+  let first: Instance | undefined;
+  afterEach(async () => {
+    await new Promise((resolve) => (other ? other.close(resolve) : resolve(undefined)));
+    other = undefined;
+    await first?.stop();
+    first = undefined;
+  });
+
+  /** A fresh SQLite file of its own: a start that fails must leave no demo firm in the others. */
+  const onFile = (name: string) => ({
+    WORQLY_DATABASE_URL: '',
+    WORQLY_DB: path.join(dir, name),
+    WORQLY_PHOTO_DIR: path.join(dir, 'photos'),
+  });
+  const FREE = ['--image-port', '0', '--console-port', '0'];
+
+  it.each<[string, () => Promise<{ args: string[]; env: Record<string, string> }>, RegExp]>([
+    [
+      'a PostgreSQL server that does not run',
+      async () => ({
+        args: ['--app-port', '0', ...FREE],
+        env: {
+          WORQLY_DATABASE_URL: `postgres://worqly:s3cret@127.0.0.1:${await closedPort()}/worqly`,
+        },
+      }),
+      /^the PostgreSQL server of WORQLY_DATABASE_URL \(postgres:\/\/worqly:\*\*\*@127\.0\.0\.1:\d+\/worqly\) refuses connections: start it, or set WORQLY_DATABASE_URL to a server that runs$/,
+    ],
+    [
+      'an SQLite file whose folder cannot be made',
+      async () => {
+        writeFileSync(path.join(dir, 'a-file'), 'x');
+        return {
+          args: ['--app-port', '0', ...FREE],
+          env: { ...onFile('unused'), WORQLY_DB: path.join(dir, 'a-file', 'worqly.sqlite') },
+        };
+      },
+      /^cannot open the SQLite file .*a-file\/worqly\.sqlite \(.*\): make sure its folder exists and can be written, or set WORQLY_DB to another file$/,
+    ],
+    [
+      'a file that is not an SQLite database',
+      async () => {
+        writeFileSync(path.join(dir, 'notes.txt'), 'not a database, but long enough to look at');
+        return {
+          args: ['--app-port', '0', ...FREE],
+          env: { ...onFile('unused'), WORQLY_DB: path.join(dir, 'notes.txt') },
+        };
+      },
+      /^the SQLite file .*notes\.txt is not an SQLite database: set WORQLY_DB to the service's file, or to a new one$/,
+    ],
+    [
+      'a port another program holds',
+      async () => {
+        other = net.createServer((socket) => socket.destroy()).listen(0, '127.0.0.1');
+        await new Promise((resolve) => other!.once('listening', resolve));
+        const { port } = other.address() as net.AddressInfo;
+        return { args: ['--app-port', String(port), ...FREE], env: onFile('held.sqlite') };
+      },
+      /^port \d+ of the application service is in use by another program: stop it, or start it on another port \(npm run service -- serve --app-port N; 0 picks a free one\)$/,
+    ],
+    [
+      'a port another serve answers on already',
+      async () => {
+        mkdirSync(path.join(dir, 'photos'), { recursive: true });
+        first = await startInstance(onFile('first.sqlite'));
+        return {
+          args: ['--app-port', '0', '--image-port', String(first.imagePort), '--console-port', '0'],
+          env: onFile('second.sqlite'),
+        };
+      },
+      /^port \d+ of the image service is served already, by another Worqly service at http:\/\/127\.0\.0\.1:\d+: stop that one first, or start it on another port \(npm run service -- serve --image-port N; 0 picks a free one\)$/,
+    ],
+    [
+      'a port that is not a number',
+      async () => ({ args: ['--app-port', 'eighty', ...FREE], env: onFile('port.sqlite') }),
+      /^--app-port must be a port number, 0 to 65535 \(0 picks a free one\)$/,
+    ],
+  ])('says so in one line for %s, and what to do', async (_name, setUp, message) => {
+    const { args, env } = await setUp();
+    const res = await serve(args, env);
+    expect(res.code).toBe(1);
+    expect(res.err.trimEnd().split('\n')).toEqual([expect.stringMatching(message)]);
   });
 });

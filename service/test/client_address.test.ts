@@ -1,4 +1,4 @@
-import { TrustedProxies } from '../src/client_address';
+import { TrustedProxies } from '../src/http/client_address';
 
 describe('the client address', () => {
   const proxies = new TrustedProxies(['10.0.0.2', '192.168.0.0/16', 'fd00::/8']);

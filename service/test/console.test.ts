@@ -2,7 +2,7 @@
 // sessions, the guards of every form, one firm per administrator, the
 // changes each page makes through the admin rules, and bad input.
 import path from 'node:path';
-import { verifyPassword } from '../src/passwords';
+import { verifyPassword } from '../src/rules/passwords';
 import { startServices } from '../src/services';
 import { SESSION_IDLE_MS, SESSION_MAX_MS, tokenHash } from '../src/console/security';
 import { FORM_LIMIT } from '../src/console/console_server';

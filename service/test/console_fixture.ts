@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { buildConsoleApp } from '../src/console/console_server';
-import { CONSOLE_LIMITS, type HttpLimits } from '../src/http_limits';
-import type { LoginLimits } from '../src/login';
+import { CONSOLE_LIMITS, type HttpLimits } from '../src/http/limits';
+import type { LoginLimits } from '../src/rules/login';
 import { FIRM, makeFixture, request, type Fixture, type Reply } from './fixture';
 
 export const ADMIN = 'boss';

@@ -1,7 +1,7 @@
 // The console's templates and drawings on their own: escaping by default, and
 // what the bar chart and the location plot draw for small inputs.
-import { locationPlot, monthChart, offsetMetres } from '../src/console/charts';
-import { html, joinHtml, trusted } from '../src/console/html';
+import { locationPlot, monthChart, offsetMetres } from '../src/console/views/charts';
+import { html, joinHtml, trusted } from '../src/console/views/html';
 
 describe('html templates', () => {
   it.each([

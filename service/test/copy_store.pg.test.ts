@@ -3,8 +3,8 @@
 // answers as it did on the file.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { Admin } from '../src/admin';
-import { openStore } from '../src/open_store';
+import { Admin } from '../src/rules/admin';
+import { openStore } from '../src/store/open_store';
 import { startServices, type ServicesHandle } from '../src/services';
 import {
   CODE,

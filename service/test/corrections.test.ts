@@ -1,9 +1,9 @@
 // A past day set right on purpose: the day changes and the audit trail keeps
 // who, when, the day before and after, and why; a correction that is refused
 // changes neither.
-import { AdminError } from '../src/admin';
-import { correctDay, type DayCorrection } from '../src/corrections';
-import type { Employee } from '../src/store';
+import { AdminError } from '../src/rules/admin';
+import { correctDay, type DayCorrection } from '../src/rules/corrections';
+import type { Employee } from '../src/store/store';
 import { CODE, FIRM, bindPhone, makeFixture, postUpdate, query, type Fixture } from './fixture';
 
 let f: Fixture;

@@ -5,9 +5,9 @@
 import type { ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { Admin } from '../src/admin';
-import { openStore } from '../src/open_store';
-import { hashPassword } from '../src/passwords';
+import { Admin } from '../src/rules/admin';
+import { openStore } from '../src/store/open_store';
+import { hashPassword } from '../src/rules/passwords';
 import { multipartBody, query, request, tempDir, updateBody } from './fixture';
 import { startInstance, type Instance } from './instances';
 import { JPEG_PHOTO } from './pictures';

@@ -5,8 +5,8 @@
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { Admin } from '../src/admin';
-import { SqliteStore } from '../src/sqlite_store';
+import { Admin } from '../src/rules/admin';
+import { SqliteStore } from '../src/store/sqlite/sqlite_store';
 import { tempDir } from './fixture';
 
 let dir: string;

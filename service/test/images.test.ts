@@ -1,4 +1,4 @@
-import { NotAPicture, inspectPicture } from '../src/images';
+import { NotAPicture, inspectPicture } from '../src/rules/images';
 import { HEIC_PHOTO, JPEG_PHOTO, jpegFrameAt, patched, png } from './pictures';
 
 const jpegSized = (height: number, width: number) =>

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
-import { buildApp } from '../src/app_server';
+import { buildApp } from '../src/http/app/app_server';
 import { createContext } from '../src/services';
 import {
   CODE,

@@ -4,12 +4,12 @@
 // parallel, spread over both instances.
 import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { Admin } from '../src/admin';
-import { openStore } from '../src/open_store';
-import type { Store } from '../src/store';
+import { Admin } from '../src/rules/admin';
+import { openStore } from '../src/store/open_store';
+import type { Store } from '../src/store/store';
 import { multipartBody, phoneTime, query, request, tempDir, updateBody } from './fixture';
 import { JPEG_PHOTO } from './pictures';
-import { MAX_FAILED_LOGINS } from '../src/login';
+import { MAX_FAILED_LOGINS } from '../src/rules/login';
 import { startInstance, type Instance } from './instances';
 import { testDatabase, type TestDatabase } from './test_db';
 

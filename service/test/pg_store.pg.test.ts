@@ -1,7 +1,7 @@
 // What only PostgreSQL has: the sessions' commit setting, and the address that
 // is printed.
-import { durableUrl, printableUrl } from '../src/pg_db';
-import { PgStore } from '../src/pg_store';
+import { durableUrl, printableUrl } from '../src/store/postgres/pool';
+import { PgStore } from '../src/store/postgres/pg_store';
 import { pgTestDatabase, type TestDatabase } from './test_db';
 
 let db: TestDatabase;

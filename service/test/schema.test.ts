@@ -1,8 +1,8 @@
 // The schema on either store: made on the first open, at the same numbered
 // version on both, and a database that a newer service migrated is refused.
 import { rmSync } from 'node:fs';
-import { SCHEMA_VERSION } from '../src/migrations';
-import { openStore } from '../src/open_store';
+import { SCHEMA_VERSION } from '../src/store/migrations';
+import { openStore } from '../src/store/open_store';
 import { tempDir } from './fixture';
 import { testDatabase, type TestDatabase } from './test_db';
 

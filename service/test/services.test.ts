@@ -87,7 +87,7 @@ describe('startServices', () => {
     }
   });
 
-  it('fails to start when a port is taken', async () => {
+  it('fails to start when a port is taken, and says by whom', async () => {
     const h = await start('x');
     try {
       await expect(
@@ -98,7 +98,11 @@ describe('startServices', () => {
           imagePort: h.appPort,
           consolePort: 0,
         }),
-      ).rejects.toThrow(/EADDRINUSE/);
+      ).rejects.toThrow(
+        new RegExp(
+          `^port ${h.appPort} of the image service is served already, by another Worqly service`,
+        ),
+      );
     } finally {
       await h.close();
     }

@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { SqliteStore } from '../src/sqlite_store';
+import { SqliteStore } from '../src/store/sqlite/sqlite_store';
 import { tempDir } from './fixture';
 
 it('keeps the file in WAL mode', async () => {

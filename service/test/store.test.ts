@@ -3,9 +3,9 @@
 // the operations that decide a race, and transactions, also between two
 // stores open on the same database as two service instances have them.
 import { rmSync } from 'node:fs';
-import { Admin } from '../src/admin';
-import { openStore } from '../src/open_store';
-import type { Store } from '../src/store';
+import { Admin } from '../src/rules/admin';
+import { openStore } from '../src/store/open_store';
+import type { Store } from '../src/store/store';
 import { tempDir } from './fixture';
 import { testDatabase, type TestDatabase } from './test_db';
 

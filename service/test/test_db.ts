@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import pg from 'pg';
 import Database from 'better-sqlite3';
-import type { StoreLocation } from '../src/open_store';
+import type { StoreLocation } from '../src/store/open_store';
 
 export type StoreKind = 'sqlite' | 'postgres';
 

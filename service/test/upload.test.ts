@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
-import { writePhoto } from '../src/photo_files';
+import { writePhoto } from '../src/store/photo_files';
 import { makeFixture, multipartBody, type Fixture } from './fixture';
 import { HEIC_PHOTO, JPEG_PHOTO, png } from './pictures';
 

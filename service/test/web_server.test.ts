@@ -8,7 +8,7 @@ import {
   REVALIDATE,
   startWebServer,
   type WebServerHandle,
-} from '../src/web_server';
+} from '../src/http/web_server';
 import { request, tempDir } from './fixture';
 
 let dir: string;

@@ -8,6 +8,7 @@ import {
 } from '@testing-library/react-native';
 
 import { menuLabels, menuRow } from '../../test/support/menus';
+import { MONTH_NAMES } from './date_time_format';
 import { FormFieldController } from './form_field_controller';
 import {
   currentValueOf,
@@ -18,20 +19,8 @@ import {
   usesDropdown2,
 } from './kestrel_drop_down';
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+/** The month names as the history screen hands them to its dropdown. */
+const MONTHS = [...MONTH_NAMES];
 const MONTH_NUMBERS = MONTHS.map((_, i) => i + 1);
 const YEARS = Array.from({ length: 201 }, (_, i) => String(1900 + i));
 

@@ -2,23 +2,24 @@
 // forms that work without a script, one firm per administrator. The guards
 // run before any page: a post from another origin is refused, a page needs a
 // session (else the sign-in page), and a post needs the session's CSRF token.
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { TrustedProxies } from '../client_address';
-import { pathOf } from '../http_common';
-import { CONSOLE_LIMITS, limitedServer } from '../http_limits';
-import { PageError, sendPage, type ConsoleContext, type Form, type SignedIn } from './context';
-import { html } from './html';
-import { page } from './layout';
-import { employeeRoutes } from './pages/employees';
-import { calendarRoutes } from './pages/calendar';
-import { correctionRoutes } from './pages/corrections';
-import { monthRoutes } from './pages/month';
-import { signInRoutes } from './pages/sign_in';
-import { siteRoutes } from './pages/sites';
-import { todayRoutes } from './pages/today';
-import { photoRoutes } from './pages/photos';
+import { TrustedProxies } from '../http/client_address';
+import { CONSOLE_LIMITS, limitedServer } from '../http/limits';
+import { logFailure, logOptions, logRequests } from '../http/request_log';
+import { PageError, sendPage, type ConsoleContext } from './context';
+import type { Form } from './form';
+import { errorPage, FAILURE_PAGE } from './views/errors';
+import { employeeRoutes } from './routes/employees';
+import { holidayRoutes } from './routes/holidays';
+import { leaveRoutes } from './routes/leave';
+import { correctionRoutes } from './routes/corrections';
+import { monthRoutes } from './routes/month';
+import { signInRoutes } from './routes/sign_in';
+import { siteRoutes } from './routes/sites';
+import { todayRoutes } from './routes/today';
+import { photoRoutes } from './routes/photos';
 import {
   cookiesOf,
   sameOrigin,
@@ -47,9 +48,8 @@ const SECURITY_HEADERS = {
 };
 
 function serverOptions(ctx: ConsoleContext): FastifyServerOptions {
-  const { log } = ctx;
-  const opts: FastifyServerOptions = {
-    logController: new LogController({ disableRequestLogging: true }),
+  return {
+    ...logOptions('console', ctx.log),
     bodyLimit: FORM_LIMIT,
     forceCloseConnections: true,
     // The services' time-outs and connection caps: a trickling client holds no socket for long.
@@ -60,20 +60,6 @@ function serverOptions(ctx: ConsoleContext): FastifyServerOptions {
         handler,
       ),
   };
-  if (log) {
-    opts.logger = {
-      level: log.level ?? 'info',
-      base: { service: 'console' },
-      serializers: {
-        req: (req: { method?: string; url?: string }) => ({
-          method: req.method,
-          path: pathOf(req.url ?? ''),
-        }),
-      },
-      ...(log.stream ? { stream: log.stream } : {}),
-    };
-  }
-  return opts;
 }
 
 /** An urlencoded form; a name given twice keeps all its values (checkboxes). */
@@ -85,16 +71,6 @@ function parseForm(body: string): Form {
   }
   return form;
 }
-
-const STATUS_TITLES: Record<number, string> = {
-  400: 'That did not work',
-  403: 'Not allowed',
-  404: 'Not found',
-  405: 'Not allowed',
-  413: 'Too large',
-  415: 'Not a form',
-  429: 'Too many attempts',
-};
 
 export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
   const app = Fastify(serverOptions(ctx));
@@ -112,27 +88,7 @@ export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
     return payload;
   });
 
-  app.addHook('onResponse', (req, reply, done) => {
-    req.log.info(
-      {
-        method: req.method,
-        path: pathOf(req.url),
-        statusCode: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
-    done();
-  });
-
-  /** A refused request's page; a signed-in administrator keeps the sections to go on from. */
-  const errorPage = (status: number, message: string, viewer: SignedIn | undefined) =>
-    page({
-      title: STATUS_TITLES[status] ?? 'That did not work',
-      viewer,
-      body: html`<p class="problem" role="alert">${message}</p>
-<p><a href="${viewer ? '/today' : '/sign-in'}">${viewer ? 'Back to Today' : 'Sign in'}</a></p>`,
-    });
+  logRequests(app);
 
   app.setNotFoundHandler((req, reply) =>
     sendPage(reply, 404, errorPage(404, 'There is no such page.', req.signedIn)),
@@ -152,17 +108,8 @@ export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
             : 'The request could not be read.';
       return sendPage(reply, status, errorPage(status, message, req.signedIn));
     }
-    req.log.error({ path: pathOf(req.url), message: err.message, stack: err.stack }, 'failed');
-    return sendPage(
-      reply,
-      500,
-      page({
-        title: 'Something went wrong',
-        body: html`<p class="problem" role="alert">
-          The console could not do this. Nothing was changed.
-        </p>`,
-      }),
-    );
+    logFailure(req, err);
+    return sendPage(reply, 500, FAILURE_PAGE);
   });
 
   // The guards, in order: origin, session, CSRF token.
@@ -225,7 +172,8 @@ export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
   employeeRoutes(app, ctx);
   correctionRoutes(app, ctx);
   siteRoutes(app, ctx);
-  calendarRoutes(app, ctx);
+  holidayRoutes(app, ctx);
+  leaveRoutes(app, ctx);
   monthRoutes(app, ctx);
   photoRoutes(app, ctx);
   return app;

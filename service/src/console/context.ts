@@ -1,15 +1,22 @@
 // What every console page handler shares: the signed-in administrator, the
 // posted form, the page errors that become 4xx pages, and sending a page.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { AdminError, type Admin } from '../admin';
-import type { ServiceContext } from '../app_server';
-import type { TrustedProxies } from '../client_address';
-import type { HttpLimits } from '../http_limits';
-import type { LoginLimits } from '../login';
-import type { Firm } from '../store';
-import { localDateOf, parseDate, type CivilDate } from '../wall_time';
-import type { Html } from './html';
-import type { Problems, Viewer } from './layout';
+import { AdminError, type Admin } from '../rules/admin';
+import type { ServiceContext } from '../http/service_context';
+import type { TrustedProxies } from '../http/client_address';
+import type { HttpLimits } from '../http/limits';
+import type { LoginLimits } from '../rules/login';
+import type { Firm, Site } from '../store/store';
+import {
+  localDateOf,
+  monthText,
+  parseDate,
+  type CivilDate,
+  type CivilMonth,
+} from '../rules/wall_time';
+import { text, type Form } from './form';
+import type { Html } from './views/html';
+import type { Problems, Viewer } from './views/layout';
 
 export interface SignedIn extends Viewer {
   adminId: number;
@@ -62,25 +69,11 @@ export function viewerOf(req: FastifyRequest): SignedIn {
   return req.signedIn;
 }
 
-export type Form = Record<string, string | string[]>;
-
 /** The posted form; a post without one (or with a body of another kind) is refused. */
 export function formOf(req: FastifyRequest): Form {
   const body = req.body as Form | undefined;
   if (!body || typeof body !== 'object') throw new PageError(400, 'The form is missing.');
   return body;
-}
-
-/** One text of a form, trimmed; '' when it is missing. */
-export function text(form: Form, name: string): string {
-  const v = form[name];
-  return (Array.isArray(v) ? (v[0] ?? '') : (v ?? '')).trim();
-}
-
-/** Every value of a repeated name (checkboxes). */
-export function values(form: Form, name: string): string[] {
-  const v = form[name];
-  return v === undefined ? [] : Array.isArray(v) ? v : [v];
 }
 
 export function sendPage(reply: FastifyReply, status: number, body: Html): FastifyReply {
@@ -96,10 +89,7 @@ export function today(ctx: ConsoleContext): CivilDate {
   return localDateOf(ctx.clock());
 }
 
-export interface Month {
-  year: number;
-  month: number;
-}
+export type Month = CivilMonth;
 
 /** "yyyy-MM" from a query, the current month when it is not given. */
 export function monthOf(value: unknown, ctx: ConsoleContext): Month {
@@ -116,7 +106,7 @@ export function monthOf(value: unknown, ctx: ConsoleContext): Month {
   return { year, month };
 }
 
-export const monthText = (m: Month) => `${m.year}-${String(m.month).padStart(2, '0')}`;
+export { monthText };
 
 /** A date field of a form; a message for the field when it is missing or wrong. */
 export function dateField(
@@ -155,8 +145,12 @@ export function numberField(
   return n;
 }
 
-/** Runs a change; an error of the store's rules becomes a message for its field. */
+/**
+ * Runs a change once the form has no problems (else false, and nothing runs);
+ * an error of the admin commands' rules becomes a message for its field.
+ */
 export async function attempt(problems: Problems, change: () => unknown): Promise<boolean> {
+  if (Object.keys(problems).length > 0) return false;
   try {
     await change();
     return true;
@@ -176,4 +170,22 @@ export function sentence(message: string): string {
 /** A path id: digits only, else nothing is found. */
 export function idOf(value: unknown): number | null {
   return typeof value === 'string' && /^[1-9]\d{0,15}$/.test(value) ? Number(value) : null;
+}
+
+/** A date in a path: a real date, or the page is not found. */
+export function dateOfPath(value: string, what: string): CivilDate {
+  const d = /^\d{4}-\d{2}-\d{2}$/.test(value) ? parseDate(value) : null;
+  if (!d) throw notFound(what);
+  return d;
+}
+
+/** The notice a page shows after a change (its `done` query), out of the page's own. */
+export function noticeOf(notices: Record<string, string>, query: unknown): string | undefined {
+  const done = (query as { done?: unknown } | undefined)?.done;
+  return typeof done === 'string' && Object.hasOwn(notices, done) ? notices[done] : undefined;
+}
+
+/** The firm's sites, by number. */
+export async function sitesByNumber(ctx: ConsoleContext, firmId: number): Promise<Site[]> {
+  return [...(await ctx.store.sitesOfFirm(firmId)).values()].sort((a, b) => a.id - b.id);
 }

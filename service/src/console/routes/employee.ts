@@ -1,0 +1,91 @@
+// One employee's page (GET /employees/:id): the chosen month, the location
+// reports of a chosen day by the service's own clock, and the corrections.
+import type { FastifyInstance } from 'fastify';
+import { inMonth } from '../../rules/admin';
+import { readMonth } from '../../rules/history';
+import { dateText, daysInMonth, parseDate, type CivilDate } from '../../rules/wall_time';
+import {
+  monthOf,
+  noticeOf,
+  PageError,
+  sendPage,
+  today,
+  viewerOf,
+  type ConsoleContext,
+} from '../context';
+import type { Position } from '../views/charts';
+import { localClock } from '../views/days';
+import { employeePage as page } from '../views/employee';
+import { EMPLOYEE_NOTICES } from '../views/employees';
+import { correctionsSection } from './corrections';
+import { employeeOfPath } from './employees';
+
+function dayOf(value: unknown, fallback: CivilDate): CivilDate {
+  if (value === undefined || value === '') return fallback;
+  const d =
+    typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value) ? parseDate(value) : null;
+  if (!d) throw new PageError(400, 'The day must be a real date, yyyy-MM-dd.');
+  return d;
+}
+
+export function employeePage(app: FastifyInstance, ctx: ConsoleContext): void {
+  const { store } = ctx;
+
+  app.get<{ Params: { id: string }; Querystring: Record<string, string> }>(
+    '/employees/:id',
+    async (req, reply) => {
+      const viewer = viewerOf(req);
+      const e = await employeeOfPath(ctx, viewer, req.params.id);
+      const now = today(ctx);
+      const m = monthOf(req.query.month, ctx);
+      const day = dayOf(req.query.day, now);
+      const records = inMonth(e, m.year, m.month)
+        ? await readMonth(store, e, m.year, m.month, now)
+        : undefined;
+      const attendance = await store.attendanceBetween(
+        e.id,
+        dateText({ ...m, day: 1 }),
+        dateText({ ...m, day: daysInMonth(m.year, m.month) }),
+      );
+      const sites = await store.sitesOfFirm(viewer.firmId);
+
+      // The location reports of the chosen day, by the service's own clock.
+      const from = new Date(day.year, day.month - 1, day.day);
+      const to = new Date(day.year, day.month - 1, day.day + 1);
+      const reports = await store.locationsBetween(e.id, from.toISOString(), to.toISOString());
+      const homeSite = sites.get(e.siteId);
+      const office: Position | null =
+        homeSite && homeSite.latitude !== null && homeSite.longitude !== null
+          ? { latitude: homeSite.latitude, longitude: homeSite.longitude }
+          : null;
+      const points = reports
+        .map((r) => ({
+          latitude: Number(r.latitude),
+          longitude: Number(r.longitude),
+          label: localClock(new Date(r.receivedAt)),
+          // The coordinates as the phone sent them.
+          text: `${r.latitude}, ${r.longitude}`,
+        }))
+        .filter((p) => Number.isFinite(p.latitude) && Number.isFinite(p.longitude));
+
+      return sendPage(
+        reply,
+        200,
+        page({
+          viewer,
+          employee: e,
+          today: now,
+          month: m,
+          records,
+          attendance,
+          homeSiteName: homeSite?.name ?? '',
+          day,
+          points,
+          office,
+          corrections: await correctionsSection(ctx, viewer, e, {}, {}),
+          notice: noticeOf(EMPLOYEE_NOTICES, req.query),
+        }),
+      );
+    },
+  );
+}

@@ -1,0 +1,178 @@
+// Employees: the list, adding one, changing name, site and salary, a new
+// password, resetting the bound device, deactivating; each employee's own
+// page is employee.ts.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Employee } from '../../store/store';
+import {
+  attempt,
+  formOf,
+  idOf,
+  noticeOf,
+  notFound,
+  numberField,
+  redirect,
+  sendPage,
+  sitesByNumber,
+  today,
+  viewerOf,
+  type ConsoleContext,
+  type SignedIn,
+} from '../context';
+import { text, type Form } from '../form';
+import {
+  EMPLOYEE_NOTICES,
+  employeeAddPage,
+  employeeEditPage,
+  employeeListPage,
+  type EditProblems,
+  type SiteOptions,
+} from '../views/employees';
+import type { Problems } from '../views/layout';
+import { employeePage } from './employee';
+
+/** The firm's sites as a select's options, by number. */
+export async function siteOptions(ctx: ConsoleContext, firmId: number): Promise<SiteOptions> {
+  return (await sitesByNumber(ctx, firmId)).map((s) => ({ value: String(s.id), label: s.name }));
+}
+
+/** The employee of the path, when the viewer's firm has one by that id. */
+export async function employeeOfPath(
+  ctx: ConsoleContext,
+  viewer: SignedIn,
+  idParam: string,
+): Promise<Employee> {
+  const id = idOf(idParam);
+  const e = id === null ? undefined : await ctx.store.employee(id);
+  if (!e || e.firmId !== viewer.firmId) throw notFound('employee');
+  return e;
+}
+
+/** A form's name, site and salary, with a message for each that is missing or wrong. */
+function detailsOf(form: Form, problems: Problems) {
+  const name = text(form, 'name');
+  if (!name) problems.name = 'The name is missing.';
+  const siteId = numberField(form, 'siteId', problems, 'The site');
+  const salary = numberField(form, 'salary', problems, 'The monthly gross salary');
+  if (salary !== null && salary < 0) problems.salary = 'The salary cannot be below 0.';
+  return { name, siteId: siteId!, salary: salary! };
+}
+
+export function employeeRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
+  const { store, admin } = ctx;
+
+  app.get('/employees', async (req, reply) => {
+    const viewer = viewerOf(req);
+    const employees = await store.employeesOfFirm(viewer.firmId);
+    const sites = await store.sitesOfFirm(viewer.firmId);
+    const notice = noticeOf(EMPLOYEE_NOTICES, req.query);
+    return sendPage(reply, 200, employeeListPage({ viewer, employees, sites, notice }));
+  });
+
+  // ---- adding ----------------------------------------------------------
+
+  const addPage = async (
+    reply: FastifyReply,
+    viewer: SignedIn,
+    status: number,
+    values: Form,
+    problems: Problems,
+  ) => {
+    const sites = await siteOptions(ctx, viewer.firmId);
+    return sendPage(reply, status, employeeAddPage({ viewer, sites, values, problems }));
+  };
+
+  app.get('/employees/new', async (req, reply) => addPage(reply, viewerOf(req), 200, {}, {}));
+
+  app.post('/employees', async (req, reply) => {
+    const viewer = viewerOf(req);
+    const form = formOf(req);
+    const problems: Problems = {};
+    const code = text(form, 'code');
+    const username = text(form, 'username');
+    const password = typeof form.password === 'string' ? form.password : '';
+    if (!code) problems.code = 'The employee code is missing.';
+    if (!password) problems.password = 'The password is missing.';
+    const details = detailsOf(form, problems);
+    let id = 0;
+    const ok = await attempt(problems, async () => {
+      id = await admin.addEmployee({
+        firm: viewer.firmName,
+        code,
+        username: username || undefined,
+        ...details,
+        password,
+      });
+    });
+    if (!ok) return addPage(reply, viewer, 400, form, problems);
+    return redirect(reply, `/employees/${id}?done=added`);
+  });
+
+  // ---- changing --------------------------------------------------------
+
+  const editPage = async (
+    reply: FastifyReply,
+    viewer: SignedIn,
+    employee: Employee,
+    status: number,
+    problems: EditProblems,
+    values: Form = {},
+    notice?: string,
+  ) => {
+    const sites = await siteOptions(ctx, viewer.firmId);
+    return sendPage(
+      reply,
+      status,
+      employeeEditPage({ viewer, employee, sites, problems, values, notice }),
+    );
+  };
+
+  app.get<{ Params: { id: string } }>('/employees/:id/edit', async (req, reply) => {
+    const viewer = viewerOf(req);
+    const e = await employeeOfPath(ctx, viewer, req.params.id);
+    return editPage(reply, viewer, e, 200, {}, {}, noticeOf(EMPLOYEE_NOTICES, req.query));
+  });
+
+  app.post<{ Params: { id: string } }>('/employees/:id/edit', async (req, reply) => {
+    const viewer = viewerOf(req);
+    const e = await employeeOfPath(ctx, viewer, req.params.id);
+    const form = formOf(req);
+    const problems: Problems = {};
+    const changes = detailsOf(form, problems);
+    const ok = await attempt(problems, () => admin.updateEmployee(e, changes));
+    if (!ok) return editPage(reply, viewer, e, 400, { details: problems }, form);
+    return redirect(reply, `/employees/${e.id}/edit?done=saved`);
+  });
+
+  app.post<{ Params: { id: string } }>('/employees/:id/password', async (req, reply) => {
+    const viewer = viewerOf(req);
+    const e = await employeeOfPath(ctx, viewer, req.params.id);
+    const form = formOf(req);
+    const password = typeof form.password === 'string' ? form.password : '';
+    const problems: Problems = {};
+    if (!password) problems.password = 'The new password is missing.';
+    const ok = await attempt(problems, () => admin.setPassword(e, password));
+    if (!ok) return editPage(reply, viewer, e, 400, { password: problems });
+    return redirect(reply, `/employees/${e.id}/edit?done=password`);
+  });
+
+  app.post<{ Params: { id: string } }>('/employees/:id/reset-device', async (req, reply) => {
+    const viewer = viewerOf(req);
+    const e = await employeeOfPath(ctx, viewer, req.params.id);
+    const problems: Problems = {};
+    if (!(await attempt(problems, () => admin.resetDeviceOf(e)))) {
+      return editPage(reply, viewer, e, 400, { other: problems });
+    }
+    return redirect(reply, `/employees/${e.id}/edit?done=reset`);
+  });
+
+  app.post<{ Params: { id: string } }>('/employees/:id/deactivate', async (req, reply) => {
+    const viewer = viewerOf(req);
+    const e = await employeeOfPath(ctx, viewer, req.params.id);
+    const problems: Problems = {};
+    const ok = await attempt(problems, () => admin.deactivate(e, today(ctx)));
+    if (!ok) return editPage(reply, viewer, e, 409, { other: problems });
+    return redirect(reply, `/employees/${e.id}/edit?done=deactivated`);
+  });
+
+  employeePage(app, ctx);
+}

@@ -1,0 +1,155 @@
+// What several pages draw of days: a check-in photo, a day's status, a table
+// of days (Today's and an employee's month), the strip of a month's tags, the
+// month's summary, a time of the service's clock.
+import type { DayRecord, MonthSummary } from '../../rules/history';
+import { html, type Html, type Value } from './html';
+import { table } from './layout';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A time of the service's clock as the service's local "HH:mm:ss". */
+export const localClock = (d: Date) =>
+  `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+
+/** The check-in photo as a thumbnail that opens the photo itself. */
+export function photoThumb(fileName: string, alt: string): Html {
+  const src = `/photos/${encodeURIComponent(fileName)}`;
+  return html`<a href="${src}"
+    ><img class="photo" src="${src}" alt="${alt}" width="64" height="64"
+  /></a>`;
+}
+
+/** What a day is, in words: "Checked in", "Checked out", "Absent so far", "Holiday" … */
+export function statusOfDay(r: DayRecord): string {
+  switch (r.tag) {
+    case 'Present':
+      return r.outTime ? 'Checked out' : 'Checked in';
+    case 'Holiday':
+      return 'Holiday';
+    case 'PaidLeave':
+      return 'Paid leave';
+    case 'Absent':
+      return 'Absent';
+    default:
+      return 'Absent so far';
+  }
+}
+
+/** A line of a table of days: the day's record and its check-in photo. */
+export interface DayLine {
+  record: DayRecord;
+  /** The check-in photo's file name; empty or undefined when the day has none. */
+  photo?: string;
+  /** What the photo shows, for those who cannot see it. */
+  photoAlt: string;
+}
+
+/** A column of a table of days: its heading and each line's cell. */
+export interface DayColumn<T> {
+  head: string;
+  cell: (line: T) => Value;
+}
+
+/** The columns of a day's record that the tables of days show. */
+export const DAY_COLUMNS = {
+  day: { head: 'Day', cell: (l) => l.record.dayName },
+  status: { head: 'Status', cell: (l) => statusOfDay(l.record) },
+  in: { head: 'In', cell: (l) => l.record.inTime },
+  out: { head: 'Out', cell: (l) => l.record.outTime },
+  duration: { head: 'Duration', cell: (l) => l.record.duration },
+  late: { head: 'Late', cell: (l) => (l.record.lateInd === 'Yes' ? 'Late' : '') },
+  site: { head: 'Site', cell: (l) => l.record.branch },
+  photo: { head: 'Photo', cell: (l) => (l.photo ? photoThumb(l.photo, l.photoAlt) : '') },
+} satisfies Record<string, DayColumn<DayLine>>;
+
+/** A table of days: `rowHead` names each line (the employee, the date), the columns follow. */
+export function dayTable<T extends DayLine>(o: {
+  caption: string;
+  rowHead: DayColumn<T>;
+  columns: DayColumn<T>[];
+  lines: T[];
+  empty?: string;
+}): Html {
+  return table({
+    caption: o.caption,
+    head: html`<tr>
+      <th scope="col">${o.rowHead.head}</th>
+      ${o.columns.map((c) => html`<th scope="col">${c.head}</th>`)}
+    </tr>`,
+    rows: o.lines.map(
+      (l) =>
+        html`<tr>
+          <th scope="row">${o.rowHead.cell(l)}</th>
+          ${o.columns.map((c) => html`<td>${c.cell(l)}</td>`)}
+        </tr>`,
+    ),
+    empty: o.empty,
+  });
+}
+
+const TAG_WORDS: Record<string, [string, string]> = {
+  Present: ['P', 'Present'],
+  Late: ['L', 'Present, late'],
+  Absent: ['A', 'Absent'],
+  Holiday: ['H', 'Holiday'],
+  PaidLeave: ['V', 'Paid leave'],
+  None: ['·', 'Not yet'],
+};
+
+/** The strip of the month: one square per day, its tag as a letter, a colour and words. */
+export function tagStrip(label: string, days: DayRecord[], daysInMonth: number): Html {
+  const cells: Html[] = [];
+  for (let day = 1; day <= daysInMonth; day += 1) {
+    const r = days[day - 1];
+    const kind =
+      !r || r.tag === '' ? 'None' : r.tag === 'Present' && r.lateInd === 'Yes' ? 'Late' : r.tag;
+    const [letter, words] = TAG_WORDS[kind];
+    cells.push(
+      html`<li class="tag-${kind}" title="${day}: ${words}">
+        <span aria-hidden="true">${day}</span
+        ><span class="letter" aria-hidden="true">${letter}</span
+        ><span class="sr">${day}: ${words}</span>
+      </li>`,
+    );
+  }
+  return html`<ol class="strip" aria-label="${label}">
+    ${cells}
+  </ol>`;
+}
+
+export const STRIP_KEY = html`<ul class="legend" aria-label="Key to the days">
+  <li><span class="swatch tag-Present"></span>P present</li>
+  <li><span class="swatch tag-Late"></span>L late</li>
+  <li><span class="swatch tag-Absent"></span>A absent</li>
+  <li><span class="swatch tag-Holiday"></span>H holiday</li>
+  <li><span class="swatch tag-PaidLeave"></span>V paid leave</li>
+  <li><span class="swatch tag-None"></span>· not yet</li>
+</ul>`;
+
+export const SUMMARY_LABELS: [keyof MonthSummary, string][] = [
+  ['totalDaysInMonth', 'Days in the month'],
+  ['totalPresent', 'Present'],
+  ['totalAbsent', 'Absent'],
+  ['totalHoliday', 'Holidays'],
+  ['totalLeave', 'Paid leave'],
+  ['totalLate', 'Late marks'],
+  ['absentForLate', 'Absent for late'],
+  ['finalPresents', 'Final presents'],
+  ['totalOT', 'Overtime hours'],
+  ['grossAmt', 'Gross'],
+  ['totalSalary', 'Salary'],
+];
+
+export const money = (n: number) => n.toFixed(2);
+
+export function summaryList(s: MonthSummary, label: string): Html {
+  return html`<dl class="summary" aria-label="${label}">
+    ${SUMMARY_LABELS.map(
+      ([key, text]) =>
+        html`<div>
+          <dt>${text}</dt>
+          <dd>${key === 'grossAmt' || key === 'totalSalary' ? money(s[key]) : s[key]}</dd>
+        </div>`,
+    )}
+  </dl>`;
+}

@@ -1,0 +1,118 @@
+// One employee's page: the month (summary, strip of tags, the days with their
+// times and photos), the location reports of a chosen day as a list and as a
+// plot around the office, and the corrections of their days (corrections.ts).
+import type { MonthSummary, DayRecord } from '../../rules/history';
+import {
+  dateText,
+  daysInMonth,
+  monthText,
+  type CivilDate,
+  type CivilMonth,
+} from '../../rules/wall_time';
+import type { AttendanceRow, Employee } from '../../store/store';
+import { distanceText, locationPlot, offsetMetres, type PlotPoint, type Position } from './charts';
+import { DAY_COLUMNS, dayTable, STRIP_KEY, summaryList, tagStrip } from './days';
+import { html, type Html } from './html';
+import { chooser, field, page, type Viewer } from './layout';
+
+export interface EmployeePageData {
+  viewer: Viewer;
+  employee: Employee;
+  /** The service's today. */
+  today: CivilDate;
+  month: CivilMonth;
+  /** The month's records and summary; undefined when the employee had left before it. */
+  records?: { attendanceList: DayRecord[]; summary: MonthSummary };
+  attendance: Map<string, AttendanceRow>;
+  homeSiteName: string;
+  /** The day whose location reports are shown, the reports, and the office's position if set. */
+  day: CivilDate;
+  /** The reports: each a point of the plot and the coordinates as the phone sent them. */
+  points: (PlotPoint & { text: string })[];
+  office: Position | null;
+  corrections: Html;
+  notice?: string;
+}
+
+function monthPart(o: EmployeePageData): Html {
+  const { employee: e, month: m, records } = o;
+  if (!records) {
+    return html`<p class="card muted">${e.name} was no longer active in ${monthText(m)}.</p>`;
+  }
+  const c = DAY_COLUMNS;
+  return html`${summaryList(records.summary, `Summary of ${monthText(m)}`)}
+    <h2>Days</h2>
+    ${STRIP_KEY}
+    ${tagStrip(`Days of ${monthText(m)}`, records.attendanceList, daysInMonth(m.year, m.month))}
+    ${dayTable({
+      caption: `Days of ${monthText(m)}`,
+      rowHead: { head: 'Date', cell: (l) => l.record.atn_Date },
+      columns: [c.day, c.status, c.in, c.out, c.duration, c.late, c.site, c.photo],
+      lines: records.attendanceList.map((r) => ({
+        record: r,
+        photo: o.attendance.get(r.atn_Date)?.photo,
+        photoAlt: `Check-in photo of ${e.name} on ${r.atn_Date} at ${r.inTime}`,
+      })),
+      empty: records.attendanceList.length === 0 ? 'This month has not begun.' : undefined,
+    })}`;
+}
+
+function locationPart(o: EmployeePageData, base: string): Html {
+  const { month: m, today: now, day, points, office } = o;
+  const away = (p: Position) => {
+    const d = offsetMetres(office ?? p, p);
+    return distanceText(Math.hypot(d.east, d.north));
+  };
+  return html`<section aria-labelledby="loc-h">
+    <h2 id="loc-h">Location reports</h2>
+    ${chooser({
+      action: base,
+      label: 'Choose the day of the reports',
+      body: html`${m.year !== now.year || m.month !== now.month ? html`<input type="hidden" name="month" value="${monthText(m)}" />` : ''}
+        ${field({ form: 'loc', name: 'day', label: 'Day', type: 'date', value: dateText(day) })}`,
+      button: 'Show reports',
+    })}
+    ${
+      points.length === 0
+        ? html`<p class="card muted">No location reports on ${dateText(day)}.</p>`
+        : html`<div class="two">
+            <div class="card">
+              ${locationPlot({ office, points })}
+              ${office ? '' : html`<p class="muted">The site has no position set, so the plot is centred on the reports.</p>`}
+            </div>
+            <ol aria-label="Location reports on ${dateText(day)}" class="card">
+              ${points.map(
+                (p) =>
+                  html`<li>
+                    ${p.label}: ${p.text}${office ? html` <span class="muted">(${away(p)} from the office)</span>` : ''}
+                  </li>`,
+              )}
+            </ol>
+          </div>`
+    }
+  </section>`;
+}
+
+export function employeePage(o: EmployeePageData): Html {
+  const e = o.employee;
+  const base = `/employees/${e.id}`;
+  const body = html`<p class="muted">
+      Code ${e.code} · username ${e.username} · ${o.homeSiteName} ·
+      ${e.deviceId ? 'phone bound' : 'no phone bound'}${e.deactivatedOn ? ` · deactivated on ${e.deactivatedOn}` : ''}
+    </p>
+    <p class="actions"><a href="${base}/edit">Edit ${e.name}</a></p>
+    ${chooser({
+      action: base,
+      label: 'Choose the month',
+      body: field({
+        form: 'month',
+        name: 'month',
+        label: 'Month',
+        type: 'month',
+        value: monthText(o.month),
+      }),
+      button: 'Show month',
+    })}
+    ${monthPart(o)} ${locationPart(o, base)} ${o.corrections}`;
+  return page({ title: e.name, viewer: o.viewer, section: 'employees', notice: o.notice, body });
+}

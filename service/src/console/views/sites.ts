@@ -1,0 +1,129 @@
+// The sites: the list with the form that adds one, and the page that changes
+// or removes one.
+import { DAY_NAMES } from '../../rules/wall_time';
+import type { Office, Site } from '../../store/store';
+import { text, type Form } from '../form';
+import { html, type Html } from './html';
+import {
+  actionButton,
+  checkboxes,
+  field,
+  page,
+  postForm,
+  select,
+  table,
+  type Problems,
+  type Viewer,
+} from './layout';
+
+export const SITE_NOTICES: Record<string, string> = {
+  added: 'The site was added.',
+  saved: 'The site was saved.',
+  removed: 'The site was removed.',
+};
+
+const DAY_OPTIONS = DAY_NAMES.map((label, i) => ({ value: String(i), label }));
+
+const weeklyOffText = (days: number[]) =>
+  days.length === 0 ? 'none' : days.map((d) => DAY_NAMES[d]).join(', ');
+
+/** The weekly off days to tick: the posted ones, else `fallback`. */
+function offDays(values: Form, fallback: string[]): Set<string> {
+  if (Object.keys(values).length === 0) return new Set(fallback);
+  return new Set(values.weeklyOff === undefined ? [] : [values.weeklyOff].flat());
+}
+
+function siteFields(form: string, v: (k: string) => string, off: Set<string>, problems: Problems) {
+  return html`${field({ form, name: 'name', label: 'Name', value: v('name'), problems, required: true, maxlength: 200 })}
+  ${field({ form, name: 'startTime', label: 'Start time', type: 'time', value: v('startTime'), problems, required: true, hint: 'A check-in after this time is late.' })}
+  ${field({ form, name: 'hours', label: 'Working hours', type: 'number', step: '0.25', min: '0.25', max: '24', value: v('hours'), problems, required: true, hint: 'Time beyond these hours counts as overtime.' })}
+  ${checkboxes({ form, name: 'weeklyOff', legend: 'Weekly off days', options: DAY_OPTIONS, checked: off, problems })}
+  ${field({ form, name: 'latitude', label: 'Latitude', type: 'text', value: v('latitude'), problems, hint: 'Optional, with the longitude: the centre of the location plot, for example 12.9716.' })}
+  ${field({ form, name: 'longitude', label: 'Longitude', type: 'text', value: v('longitude'), problems, hint: 'For example 77.5946.' })}`;
+}
+
+export function siteListPage(o: {
+  viewer: Viewer;
+  /** By number. */
+  sites: Site[];
+  offices: Office[];
+  values: Form;
+  problems: Problems;
+  notice?: string;
+}): Html {
+  const { viewer, sites, offices, values, problems } = o;
+  const v = (k: string) => text(values, k);
+  const body = html`${table({
+    caption: 'Sites',
+    head: html`<tr>
+        <th scope="col">Number</th>
+        <th scope="col">Name</th>
+        <th scope="col">Start</th>
+        <th scope="col" class="num">Hours</th>
+        <th scope="col">Weekly off</th>
+        <th scope="col">Position</th>
+        <th scope="col">Change</th>
+      </tr>`,
+    rows: sites.map(
+      (s) =>
+        html`<tr>
+            <td>${s.id}</td>
+            <th scope="row">${s.name}</th>
+            <td>${s.startTime}</td>
+            <td class="num">${s.hours}</td>
+            <td class="wrap">${weeklyOffText(s.weeklyOff)}</td>
+            <td>${s.latitude !== null ? `${s.latitude}, ${s.longitude}` : 'not set'}</td>
+            <td>
+              <a href="/sites/${s.id}/edit">Edit<span class="sr"> ${s.name}</span></a>
+            </td>
+          </tr>`,
+    ),
+    empty: sites.length === 0 ? 'No sites yet.' : undefined,
+  })}
+    <h2>Add a site</h2>
+    ${postForm({
+      action: '/sites',
+      csrfToken: viewer.csrfToken,
+      label: 'Add a site',
+      problems,
+      body: html`${siteFields('add', v, offDays(values, ['0']), problems)}
+        ${offices.length > 1 ? select({ form: 'add', name: 'office', label: 'Office', options: offices.map((of) => ({ value: of.code, label: `${of.name} (${of.code})` })), value: v('office'), problems }) : ''}
+        <button type="submit">Add site</button>`,
+    })}`;
+  return page({ title: 'Sites', viewer, section: 'sites', notice: o.notice, body });
+}
+
+export function siteEditPage(o: {
+  viewer: Viewer;
+  site: Site;
+  values: Form;
+  problems: Problems;
+}): Html {
+  const { viewer, site, values, problems } = o;
+  const posted = Object.keys(values).length > 0;
+  const current: Record<string, string> = {
+    name: site.name,
+    startTime: site.startTime,
+    hours: String(site.hours),
+    latitude: site.latitude === null ? '' : String(site.latitude),
+    longitude: site.longitude === null ? '' : String(site.longitude),
+  };
+  const v = (k: string) => (posted ? text(values, k) : (current[k] ?? ''));
+  const off = offDays(values, site.weeklyOff.map(String));
+  const removeProblem = problems.remove;
+  const body = html`<p><a href="/sites">Back to the sites</a></p>
+    ${postForm({
+      action: `/sites/${site.id}/edit`,
+      csrfToken: viewer.csrfToken,
+      label: 'Change the site',
+      problems,
+      body: html`${siteFields('edit', v, off, problems)}<button type="submit">Save site</button>`,
+    })}
+    <section class="card" aria-labelledby="remove-h">
+      <h2 id="remove-h">Remove</h2>
+      <p>A site can be removed while no employee works there and no day was checked in at it.</p>
+      ${removeProblem ? html`<p class="problem" role="alert">${removeProblem}</p>` : ''}
+      ${actionButton({ action: `/sites/${site.id}/remove`, csrfToken: viewer.csrfToken, text: 'Remove site', danger: true })}
+    </section>`;
+  return page({ title: `Site ${site.name}`, viewer, section: 'sites', body });
+}

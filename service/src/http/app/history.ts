@@ -1,0 +1,36 @@
+// GET /Worqly_Dovrane_EmpAttedHistory: an employee's month, day by day with
+// its summary, as rules/history.ts works it out up to the service's today.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { readMonth } from '../../rules/history';
+import { localDateOf } from '../../rules/wall_time';
+import { badRequest } from '../http_server';
+import type { ServiceContext } from '../service_context';
+import { employeeOf, firmOf } from './names';
+import { monthSchema, querySchema, text, yearSchema, type Query } from './schemas';
+
+const schema = {
+  querystring: querySchema({
+    ServeName: text(),
+    EmpCode: text(),
+    atn_year: yearSchema,
+    atn_month: monthSchema,
+  }),
+};
+
+export function historyRoute(app: FastifyInstance, { store, clock }: ServiceContext): void {
+  app.get(
+    '/Worqly_Dovrane_EmpAttedHistory',
+    { schema },
+    async (req: FastifyRequest<{ Querystring: Query }>) => {
+      const year = Number(req.query.atn_year);
+      const month = Number(req.query.atn_month);
+      if (year < 1 || month < 1 || month > 12) throw badRequest('no such month');
+      const employee = await employeeOf(
+        store,
+        await firmOf(store, req.query.ServeName),
+        req.query.EmpCode,
+      );
+      return readMonth(store, employee, year, month, localDateOf(clock()));
+    },
+  );
+}

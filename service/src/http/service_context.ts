@@ -1,0 +1,25 @@
+// What every port's handlers work with: the store, the service's clock, the
+// photo directory, the request log and the limits of each port. services.ts
+// makes it once (createContext) for the application service, the image
+// service and the console.
+import type { LoginLimits } from '../rules/login';
+import type { Store } from '../store/store';
+import type { HttpSettings } from './http_server';
+import type { LogSettings } from './request_log';
+import type { HttpLimits } from './limits';
+
+export interface ServiceContext {
+  store: Store;
+  /** The service's clock: lock-outs and "today" of the history follow it. */
+  clock: () => Date;
+  photoDir: string;
+  log: LogSettings | false;
+  /** Where the data is, to print. */
+  database: string;
+  http: HttpSettings;
+  /** Failed logins allowed per client address. */
+  loginLimits: LoginLimits;
+  /** Time-outs and connection caps of each port. */
+  appLimits: HttpLimits;
+  imageLimits: HttpLimits;
+}

@@ -1,0 +1,386 @@
+// The administrator's commands: what each checks and what it writes. The CLI
+// calls these, and so does anything else that changes a firm's set-up, so
+// that one rule decides what a new employee or a device reset means.
+import { readMonth, type DayRecord, type MonthSummary } from './history';
+import { hashPassword } from './passwords';
+import type { Employee, Firm, Holiday, Site, SiteChanges, Store } from '../store/store';
+import { dateText, daysInMonth, type CivilDate } from './wall_time';
+
+export class AdminError extends Error {
+  /** The input the message is about ("name", "siteId" …), when it is about one. */
+  constructor(
+    message: string,
+    readonly field?: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface NewSite {
+  firm: string;
+  name: string;
+  /** "HH:mm" */
+  startTime: string;
+  hours: number;
+  /** Weekdays off, 0 = Sunday. */
+  weeklyOff?: number[];
+  /** Office code; the firm's first office when not given. */
+  office?: string;
+  latitude?: number | null;
+  longitude?: number | null;
+}
+
+/** What an administrator can change about an employee. */
+export interface EmployeeEdit {
+  name: string;
+  siteId: number;
+  /** Monthly gross salary. */
+  salary: number;
+}
+
+export interface NewEmployee {
+  firm: string;
+  code: string;
+  /** The login name; the code when not given. */
+  username?: string;
+  name: string;
+  siteId: number;
+  /** Monthly gross salary. */
+  salary: number;
+  password: string;
+}
+
+export interface ReportRow {
+  employee: Employee;
+  site: Site;
+  summary: MonthSummary;
+  /** The month's days up to today. */
+  days: DayRecord[];
+}
+
+/** The rules every site keeps, whether it is added or changed. */
+function checkSite(s: SiteChanges): void {
+  if (!s.name.trim()) throw new AdminError('the site name is empty', 'name');
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(s.startTime)) {
+    throw new AdminError('the start time must be HH:mm', 'startTime');
+  }
+  if (!(s.hours > 0 && s.hours <= 24)) {
+    throw new AdminError('the hours must be above 0, at most 24', 'hours');
+  }
+  if (s.weeklyOff.some((d) => !Number.isInteger(d) || d < 0 || d > 6)) {
+    throw new AdminError('weekly off days are 0 (Sunday) to 6 (Saturday)', 'weeklyOff');
+  }
+  if ((s.latitude === null) !== (s.longitude === null)) {
+    throw new AdminError('give both latitude and longitude, or neither', 'latitude');
+  }
+  if (s.latitude !== null && !(Number.isFinite(s.latitude) && Math.abs(s.latitude) <= 90)) {
+    throw new AdminError('the latitude is -90 to 90', 'latitude');
+  }
+  if (s.longitude !== null && !(Number.isFinite(s.longitude) && Math.abs(s.longitude) <= 180)) {
+    throw new AdminError('the longitude is -180 to 180', 'longitude');
+  }
+}
+
+/** The rules of an employee's name and salary, when added or changed. */
+function checkEmployee(e: { name: string; salary: number }): void {
+  if (!e.name.trim()) throw new AdminError('the name is empty', 'name');
+  if (!(Number.isFinite(e.salary) && e.salary >= 0 && e.salary < 1e12)) {
+    throw new AdminError('bad salary', 'salary');
+  }
+}
+
+/** A deactivated employee stays in the months up to the one they left in. */
+export function inMonth(e: Employee, year: number, month: number): boolean {
+  return (
+    e.deactivatedOn === null ||
+    e.deactivatedOn.slice(0, 7) >= monthRange(year, month)[0].slice(0, 7)
+  );
+}
+
+const yearRange = (year: number): [string, string] => [
+  dateText({ year, month: 1, day: 1 }),
+  dateText({ year, month: 12, day: 31 }),
+];
+
+const monthRange = (year: number, month: number): [string, string] => [
+  dateText({ year, month, day: 1 }),
+  dateText({ year, month, day: daysInMonth(year, month) }),
+];
+
+export class Admin {
+  constructor(
+    readonly store: Store,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  async requireFirm(name: string): Promise<Firm> {
+    const firm = await this.store.firmByName(name);
+    if (!firm) throw new AdminError(`no firm named "${name}"`);
+    return firm;
+  }
+
+  async addFirm(
+    name: string,
+    office: { code: string; name: string },
+  ): Promise<{ firmId: number; officeId: number }> {
+    if (!name.trim()) throw new AdminError('the firm name is empty');
+    if (!office.code.trim()) throw new AdminError('the office identifier is empty');
+    return this.store.transaction(async (tx) => {
+      const firmId = await tx.insertFirm(name, this.now().toISOString());
+      if (firmId === undefined) throw new AdminError(`a firm named "${name}" exists already`);
+      const officeId = (await tx.insertOffice(firmId, office.code, office.name))!;
+      return { firmId, officeId };
+    });
+  }
+
+  async addOffice(firm: string, code: string, name: string): Promise<number> {
+    if (!code.trim()) throw new AdminError('the office identifier is empty');
+    const id = await this.store.insertOffice((await this.requireFirm(firm)).id, code, name);
+    if (id === undefined) throw new AdminError(`office "${code}" exists already`);
+    return id;
+  }
+
+  async addSite(s: NewSite): Promise<number> {
+    const firm = await this.requireFirm(s.firm);
+    const site: SiteChanges = {
+      name: s.name,
+      startTime: s.startTime,
+      hours: s.hours,
+      weeklyOff: [...new Set(s.weeklyOff ?? [0])],
+      latitude: s.latitude ?? null,
+      longitude: s.longitude ?? null,
+    };
+    checkSite(site);
+    const office = await this.store.office(firm.id, s.office);
+    if (!office) throw new AdminError(`no office ${s.office ?? ''} in firm "${s.firm}"`, 'office');
+    return this.store.insertSite({ firmId: firm.id, officeId: office.id, ...site });
+  }
+
+  /** The firm's site of that number; an error when the firm has none. */
+  async requireSite(firm: Firm, siteId: number): Promise<Site> {
+    const site = await this.store.site(siteId);
+    if (!site || site.firmId !== firm.id) {
+      throw new AdminError(`no site ${siteId} in "${firm.name}"`, 'siteId');
+    }
+    return site;
+  }
+
+  /** Changes a site's name, hours, days off and position; its office stays. */
+  async updateSite(firm: string, siteId: number, changes: SiteChanges): Promise<void> {
+    const site = await this.requireSite(await this.requireFirm(firm), siteId);
+    const c = { ...changes, weeklyOff: [...new Set(changes.weeklyOff)] };
+    checkSite(c);
+    await this.store.updateSite(site.id, c);
+  }
+
+  /** Removes a site that no employee works at and no day was checked in at. */
+  async removeSite(firm: string, siteId: number): Promise<void> {
+    const site = await this.requireSite(await this.requireFirm(firm), siteId);
+    await this.store.transaction(async (tx) => {
+      const use = await tx.siteInUse(site.id);
+      if (use === 'employees') {
+        throw new AdminError('employees work at this site; move them to another site first');
+      }
+      if (use === 'attendance') {
+        throw new AdminError('days were checked in at this site; it stays in their records');
+      }
+      await tx.deleteSite(site.id);
+    });
+  }
+
+  async addEmployee(e: NewEmployee): Promise<number> {
+    const firm = await this.requireFirm(e.firm);
+    const username = e.username ?? e.code;
+    if (!e.code.trim()) throw new AdminError('the code is empty', 'code');
+    if (!username.trim()) throw new AdminError('the user name is empty', 'username');
+    checkEmployee(e);
+    if (!e.password) throw new AdminError('the password is empty', 'password');
+    const site = await this.requireSite(firm, e.siteId);
+    const id = await this.store.insertEmployee({
+      firmId: firm.id,
+      code: e.code,
+      username,
+      name: e.name,
+      siteId: site.id,
+      salaryCents: Math.round(e.salary * 100),
+      passwordHash: await hashPassword(e.password),
+    });
+    if (id === undefined) {
+      const sameCode = await this.store.employeeByCode(firm.id, e.code);
+      throw new AdminError(
+        'an employee with this code or user name exists already',
+        sameCode ? 'code' : 'username',
+      );
+    }
+    return id;
+  }
+
+  /** An employee's new name, home site and monthly gross. */
+  async updateEmployee(e: Employee, changes: EmployeeEdit): Promise<void> {
+    checkEmployee(changes);
+    const site = await this.store.site(changes.siteId);
+    if (!site || site.firmId !== e.firmId) {
+      throw new AdminError(`no site ${changes.siteId} in the employee's firm`, 'siteId');
+    }
+    await this.store.updateEmployee(e.id, {
+      name: changes.name,
+      siteId: site.id,
+      salaryCents: Math.round(changes.salary * 100),
+    });
+  }
+
+  /** A new password; any lock-out is lifted with it. */
+  async setPassword(e: Employee, password: string): Promise<void> {
+    if (!password) throw new AdminError('the password is empty', 'password');
+    await this.store.setPasswordHash(e.id, await hashPassword(password));
+  }
+
+  /**
+   * From `on` the employee can no longer log in or mark attendance, and the
+   * months after it leave them out of the report. The bound device goes too.
+   */
+  async deactivate(e: Employee, on: CivilDate): Promise<void> {
+    await this.store.transaction(async (tx) => {
+      const now = await tx.employee(e.id, { forUpdate: true });
+      if (!now) throw new AdminError('no such employee');
+      if (now.deactivatedOn !== null) throw new AdminError('the employee is deactivated already');
+      await tx.deactivateEmployee(e.id, dateText(on));
+    });
+  }
+
+  /** The employee of a firm named by user name or code. */
+  async requireEmployee(firm: string, user: string): Promise<Employee> {
+    const f = await this.requireFirm(firm);
+    const e =
+      (await this.store.employeeByUsername(f.id, user)) ??
+      (await this.store.employeeByCode(f.id, user));
+    if (!e) throw new AdminError(`no employee "${user}" in "${firm}"`);
+    return e;
+  }
+
+  /** Clears the bound device and any lock-out; the next successful login binds anew. */
+  async resetDevice(firm: string, user: string): Promise<void> {
+    await this.resetDeviceOf(await this.requireEmployee(firm, user));
+  }
+
+  async resetDeviceOf(e: Employee): Promise<void> {
+    await this.store.resetDevice(e.id);
+  }
+
+  async addHoliday(firm: string, date: CivilDate, name: string): Promise<void> {
+    await this.store.putHoliday((await this.requireFirm(firm)).id, dateText(date), name);
+  }
+
+  async holidaysOfYear(firm: Firm, year: number): Promise<Holiday[]> {
+    return this.store.holidayListBetween(firm.id, ...yearRange(year));
+  }
+
+  /** Moves or renames a holiday; the new date must be free. */
+  async updateHoliday(
+    firm: string,
+    date: CivilDate,
+    to: { date: CivilDate; name: string },
+  ): Promise<void> {
+    const f = await this.requireFirm(firm);
+    const from = dateText(date);
+    const next = dateText(to.date);
+    await this.store.transaction(async (tx) => {
+      const exists = (await tx.holidayListBetween(f.id, from, from)).length > 0;
+      if (!exists) throw new AdminError(`no holiday on ${from}`);
+      if (!(await tx.moveHoliday(f.id, from, next, to.name))) {
+        throw new AdminError(`there is a holiday on ${next} already`, 'date');
+      }
+    });
+  }
+
+  async removeHoliday(firm: string, date: CivilDate): Promise<void> {
+    const f = await this.requireFirm(firm);
+    if (!(await this.store.deleteHoliday(f.id, dateText(date)))) {
+      throw new AdminError(`no holiday on ${dateText(date)}`);
+    }
+  }
+
+  async addLeave(firm: string, code: string, date: CivilDate): Promise<void> {
+    const f = await this.requireFirm(firm);
+    const e = await this.store.employeeByCode(f.id, code);
+    if (!e) throw new AdminError(`no employee with code "${code}" in "${firm}"`);
+    await this.store.putLeave(e.id, dateText(date));
+  }
+
+  /** Every day of paid leave of the firm's employees in a month, by date. */
+  async leavesOfMonth(
+    firm: Firm,
+    year: number,
+    month: number,
+  ): Promise<{ employee: Employee; date: string }[]> {
+    const employees = new Map(
+      (await this.store.employeesOfFirm(firm.id)).map((e) => [e.id, e] as const),
+    );
+    return (await this.store.firmLeavesBetween(firm.id, ...monthRange(year, month))).map((l) => ({
+      employee: employees.get(l.employeeId)!,
+      date: l.date,
+    }));
+  }
+
+  /** Moves a day of paid leave to another date; the new date must be free. */
+  async updateLeave(e: Employee, date: CivilDate, to: CivilDate): Promise<void> {
+    const from = dateText(date);
+    const next = dateText(to);
+    await this.store.transaction(async (tx) => {
+      if (!(await tx.leavesBetween(e.id, from, from)).has(from)) {
+        throw new AdminError(`no paid leave on ${from}`);
+      }
+      if (!(await tx.moveLeave(e.id, from, next))) {
+        throw new AdminError(`there is paid leave on ${next} already`, 'date');
+      }
+    });
+  }
+
+  async removeLeave(e: Employee, date: CivilDate): Promise<void> {
+    if (!(await this.store.deleteLeave(e.id, dateText(date)))) {
+      throw new AdminError(`no paid leave on ${dateText(date)}`);
+    }
+  }
+
+  /** An administrator of the firm's web console. */
+  async addAdmin(firm: string, username: string, password: string): Promise<number> {
+    const f = await this.requireFirm(firm);
+    if (!username.trim()) throw new AdminError('the user name is empty', 'username');
+    if (!password) throw new AdminError('the password is empty', 'password');
+    const id = await this.store.insertAdmin({
+      firmId: f.id,
+      username,
+      passwordHash: await hashPassword(password),
+      createdAt: this.now().toISOString(),
+    });
+    if (id === undefined) {
+      throw new AdminError(`an administrator "${username}" exists already`, 'username');
+    }
+    return id;
+  }
+
+  /** Every employee's month, in the order of their codes. */
+  async monthReport(
+    firmName: string,
+    year: number,
+    month: number,
+    today: CivilDate,
+  ): Promise<ReportRow[]> {
+    const firm = await this.requireFirm(firmName);
+    const sites = await this.store.sitesOfFirm(firm.id);
+    const rows: ReportRow[] = [];
+    for (const employee of await this.store.employeesOfFirm(firm.id)) {
+      if (!inMonth(employee, year, month)) continue;
+      const { summary, attendanceList } = await readMonth(
+        this.store,
+        employee,
+        year,
+        month,
+        today,
+        sites,
+      );
+      rows.push({ employee, site: sites.get(employee.siteId)!, summary, days: attendanceList });
+    }
+    return rows;
+  }
+}

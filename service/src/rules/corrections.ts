@@ -1,0 +1,117 @@
+// Correcting a past day on purpose: the phones may only send days next to the
+// service's own date, so a missed check-in, a wrong out time or a day that
+// should not count is set right by an administrator. Every correction writes
+// the day and, in the same transaction, a line of the audit trail: who, when,
+// the day before and after, and why. The admin command and the console both
+// correct through correctDay.
+import { AdminError } from './admin';
+import { onDayOrNext } from './attendance';
+import type { AttendanceRow, Store } from '../store/store';
+import {
+  dateText,
+  parseWallTime,
+  secondsBetween,
+  type CivilDate,
+  type WallTime,
+} from './wall_time';
+
+export interface DayCorrection {
+  firm: string;
+  /** The employee's code. */
+  code: string;
+  date: CivilDate;
+  /**
+   * The in time: "HH:mm" or "HH:mm:ss" on the date, or a whole wall-clock time
+   * "yyyy-MM-ddTHH:mm[:ss]". Needed when the day has no check-in yet.
+   */
+  inTime?: string;
+  /** The out time, in the same forms; it may fall on the next day. */
+  outTime?: string;
+  /** The day keeps its check-in but loses its check-out. */
+  clearOut?: boolean;
+  /** The day loses its attendance altogether. */
+  absent?: boolean;
+  /** The site the day is counted at; the employee's own site for a new day. */
+  siteId?: number;
+  /** Who makes the correction. */
+  by: string;
+  reason: string;
+}
+
+export interface CorrectionResult {
+  before: AttendanceRow | undefined;
+  after: AttendanceRow | undefined;
+}
+
+/** A time of the correction: on the date, or (for a whole wall-clock time) on it or the next day. */
+function timeOn(date: CivilDate, text: string, what: string): WallTime {
+  const withSeconds = /(^|T)\d{2}:\d{2}$/.test(text) ? `${text}:00` : text;
+  const t = parseWallTime(
+    /^\d{2}:\d{2}:\d{2}$/.test(withSeconds) ? `${dateText(date)}T${withSeconds}` : withSeconds,
+  );
+  if (!t) throw new AdminError(`the ${what} time must be HH:mm, HH:mm:ss or yyyy-MM-ddTHH:mm:ss`);
+  if (!onDayOrNext(t, date)) {
+    throw new AdminError(`the ${what} time is not on ${dateText(date)} or just after it`);
+  }
+  return t;
+}
+
+export async function correctDay(
+  store: Store,
+  now: Date,
+  c: DayCorrection,
+): Promise<CorrectionResult> {
+  if (!c.reason.trim()) throw new AdminError('a correction needs a reason');
+  if (!c.by.trim()) throw new AdminError('a correction needs the name of who makes it');
+  const changes = [c.inTime, c.outTime, c.siteId].filter((x) => x !== undefined).length;
+  if (c.absent && (changes > 0 || c.clearOut)) {
+    throw new AdminError('a day made absent takes no times or site');
+  }
+  if (c.clearOut && c.outTime !== undefined) throw new AdminError('give an out time or clear it');
+  if (!c.absent && !c.clearOut && changes === 0) throw new AdminError('nothing to correct');
+
+  const firm = await store.firmByName(c.firm);
+  if (!firm) throw new AdminError(`no firm named "${c.firm}"`);
+  const employee = await store.employeeByCode(firm.id, c.code);
+  if (!employee) throw new AdminError(`no employee with code "${c.code}" in "${c.firm}"`);
+  if (c.siteId !== undefined) {
+    const site = await store.site(c.siteId);
+    if (!site || site.firmId !== firm.id)
+      throw new AdminError(`no site ${c.siteId} in "${c.firm}"`);
+  }
+  const date = dateText(c.date);
+  const inAt = c.inTime === undefined ? undefined : timeOn(c.date, c.inTime, 'in');
+  const outAt = c.outTime === undefined ? undefined : timeOn(c.date, c.outTime, 'out');
+
+  return store.transaction(async (tx): Promise<CorrectionResult> => {
+    const before = await tx.attendanceOn(employee.id, date, { forUpdate: true });
+    let after: AttendanceRow | undefined;
+    if (c.absent) {
+      if (!before) throw new AdminError(`${c.code} has no attendance on ${date}`);
+      await tx.deleteAttendance(employee.id, date);
+    } else {
+      const inTime = inAt?.text ?? before?.inTime;
+      if (inTime === undefined) throw new AdminError(`${date} has no check-in: give the in time`);
+      const outTime = c.clearOut ? null : (outAt?.text ?? before?.outTime ?? null);
+      if (outTime !== null && secondsBetween(parseWallTime(inTime)!, parseWallTime(outTime)!) < 0) {
+        throw new AdminError('the out time is before the in time');
+      }
+      const siteId = c.siteId ?? before?.siteId ?? employee.siteId;
+      await tx.putAttendance(
+        { employeeId: employee.id, date, siteId, inTime, outTime },
+        now.toISOString(),
+      );
+      after = (await tx.attendanceOn(employee.id, date))!;
+    }
+    await tx.insertCorrection({
+      employeeId: employee.id,
+      date,
+      by: c.by,
+      at: now.toISOString(),
+      before,
+      after,
+      reason: c.reason,
+    });
+    return { before, after };
+  });
+}

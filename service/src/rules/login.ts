@@ -1,0 +1,178 @@
+// Who may log in: the password, the lock-out after repeated wrong passwords,
+// the limit on failed logins from one client address, and the device an
+// employee is bound to.
+//
+// A guess is counted before its password is checked (the check is slow, and
+// guesses sent together would all be checked before any was counted): an
+// employee has at most MAX_FAILED_LOGINS guesses counted or being checked, and
+// a client address at most its limit of failures in a window. A guess over
+// either is refused without being checked, so the answer says nothing about
+// the password. A right password takes its count back. The counts are in the
+// database, so every service instance on it shares them. The console's
+// administrators sign in under the same rule (checkPassword), on their own counts.
+import { decoyHash, sameText, verifyPassword } from './passwords';
+import type { Firm, LoginProfile, ReadOptions, Store } from '../store/store';
+
+export const MAX_FAILED_LOGINS = 5;
+export const LOCK_MS = 15 * 60 * 1000;
+
+/**
+ * Failed logins one client address may have in a window. About 500 phones of
+ * an office may share one public address; each employee can fail at most 5
+ * times before being locked out, so even the whole office mistyping its way
+ * into lock-outs in the same quarter hour (2,500) stays below this.
+ */
+export const ADDRESS_FAILURES = 3_000;
+export const ADDRESS_WINDOW_MS = LOCK_MS;
+
+export interface LoginLimits {
+  /** Failed logins per client address and window. */
+  addressFailures: number;
+  addressWindowMs: number;
+}
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  addressFailures: ADDRESS_FAILURES,
+  addressWindowMs: ADDRESS_WINDOW_MS,
+};
+
+export type LoginOutcome =
+  | { status: 'success'; profile: LoginProfile }
+  | { status: 'Locked'; retryAfterSeconds: number }
+  | { status: 'Throttled'; retryAfterSeconds: number }
+  | { status: 'InvalidCredentials' }
+  | { status: 'DeviceMismatch' };
+
+const secondsUntil = (ms: number, nowMs: number) => Math.max(1, Math.ceil((ms - nowMs) / 1000));
+
+/**
+ * The login count of one kind of account (employees of the app, administrators
+ * of the console): the same lock-out for both, each on its own rows.
+ */
+export interface LoginCounter {
+  /** Decides a race: counts an attempt unless locked or full; the count, or undefined. */
+  reserve(store: Store, id: number, nowMs: number, max: number): Promise<number | undefined>;
+  read(
+    store: Store,
+    id: number,
+    opts?: ReadOptions,
+  ): Promise<{ failedLogins: number; lockedUntil: number | null } | undefined>;
+  write(store: Store, id: number, failed: number, lockedUntil: number | null): Promise<void>;
+}
+
+export const EMPLOYEE_LOGINS: LoginCounter = {
+  reserve: (store, id, nowMs, max) => store.reserveLoginAttempt(id, nowMs, max),
+  read: (store, id, opts) => store.employee(id, opts),
+  write: (store, id, failed, lockedUntil) => store.setLoginFailures(id, failed, lockedUntil),
+};
+
+export const ADMIN_SIGN_INS: LoginCounter = {
+  reserve: (store, id, nowMs, max) => store.reserveAdminLoginAttempt(id, nowMs, max),
+  read: (store, id, opts) => store.admin(id, opts),
+  write: (store, id, failed, lockedUntil) => store.setAdminLoginFailures(id, failed, lockedUntil),
+};
+
+export type PasswordOutcome =
+  | { status: 'ok' }
+  | { status: 'Locked'; retryAfterSeconds: number }
+  | { status: 'Throttled'; retryAfterSeconds: number }
+  | { status: 'InvalidCredentials' };
+
+/**
+ * The password of an account (undefined: no such account), guarded by the
+ * account's count and the client address's: each counted before the check.
+ */
+export async function checkPassword(
+  store: Store,
+  now: Date,
+  account: { counter: LoginCounter; id: number; passwordHash: string } | undefined,
+  attempt: { password: string; address: string },
+  limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
+): Promise<PasswordOutcome> {
+  const nowMs = now.getTime();
+  // The account's count first: a guess at a locked-out account is no failure of the address.
+  if (account) {
+    const counted = await account.counter.reserve(store, account.id, nowMs, MAX_FAILED_LOGINS);
+    if (counted === undefined) {
+      const a = await account.counter.read(store, account.id);
+      const until = a?.lockedUntil != null && a.lockedUntil > nowMs ? a.lockedUntil : undefined;
+      // No lock-out yet: the last guesses are being checked; one of them will set it.
+      return { status: 'Locked', retryAfterSeconds: secondsUntil(until ?? nowMs + LOCK_MS, nowMs) };
+    }
+  }
+  const window = await store.reserveAddressFailure(
+    attempt.address,
+    nowMs,
+    limits.addressWindowMs,
+    limits.addressFailures,
+  );
+  if (window === undefined) {
+    if (account) await releaseAttempt(store, account.counter, account.id);
+    const start = (await store.addressWindow(attempt.address)) ?? nowMs;
+    return {
+      status: 'Throttled',
+      retryAfterSeconds: secondsUntil(start + limits.addressWindowMs, nowMs),
+    };
+  }
+
+  // Unknown users are checked against a decoy so that they take as long as known ones.
+  const ok = await verifyPassword(attempt.password, account?.passwordHash ?? (await decoyHash()));
+  if (!account || !ok) {
+    if (account) await lockWhenFull(store, account.counter, account.id, nowMs);
+    return { status: 'InvalidCredentials' };
+  }
+  await store.releaseAddressFailure(attempt.address, window);
+  await account.counter.write(store, account.id, 0, null);
+  return { status: 'ok' };
+}
+
+export async function logIn(
+  store: Store,
+  now: Date,
+  firm: Firm,
+  login: { username: string; password: string; deviceId: string; address: string },
+  limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
+): Promise<LoginOutcome> {
+  // A deactivated employee logs in no more than an unknown one.
+  const found = await store.employeeByUsername(firm.id, login.username);
+  const employee = found?.deactivatedOn === null ? found : undefined;
+  const checked = await checkPassword(
+    store,
+    now,
+    employee && { counter: EMPLOYEE_LOGINS, id: employee.id, passwordHash: employee.passwordHash },
+    login,
+    limits,
+  );
+  if (checked.status !== 'ok') return checked;
+  const id = employee!.id;
+  // The first successful login binds its device; the store settles two at once.
+  const device = await store.bindDevice(id, login.deviceId);
+  if (!device.bound && !sameText(device.deviceId, login.deviceId)) {
+    return { status: 'DeviceMismatch' };
+  }
+  return { status: 'success', profile: (await store.loginProfile(id))! };
+}
+
+/** A guess refused for its address after all: the account's count goes back down. */
+async function releaseAttempt(store: Store, counter: LoginCounter, id: number): Promise<void> {
+  await store.transaction(async (tx) => {
+    const a = (await counter.read(tx, id, { forUpdate: true }))!;
+    if (a.failedLogins > 0) await counter.write(tx, id, a.failedLogins - 1, a.lockedUntil);
+  });
+}
+
+/** A wrong password stays counted; once the count is full the account is locked out. */
+async function lockWhenFull(
+  store: Store,
+  counter: LoginCounter,
+  id: number,
+  nowMs: number,
+): Promise<void> {
+  await store.transaction(async (tx) => {
+    const a = (await counter.read(tx, id, { forUpdate: true }))!;
+    const locked = a.lockedUntil != null && a.lockedUntil > nowMs;
+    if (a.failedLogins >= MAX_FAILED_LOGINS && !locked) {
+      await counter.write(tx, id, a.failedLogins, nowMs + LOCK_MS);
+    }
+  });
+}

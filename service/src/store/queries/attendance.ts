@@ -1,0 +1,139 @@
+// The days of attendance: check-ins and check-outs, the corrections of past
+// days and their audit trail.
+import type { Driver } from '../driver';
+import { correctionValues, toCorrection, type CorrectionRow } from '../rows';
+import type { AttendanceRow, ReadOptions, Store } from '../store';
+import { lockable, readText, type LockableRead } from './locking';
+
+export type AttendanceQueries = Pick<
+  Store,
+  | 'attendanceOn'
+  | 'attendanceBetween'
+  | 'insertCheckIn'
+  | 'checkInWithPhoto'
+  | 'putAttendance'
+  | 'deleteAttendance'
+  | 'insertCorrection'
+  | 'corrections'
+  | 'setCheckOut'
+  | 'setCheckOutAfterIn'
+>;
+
+const COLUMNS = `employee_id AS "employeeId", date, site_id AS "siteId", in_time AS "inTime",
+  out_time AS "outTime", photo`;
+
+// Every text is made once: the busiest are looked up by it on every request.
+const DAY: LockableRead = lockable(
+  `SELECT ${COLUMNS} FROM attendance WHERE employee_id = ? AND date = ?`,
+);
+const DAYS_BETWEEN = `SELECT ${COLUMNS} FROM attendance
+  WHERE employee_id = ? AND date BETWEEN ? AND ?`;
+const INSERT_CHECK_IN = `INSERT INTO attendance
+    (employee_id, date, site_id, in_time, in_entry, photo, in_received_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (employee_id, date) DO NOTHING
+  RETURNING ${COLUMNS}`;
+const SET_CHECK_OUT_AFTER_IN = `UPDATE attendance SET out_time = ?, out_entry = ?, out_received_at = ?
+  WHERE employee_id = ? AND date = ? AND in_time <= ?
+  RETURNING ${COLUMNS}`;
+
+/** The day's row of an employee. */
+const dayOf = (db: Driver, employeeId: number, date: string, opts?: ReadOptions) =>
+  db.one<AttendanceRow>(readText(db, DAY, opts), [employeeId, date]);
+
+export function attendanceQueries(db: Driver): AttendanceQueries {
+  return {
+    attendanceOn: (employeeId, date, opts) => dayOf(db, employeeId, date, opts),
+
+    attendanceBetween: async (employeeId, from, to) => {
+      const rows = await db.all<AttendanceRow>(DAYS_BETWEEN, [employeeId, from, to]);
+      return new Map(rows.map((r) => [r.date, r]));
+    },
+
+    // One unit: the row read back when the day had its check-in is the one that kept it.
+    insertCheckIn: (a) =>
+      db.transaction(async (tx) => {
+        // A check-in racing this one for the same day is waited for; then this one writes nothing.
+        const inserted = await tx.one<AttendanceRow>(INSERT_CHECK_IN, [
+          a.employeeId,
+          a.date,
+          a.siteId,
+          a.inTime,
+          a.inEntry,
+          a.photo,
+          a.receivedAt,
+        ]);
+        return inserted ?? (await dayOf(tx, a.employeeId, a.date))!;
+      }),
+
+    checkInWithPhoto: (fileName) =>
+      db.one<{ employeeId: number; date: string }>(
+        'SELECT employee_id AS "employeeId", date FROM attendance WHERE photo = ? LIMIT 1',
+        [fileName],
+      ),
+
+    putAttendance: async (a, receivedAt) => {
+      await db.run(
+        `INSERT INTO attendance (employee_id, date, site_id, in_time, out_time, photo,
+                                 in_received_at, out_received_at)
+           VALUES (?, ?, ?, ?, ?, '', ?, ?)
+         ON CONFLICT (employee_id, date) DO UPDATE SET
+           site_id = excluded.site_id,
+           in_time = excluded.in_time,
+           out_time = excluded.out_time,
+           out_received_at = CASE WHEN excluded.out_time IS NULL THEN NULL
+             ELSE coalesce(attendance.out_received_at, excluded.out_received_at) END`,
+        [
+          a.employeeId,
+          a.date,
+          a.siteId,
+          a.inTime,
+          a.outTime,
+          receivedAt,
+          a.outTime === null ? null : receivedAt,
+        ],
+      );
+    },
+
+    deleteAttendance: async (employeeId, date) => {
+      await db.run('DELETE FROM attendance WHERE employee_id = ? AND date = ?', [employeeId, date]);
+    },
+
+    insertCorrection: async (c) => {
+      await db.run(
+        `INSERT INTO attendance_corrections
+           (employee_id, date, corrected_by, corrected_at, before, after, reason)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        correctionValues(c),
+      );
+    },
+
+    corrections: async (employeeId) =>
+      (
+        await db.all<CorrectionRow>(
+          `SELECT id, employee_id AS "employeeId", date, corrected_by AS "by", corrected_at AS "at",
+                  before, after, reason
+             FROM attendance_corrections WHERE employee_id = ? ORDER BY id`,
+          [employeeId],
+        )
+      ).map(toCorrection),
+
+    setCheckOut: async (a) => {
+      await db.run(
+        `UPDATE attendance SET out_time = ?, out_entry = ?, out_received_at = ?
+           WHERE employee_id = ? AND date = ?`,
+        [a.outTime, a.outEntry, a.receivedAt, a.employeeId, a.date],
+      );
+    },
+
+    setCheckOutAfterIn: (a) =>
+      db.one<AttendanceRow>(SET_CHECK_OUT_AFTER_IN, [
+        a.outTime,
+        a.outEntry,
+        a.receivedAt,
+        a.employeeId,
+        a.date,
+        a.outTime,
+      ]),
+  };
+}

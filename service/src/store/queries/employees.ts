@@ -1,0 +1,132 @@
+// Employees: their rows, the one read of a firm, an employee and a site that
+// the busiest writes make, and the device an employee is bound to.
+import type { Driver } from '../driver';
+import {
+  FIRM_EMPLOYEE_SITE_COLUMNS,
+  toEmployee,
+  toFirmEmployeeSite,
+  type EmployeeRow,
+  type FirmEmployeeSiteRow,
+} from '../rows';
+import type { LoginProfile, Store } from '../store';
+import { lockable, readText } from './locking';
+
+export type EmployeeQueries = Pick<
+  Store,
+  | 'insertEmployee'
+  | 'employee'
+  | 'employeeByUsername'
+  | 'employeeByCode'
+  | 'firmEmployeeSite'
+  | 'employeesOfFirm'
+  | 'bindDevice'
+  | 'resetDevice'
+  | 'updateEmployee'
+  | 'setPasswordHash'
+  | 'deactivateEmployee'
+  | 'loginProfile'
+>;
+
+// Every text is made once: the busiest are looked up by it on every request.
+const EMPLOYEE_BY_ID = lockable('SELECT * FROM employees WHERE id = ?');
+const EMPLOYEE_BY_USERNAME = 'SELECT * FROM employees WHERE firm_id = ? AND username = ?';
+const EMPLOYEE_BY_CODE = 'SELECT * FROM employees WHERE firm_id = ? AND code = ?';
+const FIRM_EMPLOYEE_SITE = `SELECT ${FIRM_EMPLOYEE_SITE_COLUMNS}
+  FROM firms f
+  LEFT JOIN employees e ON e.firm_id = f.id AND e.code = ?
+  LEFT JOIN sites s ON s.id = ? AND s.firm_id = f.id
+  WHERE f.name = ?`;
+
+export function employeeQueries(db: Driver): EmployeeQueries {
+  const employeeWhere = async (sql: string, values: unknown[]) => {
+    const row = await db.one<EmployeeRow>(sql, values);
+    return row && toEmployee(row);
+  };
+
+  return {
+    insertEmployee: async (e) =>
+      (
+        await db.one<{ id: number }>(
+          `INSERT INTO employees (firm_id, code, username, name, site_id, salary_cents, password_hash)
+             VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
+          [e.firmId, e.code, e.username, e.name, e.siteId, e.salaryCents, e.passwordHash],
+        )
+      )?.id,
+
+    employee: (id, opts) => employeeWhere(readText(db, EMPLOYEE_BY_ID, opts), [id]),
+
+    employeeByUsername: (firmId, username) =>
+      employeeWhere(EMPLOYEE_BY_USERNAME, [firmId, username]),
+
+    employeeByCode: (firmId, code) => employeeWhere(EMPLOYEE_BY_CODE, [firmId, code]),
+
+    firmEmployeeSite: (firmName, code, siteId) =>
+      db.catalogued<FirmEmployeeSiteRow, ReturnType<typeof toFirmEmployeeSite>>(
+        FIRM_EMPLOYEE_SITE,
+        [code, siteId ?? null, firmName],
+        toFirmEmployeeSite,
+      ),
+
+    employeesOfFirm: async (firmId) =>
+      (
+        await db.all<EmployeeRow>('SELECT * FROM employees WHERE firm_id = ? ORDER BY code', [
+          firmId,
+        ])
+      ).map(toEmployee),
+
+    // One unit: the device read back is the one that refused this binding.
+    bindDevice: (employeeId, deviceId) =>
+      db.transaction(async (tx) => {
+        // A second binding waits for the first one's (row or file) lock, then finds the device set.
+        const bound = await tx.run(
+          'UPDATE employees SET device_id = ? WHERE id = ? AND device_id IS NULL',
+          [deviceId, employeeId],
+        );
+        if (bound === 1) return { deviceId, bound: true };
+        const row = await tx.one<{ device_id: string }>(
+          'SELECT device_id FROM employees WHERE id = ?',
+          [employeeId],
+        );
+        return { deviceId: row!.device_id, bound: false };
+      }),
+
+    resetDevice: async (employeeId) => {
+      await db.run(
+        'UPDATE employees SET device_id = NULL, failed_logins = 0, locked_until = NULL WHERE id = ?',
+        [employeeId],
+      );
+    },
+
+    updateEmployee: async (employeeId, c) => {
+      await db.run('UPDATE employees SET name = ?, site_id = ?, salary_cents = ? WHERE id = ?', [
+        c.name,
+        c.siteId,
+        c.salaryCents,
+        employeeId,
+      ]);
+    },
+
+    setPasswordHash: async (employeeId, passwordHash) => {
+      await db.run(
+        'UPDATE employees SET password_hash = ?, failed_logins = 0, locked_until = NULL WHERE id = ?',
+        [passwordHash, employeeId],
+      );
+    },
+
+    deactivateEmployee: async (employeeId, date) => {
+      await db.run('UPDATE employees SET deactivated_on = ?, device_id = NULL WHERE id = ?', [
+        date,
+        employeeId,
+      ]);
+    },
+
+    loginProfile: (employeeId) =>
+      db.one<LoginProfile>(
+        `SELECT e.code, e.name, s.id AS "siteId", s.name AS "siteName", o.code AS "officeCode",
+                e.device_id AS "deviceId"
+           FROM employees e JOIN sites s ON s.id = e.site_id JOIN offices o ON o.id = s.office_id
+           WHERE e.id = ?`,
+        [employeeId],
+      ),
+  };
+}

@@ -1,0 +1,54 @@
+// The phones' location reports and the check-in photos' rows (the files are
+// in the photo directory, photo_files.ts).
+import type { Driver } from '../driver';
+import type { LocationReport, Photo, Store } from '../store';
+import { lockable, readText } from './locking';
+
+export type LocationQueries = Pick<
+  Store,
+  'insertLocation' | 'locationsBetween' | 'insertPhoto' | 'photo' | 'checkInPhotoOfFirm'
+>;
+
+const PHOTO = lockable(
+  `SELECT file_name AS "fileName", content_type AS "contentType", size,
+          received_at AS "receivedAt"
+     FROM photos WHERE file_name = ?`,
+);
+
+export function locationQueries(db: Driver): LocationQueries {
+  return {
+    insertLocation: async (employeeId, latitude, longitude, receivedAt) => {
+      await db.run(
+        `INSERT INTO location_reports (employee_id, latitude, longitude, received_at)
+           VALUES (?, ?, ?, ?)`,
+        [employeeId, latitude, longitude, receivedAt],
+      );
+    },
+
+    locationsBetween: (employeeId, from, to) =>
+      db.all<LocationReport>(
+        `SELECT latitude, longitude, received_at AS "receivedAt" FROM location_reports
+           WHERE employee_id = ? AND received_at >= ? AND received_at < ?
+           ORDER BY received_at, id`,
+        [employeeId, from, to],
+      ),
+
+    insertPhoto: async (fileName, contentType, size, receivedAt) => {
+      await db.run(
+        'INSERT INTO photos (file_name, content_type, size, received_at) VALUES (?, ?, ?, ?)',
+        [fileName, contentType, size, receivedAt],
+      );
+    },
+
+    photo: (fileName, opts) => db.one<Photo>(readText(db, PHOTO, opts), [fileName]),
+
+    checkInPhotoOfFirm: (firmId, fileName) =>
+      db.one<{ contentType: string }>(
+        `SELECT p.content_type AS "contentType" FROM photos p
+           WHERE p.file_name = ? AND EXISTS (
+             SELECT 1 FROM attendance a JOIN employees e ON e.id = a.employee_id
+               WHERE a.photo = p.file_name AND e.firm_id = ?)`,
+        [fileName, firmId],
+      ),
+  };
+}

@@ -1,0 +1,64 @@
+// The store: every operation one of the statements of queries/, by entity,
+// run by the driver of the database (sqlite/driver.ts or postgres/driver.ts).
+// sqlite/sqlite_store.ts and postgres/pg_store.ts open it on their database.
+import type { Driver } from './driver';
+import { adminQueries, type AdminQueries } from './queries/admins';
+import { attendanceQueries, type AttendanceQueries } from './queries/attendance';
+import { calendarQueries, type CalendarQueries } from './queries/calendar';
+import { copyQueries, type CopyQueries } from './queries/copying';
+import { employeeQueries, type EmployeeQueries } from './queries/employees';
+import { firmQueries, type FirmQueries } from './queries/firms';
+import { locationQueries, type LocationQueries } from './queries/locations';
+import { signInQueries, type SignInQueries } from './queries/sign_ins';
+import type { Store } from './store';
+
+// The operations are the query modules' own, given to the class in its constructor.
+export interface SqlStore
+  extends
+    FirmQueries,
+    EmployeeQueries,
+    SignInQueries,
+    CalendarQueries,
+    AttendanceQueries,
+    LocationQueries,
+    AdminQueries,
+    CopyQueries {}
+
+/** The store inside each transaction of a driver, made once per transaction driver. */
+const inside = new WeakMap<Driver, Store>();
+
+export class SqlStore implements Store {
+  constructor(protected readonly driver: Driver) {
+    Object.assign(
+      this,
+      firmQueries(driver),
+      employeeQueries(driver),
+      signInQueries(driver),
+      calendarQueries(driver),
+      attendanceQueries(driver),
+      locationQueries(driver),
+      adminQueries(driver),
+      copyQueries(driver),
+    );
+  }
+
+  get kind(): Store['kind'] {
+    return this.driver.dialect;
+  }
+
+  transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
+    return this.driver.transaction((tx) => {
+      if (tx === this.driver) return fn(this);
+      let store = inside.get(tx);
+      if (!store) {
+        store = new SqlStore(tx);
+        inside.set(tx, store);
+      }
+      return fn(store);
+    });
+  }
+
+  close(): Promise<void> {
+    return this.driver.close();
+  }
+}

@@ -1,0 +1,419 @@
+// The one way to the database. The store reads and writes rows and nothing
+// else: every rule (who may log in, which device is bound, what a day keeps,
+// what a month adds up to, what an admin command checks) is written once
+// above it, in rules/ (login.ts, attendance.ts, history.ts, admin.ts), and holds the
+// same whichever implementation stands behind this interface.
+//
+// Atomicity, which every implementation honours:
+// - `transaction` runs its function as one unit: all of its writes land or
+//   none. A read with `{ forUpdate: true }` inside it holds that row against
+//   every other writer (another request, or another service instance on a
+//   shared database) until the unit ends. The promise resolves once the unit
+//   is durably committed. Keep slow work (password hashes) out of it, and make
+//   the function safe to run again: an implementation may retry it.
+// - The operations marked "decides a race" settle one on their own, in one
+//   statement or behind a unique constraint, so they hold without a
+//   transaction and inside one.
+// Inside a transaction use only the store it hands its function: a call on the
+// outer store is not part of the unit, and on SQLite it waits for the unit.
+import type { Row } from './firm_tables';
+
+export interface Firm {
+  id: number;
+  name: string;
+}
+
+export interface Office {
+  id: number;
+  firmId: number;
+  code: string;
+  name: string;
+}
+
+export interface Site {
+  id: number;
+  firmId: number;
+  officeId: number;
+  name: string;
+  /** "HH:mm", local wall clock. */
+  startTime: string;
+  hours: number;
+  /** Weekdays off, 0 = Sunday. */
+  weeklyOff: number[];
+  /** The site's position, when known: the centre of the console's location plot. */
+  latitude: number | null;
+  longitude: number | null;
+}
+
+export interface Employee {
+  id: number;
+  firmId: number;
+  code: string;
+  username: string;
+  name: string;
+  siteId: number;
+  salaryCents: number;
+  passwordHash: string;
+  deviceId: string | null;
+  failedLogins: number;
+  /** ms since the epoch. */
+  lockedUntil: number | null;
+  /** The service's date (yyyy-MM-dd) the employee was deactivated on; null while active. */
+  deactivatedOn: string | null;
+}
+
+export interface AttendanceRow {
+  employeeId: number;
+  date: string;
+  siteId: number;
+  /** Wall clock, yyyy-MM-ddTHH:mm:ss.SSS. */
+  inTime: string;
+  outTime: string | null;
+  photo: string;
+}
+
+export interface Photo {
+  fileName: string;
+  contentType: string;
+  size: number;
+  /** The service's clock, ISO 8601 UTC. */
+  receivedAt: string;
+}
+
+export interface LoginProfile {
+  code: string;
+  name: string;
+  siteId: number;
+  siteName: string;
+  officeCode: string;
+  deviceId: string | null;
+}
+
+export interface CorrectedDay {
+  employeeId: number;
+  date: string;
+  siteId: number;
+  /** Wall clock, yyyy-MM-ddTHH:mm:ss.SSS. */
+  inTime: string;
+  outTime: string | null;
+}
+
+export interface NewCorrection {
+  employeeId: number;
+  date: string;
+  /** Who made it: the administrator's name. */
+  by: string;
+  /** The service's clock, ISO 8601 UTC. */
+  at: string;
+  /** The day as it was and as it is now; undefined when there was (is) no attendance. */
+  before: AttendanceRow | undefined;
+  after: AttendanceRow | undefined;
+  reason: string;
+}
+
+export type Correction = NewCorrection & { id: number };
+
+export interface ReadOptions {
+  /** Inside a transaction: hold the row until it ends. */
+  forUpdate?: boolean;
+}
+
+export type NewSiteRow = Omit<Site, 'id'>;
+
+/** What an administrator can change about a site. */
+export type SiteChanges = Pick<
+  Site,
+  'name' | 'startTime' | 'hours' | 'weeklyOff' | 'latitude' | 'longitude'
+>;
+
+export type NewEmployeeRow = Omit<
+  Employee,
+  'id' | 'deviceId' | 'failedLogins' | 'lockedUntil' | 'deactivatedOn'
+>;
+
+/** What an administrator can change about an employee. */
+export type EmployeeChanges = Pick<Employee, 'name' | 'siteId' | 'salaryCents'>;
+
+export interface Holiday {
+  date: string;
+  name: string;
+}
+
+export interface LocationReport {
+  latitude: string;
+  longitude: string;
+  /** The service's clock, ISO 8601 UTC. */
+  receivedAt: string;
+}
+
+/** An administrator of the web console: one firm's. */
+export interface AdminAccount {
+  id: number;
+  firmId: number;
+  username: string;
+  passwordHash: string;
+  failedLogins: number;
+  /** ms since the epoch. */
+  lockedUntil: number | null;
+}
+
+/** A console session; the store keeps only the hash of its cookie's value. */
+export interface AdminSession {
+  idHash: string;
+  adminId: number;
+  username: string;
+  firmId: number;
+  firmName: string;
+  csrfToken: string;
+  /** ms since the epoch. */
+  createdAt: number;
+  expiresAt: number;
+  lastSeenAt: number;
+}
+
+/** An administrator as added. */
+export interface NewAdminRow {
+  firmId: number;
+  username: string;
+  passwordHash: string;
+  createdAt: string;
+}
+
+/** A console session as it begins (ms since the epoch); it is last seen when it is created. */
+export interface NewAdminSession {
+  idHash: string;
+  adminId: number;
+  csrfToken: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export interface NewCheckIn {
+  employeeId: number;
+  date: string;
+  siteId: number;
+  inTime: string;
+  /** The phone's own entry time, wall clock. */
+  inEntry: string | null;
+  photo: string;
+  /** The service's clock, ISO 8601 UTC. */
+  receivedAt: string;
+}
+
+export interface CheckOut {
+  employeeId: number;
+  date: string;
+  outTime: string;
+  outEntry: string | null;
+  receivedAt: string;
+}
+
+export interface Store {
+  /** Which database this is, for messages and for tests. */
+  readonly kind: 'sqlite' | 'postgres';
+
+  transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+
+  // ---- firms, offices, sites -------------------------------------------
+  serverNames(): Promise<string[]>;
+  firmByName(name: string): Promise<Firm | undefined>;
+  /** Decides a race: undefined when a firm of that name exists already. */
+  insertFirm(name: string, createdAt: string): Promise<number | undefined>;
+  /** Decides a race: undefined when the firm has an office of that code already. */
+  insertOffice(firmId: number, code: string, name: string): Promise<number | undefined>;
+  /** The firm's office of that code, or its first office when no code is given. */
+  office(firmId: number, code?: string): Promise<Office | undefined>;
+  /** Ordered by id. */
+  officesOfFirm(firmId: number): Promise<Office[]>;
+  insertSite(site: NewSiteRow): Promise<number>;
+  site(id: number): Promise<Site | undefined>;
+  sitesOfFirm(firmId: number): Promise<Map<number, Site>>;
+  updateSite(siteId: number, changes: SiteChanges): Promise<void>;
+  /** Whether an employee works at the site, or a day was checked in at it. */
+  siteInUse(siteId: number): Promise<'employees' | 'attendance' | null>;
+  deleteSite(siteId: number): Promise<void>;
+
+  // ---- employees -------------------------------------------------------
+  /** Decides a race: undefined when the firm has an employee of that code or user name. */
+  insertEmployee(e: NewEmployeeRow): Promise<number | undefined>;
+  employee(id: number, opts?: ReadOptions): Promise<Employee | undefined>;
+  employeeByUsername(firmId: number, username: string): Promise<Employee | undefined>;
+  employeeByCode(firmId: number, code: string): Promise<Employee | undefined>;
+  /** Ordered by code. */
+  /**
+   * One read for a request that names a firm, an employee and maybe a site: the
+   * firm of that name, its employee of that code, and the site of that number
+   * when it is the firm's. Each is undefined when there is none.
+   */
+  firmEmployeeSite(
+    firmName: string,
+    code: string,
+    siteId?: number,
+  ): Promise<{ firm?: Firm; employee?: Employee; site?: Site }>;
+  employeesOfFirm(firmId: number): Promise<Employee[]>;
+  setLoginFailures(employeeId: number, failed: number, lockedUntil: number | null): Promise<void>;
+  /**
+   * Decides a race: counts one more login attempt of the employee, before its
+   * password is checked, unless the employee is locked out at `nowMs` or `max`
+   * attempts are counted already. A lock-out that has ended starts the count
+   * afresh. Answers the count with this attempt, or undefined when refused.
+   */
+  reserveLoginAttempt(employeeId: number, nowMs: number, max: number): Promise<number | undefined>;
+  /**
+   * Decides a race: counts one more failed login of a client address in the
+   * current window (one of `windowMs` that began at most `windowMs` ago; a new
+   * one begins at `nowMs`), unless `max` are counted in it already. Answers the
+   * window's start, or undefined when refused.
+   */
+  reserveAddressFailure(
+    address: string,
+    nowMs: number,
+    windowMs: number,
+    max: number,
+  ): Promise<number | undefined>;
+  /** Takes back one counted failure of the address's window that began at `windowStart`. */
+  releaseAddressFailure(address: string, windowStart: number): Promise<void>;
+  /** When the address's current window began; undefined when it has none. */
+  addressWindow(address: string): Promise<number | undefined>;
+  /** Forgets the windows that began before `beforeMs`. */
+  pruneAddressFailures(beforeMs: number): Promise<void>;
+  /**
+   * Decides a race: binds the device when none is bound yet. Answers the device
+   * bound afterwards and whether this call bound it.
+   */
+  bindDevice(employeeId: number, deviceId: string): Promise<{ deviceId: string; bound: boolean }>;
+  /** Clears the bound device and the login bookkeeping. */
+  resetDevice(employeeId: number): Promise<void>;
+  updateEmployee(employeeId: number, changes: EmployeeChanges): Promise<void>;
+  /** A new password hash; the login bookkeeping starts again. */
+  setPasswordHash(employeeId: number, passwordHash: string): Promise<void>;
+  /** Sets the deactivation date and clears the bound device. */
+  deactivateEmployee(employeeId: number, date: string): Promise<void>;
+  loginProfile(employeeId: number): Promise<LoginProfile | undefined>;
+
+  // ---- calendar --------------------------------------------------------
+  /** A firm holiday; a second one on the same date replaces the first. */
+  putHoliday(firmId: number, date: string, name: string): Promise<void>;
+  /** A day of paid leave; adding it again changes nothing. */
+  putLeave(employeeId: number, date: string): Promise<void>;
+  /** Dates (yyyy-MM-dd) from `from` to `to`, both included. */
+  holidaysBetween(firmId: number, from: string, to: string): Promise<Set<string>>;
+  leavesBetween(employeeId: number, from: string, to: string): Promise<Set<string>>;
+  /** The firm's holidays from `from` to `to`, by date. */
+  holidayListBetween(firmId: number, from: string, to: string): Promise<Holiday[]>;
+  /** Decides a race: false when the firm has a holiday on `to` already (other than `from`). */
+  moveHoliday(firmId: number, from: string, to: string, name: string): Promise<boolean>;
+  /** False when there was none. */
+  deleteHoliday(firmId: number, date: string): Promise<boolean>;
+  /** The days of paid leave of the firm's employees from `from` to `to`, by date and code. */
+  firmLeavesBetween(
+    firmId: number,
+    from: string,
+    to: string,
+  ): Promise<{ employeeId: number; date: string }[]>;
+  /** Decides a race: false when the employee has leave on `to` already (other than `from`). */
+  moveLeave(employeeId: number, from: string, to: string): Promise<boolean>;
+  /** False when there was none. */
+  deleteLeave(employeeId: number, date: string): Promise<boolean>;
+
+  // ---- attendance ------------------------------------------------------
+  attendanceOn(
+    employeeId: number,
+    date: string,
+    opts?: ReadOptions,
+  ): Promise<AttendanceRow | undefined>;
+  /** The rows from `from` to `to`, by date. */
+  attendanceBetween(
+    employeeId: number,
+    from: string,
+    to: string,
+  ): Promise<Map<string, AttendanceRow>>;
+  /** Decides a race: writes the check-in unless the day has one; answers the day's row. */
+  insertCheckIn(a: NewCheckIn): Promise<AttendanceRow>;
+  /** A day's check-in that names this photo, if any. */
+  checkInWithPhoto(fileName: string): Promise<{ employeeId: number; date: string } | undefined>;
+  /**
+   * Sets the day's site, in time and out time (null: no check-out), writing the
+   * row when the day has none (no photo, no entry times); `receivedAt` stamps
+   * what it changes.
+   */
+  putAttendance(a: CorrectedDay, receivedAt: string): Promise<void>;
+  deleteAttendance(employeeId: number, date: string): Promise<void>;
+  insertCorrection(c: NewCorrection): Promise<void>;
+  /** The corrections of an employee's days, oldest first. */
+  corrections(employeeId: number): Promise<Correction[]>;
+  /** Sets the day's check-out on an existing row. */
+  setCheckOut(a: CheckOut): Promise<void>;
+  /**
+   * Decides a race: sets the day's check-out when the day has a check-in no
+   * later than `outTime` (both wall-clock texts of one form, so they compare as
+   * texts); answers the day's row as it is then, or undefined when nothing was
+   * set (no check-in, or one after the out time).
+   */
+  setCheckOutAfterIn(a: CheckOut): Promise<AttendanceRow | undefined>;
+
+  // ---- location and photos ---------------------------------------------
+  insertLocation(
+    employeeId: number,
+    latitude: string,
+    longitude: string,
+    receivedAt: string,
+  ): Promise<void>;
+  insertPhoto(
+    fileName: string,
+    contentType: string,
+    size: number,
+    receivedAt: string,
+  ): Promise<void>;
+  photo(fileName: string, opts?: ReadOptions): Promise<Photo | undefined>;
+  /** An employee's reports that arrived from `from` (included) to `to` (not), in order. */
+  locationsBetween(employeeId: number, from: string, to: string): Promise<LocationReport[]>;
+  /** A stored photo that is the check-in photo of one of the firm's employees. */
+  checkInPhotoOfFirm(
+    firmId: number,
+    fileName: string,
+  ): Promise<{ contentType: string } | undefined>;
+
+  // ---- administrators of the web console -------------------------------
+  /** Decides a race: undefined when the firm has an administrator of that name. */
+  insertAdmin(a: NewAdminRow): Promise<number | undefined>;
+  admin(id: number, opts?: ReadOptions): Promise<AdminAccount | undefined>;
+  adminByUsername(firmId: number, username: string): Promise<AdminAccount | undefined>;
+  adminCount(firmId: number): Promise<number>;
+  setAdminLoginFailures(adminId: number, failed: number, lockedUntil: number | null): Promise<void>;
+  /** Decides a race: as reserveLoginAttempt, for an administrator's sign-in. */
+  reserveAdminLoginAttempt(
+    adminId: number,
+    nowMs: number,
+    max: number,
+  ): Promise<number | undefined>;
+  insertAdminSession(s: NewAdminSession): Promise<void>;
+  /** A session that has not expired at `nowMs`, with its administrator and firm. */
+  adminSession(idHash: string, nowMs: number): Promise<AdminSession | undefined>;
+  touchAdminSession(idHash: string, lastSeenAt: number, expiresAt: number): Promise<void>;
+  deleteAdminSession(idHash: string): Promise<void>;
+  /** Answers how many there were. */
+  deleteExpiredAdminSessions(nowMs: number): Promise<number>;
+
+  /** The number of rows of each table, by table name. */
+  rowCounts(): Promise<Record<string, number>>;
+
+  // ---- moving a firm (rules/copy_store.ts; tables of firm_tables.ts) ---------
+  /**
+   * The firm's rows of a table, every column by name; for a table with an id, in id
+   * order, and with `page` at most `limit` rows with ids above `afterId`.
+   */
+  firmRows(
+    table: string,
+    firmId: number,
+    page?: { afterId: number; limit: number },
+  ): Promise<Row[]>;
+  firmRowCount(table: string, firmId: number): Promise<number>;
+  /** Writes rows (all of the same columns); answers each one's id when the table has ids. */
+  insertRows(table: string, rows: Row[]): Promise<number[]>;
+  /** Which of these ids the table holds already. */
+  takenIds(table: string, ids: number[]): Promise<number[]>;
+  /** After rows were written with their own ids: ids given later are above them. */
+  advanceIds(table: string): Promise<void>;
+}
