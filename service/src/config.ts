@@ -30,6 +30,10 @@ export interface ServiceSettings {
   trustedProxies: string[];
   /** WORQLY_ADDRESS_LOGIN_FAILURES: failed logins one client address may have in 15 minutes. */
   addressLoginFailures?: number;
+  /** WORQLY_REQUIRE_TOKEN: "0" lets the phones' requests through without their login's token. */
+  requireToken: boolean;
+  /** WORQLY_TOKEN_IDLE_DAYS: days a phone's token lasts unused. */
+  tokenIdleDays?: number;
 }
 
 const list = (value: string | undefined) =>
@@ -43,6 +47,13 @@ function positiveInteger(value: string | undefined, name: string): number | unde
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0`);
   return n;
+}
+
+/** An on-or-off setting: "1" (or unset) is on, "0" is off. */
+function onOff(value: string | undefined, name: string): boolean {
+  if (value === undefined || value === '' || value === '1') return true;
+  if (value === '0') return false;
+  throw new Error(`${name} must be 0 or 1`);
 }
 
 /** The address `npm start` prints for the web app (and its localhost twin on loopback). */
@@ -70,6 +81,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
       env.WORQLY_ADDRESS_LOGIN_FAILURES,
       'WORQLY_ADDRESS_LOGIN_FAILURES',
     ),
+    requireToken: onOff(env.WORQLY_REQUIRE_TOKEN, 'WORQLY_REQUIRE_TOKEN'),
+    tokenIdleDays: positiveInteger(env.WORQLY_TOKEN_IDLE_DAYS, 'WORQLY_TOKEN_IDLE_DAYS'),
   };
 }
 

@@ -13,6 +13,7 @@ import type { LogSettings } from '../src/http/request_log';
 import { buildImageApp } from '../src/http/image/image_server';
 import { createContext, type StartOptions } from '../src/services';
 import type { Store } from '../src/store/store';
+import type { TokenSettings } from '../src/rules/tokens';
 import { JPEG_PHOTO } from './pictures';
 import { DEFAULT_EMPLOYEE_CODE, type Entry, phoneTime, updateBody } from './update_body';
 import { testDatabase, type StoreKind, type TestDatabase } from './test_db';
@@ -112,7 +113,19 @@ export type NetworkOptions = Pick<
 >;
 
 export async function makeFixture(
-  opts: { now?: Date; log?: LogSettings; kind?: StoreKind; network?: NetworkOptions } = {},
+  opts: {
+    now?: Date;
+    log?: LogSettings;
+    kind?: StoreKind;
+    network?: NetworkOptions;
+    /**
+     * The phones' tokens. Off by default here: the tests of what the service
+     * decides speak the protocol as a client without tokens does (as with
+     * WORQLY_REQUIRE_TOKEN=0); the token tests turn the check on, as the
+     * service starts.
+     */
+    tokens?: Partial<TokenSettings>;
+  } = {},
 ): Promise<Fixture> {
   const dir = tempDir();
   let now = opts.now ?? new Date(2024, 2, 20, 12, 0, 0);
@@ -124,6 +137,7 @@ export async function makeFixture(
     clock: () => now,
     log: opts.log ?? false,
     ...opts.network,
+    tokens: { required: false, ...opts.tokens },
   });
   const { store } = ctx;
   const admin = new Admin(store, () => now);
@@ -282,8 +296,10 @@ export function today(f: Fixture, date: string, code = CODE) {
 }
 
 /** A multipart/form-data body as the phone sends it. */
+/** A multipart body and its content type, beside any `headers` of the request's own. */
 export function multipartBody(
   parts: { field: string; filename?: string; contentType?: string; data: Buffer | string }[],
+  headers: Record<string, string> = {},
 ): { payload: Buffer; headers: Record<string, string> } {
   const boundary = '----worqly' + Math.random().toString(16).slice(2);
   const chunks: Buffer[] = [];
@@ -297,6 +313,6 @@ export function multipartBody(
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return {
     payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
 }

@@ -41,6 +41,8 @@ describe('login', () => {
       mobileID1: 'device-A',
       officeID: OFFICE,
       officeLink: `http://10.0.0.5:8707/Worqly_Dovrane_OfficeId${query({ ServeName: FIRM, officeID: OFFICE })}`,
+      // 256 random bits, base64url: the phone's Bearer credential.
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
   });
 

@@ -262,6 +262,40 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX attendance_by_photo ON attendance (photo);
   `,
   },
+  // 4: the tokens a login hands the employee's phone, bound to the employee and
+  // the device; when each employee's last location report was kept.
+  {
+    sqlite: `
+  CREATE TABLE device_tokens (
+    token_hash TEXT PRIMARY KEY,       -- SHA-256 of the token, which is never stored
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    device_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,       -- ms since the epoch
+    last_used_at INTEGER NOT NULL      -- ms since the epoch; moved at most once an hour
+  );
+  CREATE INDEX device_tokens_by_employee ON device_tokens (employee_id, device_id, created_at);
+  CREATE INDEX device_tokens_by_use ON device_tokens (last_used_at);
+  CREATE TABLE location_slots (
+    employee_id INTEGER PRIMARY KEY REFERENCES employees(id),
+    kept_at INTEGER NOT NULL           -- ms since the epoch
+  );
+  `,
+    postgres: `
+  CREATE TABLE device_tokens (
+    token_hash text PRIMARY KEY,  -- SHA-256 of the token, which is never stored
+    employee_id integer NOT NULL REFERENCES employees(id),
+    device_id text NOT NULL,
+    created_at bigint NOT NULL,  -- ms since the epoch
+    last_used_at bigint NOT NULL  -- ms since the epoch; moved at most once an hour
+  );
+  CREATE INDEX device_tokens_by_employee ON device_tokens (employee_id, device_id, created_at);
+  CREATE INDEX device_tokens_by_use ON device_tokens (last_used_at);
+  CREATE TABLE location_slots (
+    employee_id integer PRIMARY KEY REFERENCES employees(id),
+    kept_at bigint NOT NULL  -- ms since the epoch
+  );
+  `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
