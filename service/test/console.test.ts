@@ -9,7 +9,7 @@ import { FORM_LIMIT } from '../src/console/console_server';
 import { JPEG_PHOTO } from './pictures';
 import { connect, parseAnswer } from './raw_http';
 import { testDatabase } from './test_db';
-import { CODE, FIRM, loginUrl, multipartBody, postUpdate, request } from './fixture';
+import { CODE, FIRM, loginUrl, multipartBody, postUpdate, query, request } from './fixture';
 import {
   ADMIN,
   ADMIN_PASSWORD,
@@ -106,6 +106,13 @@ describe('signing in', () => {
     expect(right.body).toContain('Too many failed sign-ins. Try again in 15 minutes.');
     f.setNow(new Date(f.now().getTime() + 15 * 60 * 1000 + 1));
     expect((await f.client().signIn(FIRM, ADMIN, ADMIN_PASSWORD)).statusCode).toBe(303);
+  });
+
+  it('lets in 10 sign-ins of the right password sent at once: none is answered as locked', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => f.client().signIn(FIRM, ADMIN, ADMIN_PASSWORD)),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(10).fill(303));
   });
 
   it('limits failed sign-ins per client address, whichever names they try', async () => {
@@ -456,6 +463,30 @@ describe('changes through the admin rules', () => {
     expect(c.page).toContain('Bound to a phone');
     expect((await c.post(`/employees/${e.id}/reset-device`, {})).statusCode).toBe(303);
     expect((await f.call({ url: loginUrl({ device: 'phone-B' }) })).statusCode).toBe(200);
+  });
+
+  it("resets the bound device: the old phone's token opens nothing any more", async () => {
+    const g = await makeConsoleFixture({ tokens: { required: true } });
+    try {
+      const firm = (await g.store.firmByName(FIRM))!;
+      const e = (await g.store.employeeByCode(firm.id, CODE))!;
+      const old = (await g.call({ url: loginUrl({ device: 'phone-A' }) })).json<{ token: string }>()
+        .token;
+      const history = () =>
+        g.call({
+          url:
+            '/Worqly_Dovrane_EmpAttedHistory' +
+            query({ ServeName: FIRM, EmpCode: CODE, atn_year: '2024', atn_month: '3' }),
+          headers: { authorization: `Bearer ${old}` },
+        });
+      expect((await history()).statusCode).toBe(200);
+      const c = await g.signedIn();
+      await c.get(`/employees/${e.id}/edit`);
+      expect((await c.post(`/employees/${e.id}/reset-device`, {})).statusCode).toBe(303);
+      expect((await history()).json()).toMatchObject({ status: 'NoToken' });
+    } finally {
+      await g.close();
+    }
   });
 
   it('deactivates: no more logins or attendance; the month still lists them', async () => {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { buildConsoleApp } from '../src/console/console_server';
 import { CONSOLE_LIMITS, type HttpLimits } from '../src/http/limits';
 import type { LoginLimits } from '../src/rules/login';
+import type { TokenSettings } from '../src/rules/tokens';
 import { FIRM, makeFixture, request, type Fixture, type Reply } from './fixture';
 
 export const ADMIN = 'boss';
@@ -24,9 +25,13 @@ export interface ConsoleFixture extends Fixture {
 }
 
 export async function makeConsoleFixture(
-  opts: { limits?: Partial<HttpLimits>; loginLimits?: LoginLimits } = {},
+  opts: {
+    limits?: Partial<HttpLimits>;
+    loginLimits?: LoginLimits;
+    tokens?: Partial<TokenSettings>;
+  } = {},
 ): Promise<ConsoleFixture> {
-  const f = await makeFixture();
+  const f = await makeFixture({ tokens: opts.tokens });
   await f.admin.addAdmin(FIRM, ADMIN, ADMIN_PASSWORD);
   await f.admin.addAdmin('OTHER', OTHER_ADMIN, OTHER_PASSWORD);
   const app = buildConsoleApp({

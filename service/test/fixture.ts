@@ -295,8 +295,7 @@ export function today(f: Fixture, date: string, code = CODE) {
   });
 }
 
-/** A multipart/form-data body as the phone sends it. */
-/** A multipart body and its content type, beside any `headers` of the request's own. */
+/** A multipart/form-data body as the phone sends it, beside any `headers` of the request's own. */
 export function multipartBody(
   parts: { field: string; filename?: string; contentType?: string; data: Buffer | string }[],
   headers: Record<string, string> = {},

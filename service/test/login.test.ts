@@ -140,6 +140,10 @@ describe('guesses sent together', () => {
     expect(right.headers['content-length']).toBe(wrong.headers['content-length']);
   });
 
+  it('of the right password, 10 at once, are all let in: each waits for its turn, none is refused', async () => {
+    expect(statuses(await burst(10, PASSWORD))).toEqual({ success: 10 });
+  });
+
   it('of the right password are let in or refused unchecked, and count as no failure', async () => {
     const seen = statuses(await burst(20, PASSWORD));
     // Each was checked and let in, or refused (Locked) before its password was looked at.

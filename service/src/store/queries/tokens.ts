@@ -51,9 +51,9 @@ export function tokenQueries(db: Driver): TokenQueries {
 
     keepNewestDeviceTokens: async (employeeId, deviceId, keep) => {
       await db.run(
-        `DELETE FROM device_tokens WHERE employee_id = ? AND device_id = ? AND token_hash NOT IN (
-           SELECT token_hash FROM device_tokens WHERE employee_id = ? AND device_id = ?
-             ORDER BY created_at DESC, token_hash LIMIT ?)`,
+        `DELETE FROM device_tokens WHERE employee_id = ? AND device_id = ? AND id NOT IN (
+           SELECT id FROM device_tokens WHERE employee_id = ? AND device_id = ?
+             ORDER BY id DESC LIMIT ?)`,
         [employeeId, deviceId, employeeId, deviceId, keep],
       );
     },
