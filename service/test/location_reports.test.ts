@@ -110,7 +110,6 @@ describe("the console's page of a day of 20,000 reports", () => {
     const res = await c.get(`/employees/${id}?day=2024-03-20`);
     expect(res.statusCode).toBe(200);
     expect(res.raw.length).toBeLessThanOrEqual(300 * 1024);
-    console.log('PAGE BYTES', res.raw.length);
 
     // The plot: one path through every report, a dot on each of its points.
     const d = /<path class="path reports" d="M(-?\d+) (-?\d+)l([^"]*)"/.exec(res.body)!;
