@@ -90,6 +90,7 @@ module.exports = {
         '/client_address\\.test\\.ts$',
         // The HTTP layer, the same over either store.
         '/network\\.test\\.ts$',
+        '/file_limit\\.test\\.ts$',
       ],
       globals: { WORQLY_TEST_STORE: 'postgres' },
       globalSetup: '<rootDir>/service/test/pg_global_setup.ts',
