@@ -26,7 +26,12 @@ export async function keepLocationReport(
   if (last !== undefined && nowMs >= last && nowMs - last < LOCATION_SPACING_MS) return false;
   const stored = await store.transaction(async (tx) => {
     if (!(await tx.takeLocationSlot(report.employeeId, nowMs, LOCATION_SPACING_MS))) return false;
-    await tx.insertLocation(report.employeeId, report.latitude, report.longitude, now.toISOString());
+    await tx.insertLocation(
+      report.employeeId,
+      report.latitude,
+      report.longitude,
+      now.toISOString(),
+    );
     return true;
   });
   if (stored) kept.set(report.employeeId, nowMs);
