@@ -91,6 +91,7 @@ module.exports = {
         // The HTTP layer, the same over either store.
         '/network\\.test\\.ts$',
         '/file_limit\\.test\\.ts$',
+        '/tls\\.test\\.ts$',
       ],
       globals: { WORQLY_TEST_STORE: 'postgres' },
       globalSetup: '<rootDir>/service/test/pg_global_setup.ts',
