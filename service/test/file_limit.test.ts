@@ -153,13 +153,16 @@ it('answers a sixth address within 1 s while five hold every connection they may
     }
   })();
 
-  await Promise.all(
-    ATTACKERS.flatMap((from) =>
-      heads.flatMap(({ port, head }) =>
-        Array.from({ length: ATTEMPTS_PER_PORT }, () => slowBody(port, from, head)),
-      ),
+  // Opened a few dozen at a time, so that this process's own loop, which
+  // times the probes, is never tied up opening thousands of sockets at once.
+  const attempts = ATTACKERS.flatMap((from) =>
+    heads.flatMap(({ port, head }) =>
+      Array.from({ length: ATTEMPTS_PER_PORT }, () => () => slowBody(port, from, head)),
     ),
   );
+  for (let i = 0; i < attempts.length; i += 50) {
+    await Promise.all(attempts.slice(i, i + 50).map((open) => open()));
+  }
   // Held for a while longer, every connection a port lets them have.
   await new Promise((r) => setTimeout(r, 3_000));
   attacking = false;
