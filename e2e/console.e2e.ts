@@ -199,6 +199,9 @@ function walk(label: string, options: BrowserContextOptions) {
       await add.getByLabel('Username').fill(HIRE.user);
       await add.getByLabel('Site').selectOption({ label: 'Night Gate' });
       await add.getByLabel('Monthly gross salary').fill('31000');
+      // Employed since the first of yesterday's month: yesterday is one of their days, corrected below.
+      const joined = `${localDay(new Date(Date.now() - 24 * 60 * 60 * 1000)).slice(0, 7)}-01`;
+      await add.getByLabel('Joining date').fill(joined);
       await add.getByLabel('Password').fill(HIRE.password);
       await add.getByRole('button', { name: 'Add employee' }).click();
       const name = page
@@ -376,6 +379,7 @@ describe('every page of the console', () => {
 
   it('is drawn at 360 and at 1280 px, with every control named by its label or text', async () => {
     const { admin, store } = system.service!;
+    await system.employDemoLongAgo();
     const firm = (await store.firmByName(DEMO_FIRM))!;
     const demo = (await store.employeeByCode(firm.id, 'EMP001'))!;
     const site = (await store.sitesOfFirm(firm.id)).get(demo.siteId)!;
@@ -426,6 +430,8 @@ describe('every page of the console', () => {
       ['leave', `/leave?month=${today.slice(0, 7)}`],
       ['leave-edit', `/leave/${demo.id}/${today}/edit`],
       ['month', '/month'],
+      ['firm', '/firm'],
+      ['day', `/today?date=${localDay(yesterday)}`],
       ['not-found', '/employees/999999'],
     ];
     for (const [width, options] of [

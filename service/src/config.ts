@@ -1,5 +1,6 @@
 // The service's settings, read from the environment once, with their defaults.
 import path from 'node:path';
+import { checkTimeZone } from './rules/firm_clock';
 import { TlsSettingError } from './http/tls';
 
 export const APP_PORT = 8707;
@@ -35,6 +36,10 @@ export interface ServiceSettings {
   requireToken: boolean;
   /** WORQLY_TOKEN_IDLE_DAYS: days a phone's token lasts unused. */
   tokenIdleDays?: number;
+  /** WORQLY_DEMO_TIME_ZONE: the demo firm's IANA zone when it is seeded; this machine's when unset. */
+  demoTimeZone?: string;
+  /** WORQLY_MAX_DAY_HOURS: the longest day; a check-out later after its check-in is refused. */
+  maxDayHours?: number;
   /**
    * WORQLY_TLS_CERT and WORQLY_TLS_KEY: the certificate chain and its private
    * key (PEM files); with both, every port speaks TLS only.
@@ -60,6 +65,22 @@ function onOff(value: string | undefined, name: string): boolean {
   if (value === undefined || value === '' || value === '1') return true;
   if (value === '0') return false;
   throw new Error(`${name} must be 0 or 1`);
+}
+
+function timeZone(value: string | undefined, name: string): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  const zone = checkTimeZone(value);
+  if (!zone) {
+    throw new Error(`${name} must be an IANA time zone such as Asia/Kolkata, not "${value}"`);
+  }
+  return zone;
+}
+
+function hours(value: string | undefined, name: string): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 1 || n > 48) throw new Error(`${name} must be 1 to 48 hours`);
+  return n;
 }
 
 /** The address `npm start` prints for the web app (and its localhost twin on loopback). */
@@ -103,6 +124,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     ),
     requireToken: onOff(env.WORQLY_REQUIRE_TOKEN, 'WORQLY_REQUIRE_TOKEN'),
     tokenIdleDays: positiveInteger(env.WORQLY_TOKEN_IDLE_DAYS, 'WORQLY_TOKEN_IDLE_DAYS'),
+    demoTimeZone: timeZone(env.WORQLY_DEMO_TIME_ZONE, 'WORQLY_DEMO_TIME_ZONE'),
+    maxDayHours: hours(env.WORQLY_MAX_DAY_HOURS, 'WORQLY_MAX_DAY_HOURS'),
     tls,
   };
 }

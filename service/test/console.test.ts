@@ -351,6 +351,7 @@ describe("one firm's data per administrator", () => {
       inEntry: null,
       photo: fileName,
       receivedAt: f.now().toISOString(),
+      lateArrival: null,
     });
     const ok = await mine.get(`/photos/${fileName}`);
     expect(ok.statusCode).toBe(200);
@@ -467,7 +468,7 @@ describe('changes through the admin rules', () => {
   });
 
   it("resets the bound device: the old phone's token opens nothing any more", async () => {
-    const g = await makeConsoleFixture({ tokens: { required: true } });
+    const g = await makeConsoleFixture({ fixture: { tokens: { required: true } } });
     try {
       const firm = (await g.store.firmByName(FIRM))!;
       const e = (await g.store.employeeByCode(firm.id, CODE))!;
@@ -614,8 +615,7 @@ describe('corrections', () => {
   it("correct a day through correct-day's function and show it in the audit trail", async () => {
     const e = await employee();
     const c = await f.signedIn();
-    const month = async () =>
-      (await f.admin.monthReport(FIRM, 2024, 3, { year: 2024, month: 3, day: 20 }))[0].summary;
+    const month = async () => (await f.admin.monthReport(FIRM, 2024, 3))[0].summary;
     const before = await month();
     await c.get(`/employees/${e.id}`);
     const r = await c.post(`/employees/${e.id}/corrections`, {
@@ -926,6 +926,7 @@ describe('the month', () => {
         inEntry: null,
         photo: '',
         receivedAt: f.now().toISOString(),
+        lateArrival: null,
       });
     }
     const c = await f.signedIn();

@@ -7,7 +7,6 @@ import path from 'node:path';
 import { buildConsoleApp } from '../src/console/console_server';
 import { CONSOLE_LIMITS, type HttpLimits } from '../src/http/limits';
 import type { LoginLimits } from '../src/rules/login';
-import type { TokenSettings } from '../src/rules/tokens';
 import { FIRM, makeFixture, request, type Fixture, type Reply } from './fixture';
 
 export const ADMIN = 'boss';
@@ -28,10 +27,10 @@ export async function makeConsoleFixture(
   opts: {
     limits?: Partial<HttpLimits>;
     loginLimits?: LoginLimits;
-    tokens?: Partial<TokenSettings>;
+    fixture?: Parameters<typeof makeFixture>[0];
   } = {},
 ): Promise<ConsoleFixture> {
-  const f = await makeFixture({ tokens: opts.tokens });
+  const f = await makeFixture(opts.fixture);
   await f.admin.addAdmin(FIRM, ADMIN, ADMIN_PASSWORD);
   await f.admin.addAdmin('OTHER', OTHER_ADMIN, OTHER_PASSWORD);
   const app = buildConsoleApp({

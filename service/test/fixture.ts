@@ -25,6 +25,8 @@ export const USER = 'a&b c';
 export const CODE = DEFAULT_EMPLOYEE_CODE;
 export const PASSWORD = 'correct horse';
 export const SALARY = 31000;
+/** The fixture's employee's joining date. */
+export const EMPLOYED_SINCE = { year: 2023, month: 1, day: 1 };
 
 export interface Reply {
   statusCode: number;
@@ -125,6 +127,8 @@ export async function makeFixture(
      * service starts.
      */
     tokens?: Partial<TokenSettings>;
+    /** The longest day in hours; the service's default when not given. */
+    maxDayHours?: number;
   } = {},
 ): Promise<Fixture> {
   const dir = tempDir();
@@ -136,6 +140,7 @@ export async function makeFixture(
     photoDir,
     clock: () => now,
     log: opts.log ?? false,
+    maxDayHours: opts.maxDayHours,
     ...opts.network,
     tokens: { required: false, ...opts.tokens },
   });
@@ -169,6 +174,8 @@ export async function makeFixture(
     siteId: homeSite,
     salary: SALARY,
     password: PASSWORD,
+    // Employed long before the days the tests send: every day of theirs counts.
+    joinedOn: EMPLOYED_SINCE,
   });
   const app = buildApp(ctx);
   const image = buildImageApp(ctx);

@@ -20,6 +20,7 @@ import { monthRoutes } from './routes/month';
 import { signInRoutes } from './routes/sign_in';
 import { siteRoutes } from './routes/sites';
 import { todayRoutes } from './routes/today';
+import { firmRoutes } from './routes/firm';
 import { photoRoutes } from './routes/photos';
 import {
   cookiesOf,
@@ -137,6 +138,7 @@ export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
           adminId: s.adminId,
           firmId: s.firmId,
           firmName: s.firmName,
+          timeZone: s.firmTimeZone,
           username: s.username,
           csrfToken: s.csrfToken,
           sessionHash: idHash,
@@ -184,6 +186,7 @@ export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
   holidayRoutes(app, ctx);
   leaveRoutes(app, ctx);
   monthRoutes(app, ctx);
+  firmRoutes(app, ctx);
   photoRoutes(app, ctx);
   return app;
 }

@@ -21,6 +21,8 @@ import type { Row } from './firm_tables';
 export interface Firm {
   id: number;
   name: string;
+  /** The IANA zone of the firm's clock: every date of the firm is a date on it. */
+  timeZone: string;
 }
 
 export interface Office {
@@ -58,8 +60,10 @@ export interface Employee {
   failedLogins: number;
   /** ms since the epoch. */
   lockedUntil: number | null;
-  /** The service's date (yyyy-MM-dd) the employee was deactivated on; null while active. */
+  /** The firm's date (yyyy-MM-dd) the employee was deactivated on; null while active. */
   deactivatedOn: string | null;
+  /** The firm's date (yyyy-MM-dd) of the employee's first day: no day before it counts. */
+  joinedOn: string;
 }
 
 export interface AttendanceRow {
@@ -70,6 +74,12 @@ export interface AttendanceRow {
   inTime: string;
   outTime: string | null;
   photo: string;
+  /**
+   * When the phone's check-in (check-out) arrived, ISO 8601 UTC, if it came
+   * well after the time it names; null when it came in time or was corrected.
+   */
+  inLateArrival: string | null;
+  outLateArrival: string | null;
 }
 
 export interface Photo {
@@ -132,7 +142,7 @@ export type NewEmployeeRow = Omit<
 >;
 
 /** What an administrator can change about an employee. */
-export type EmployeeChanges = Pick<Employee, 'name' | 'siteId' | 'salaryCents'>;
+export type EmployeeChanges = Pick<Employee, 'name' | 'siteId' | 'salaryCents' | 'joinedOn'>;
 
 export interface Holiday {
   date: string;
@@ -164,6 +174,7 @@ export interface AdminSession {
   username: string;
   firmId: number;
   firmName: string;
+  firmTimeZone: string;
   csrfToken: string;
   /** ms since the epoch. */
   createdAt: number;
@@ -198,6 +209,8 @@ export interface NewCheckIn {
   photo: string;
   /** The service's clock, ISO 8601 UTC. */
   receivedAt: string;
+  /** `receivedAt` again when the check-in is a late delivery, else null. */
+  lateArrival: string | null;
 }
 
 export interface CheckOut {
@@ -206,6 +219,8 @@ export interface CheckOut {
   outTime: string;
   outEntry: string | null;
   receivedAt: string;
+  /** `receivedAt` again when the check-out is a late delivery, else null. */
+  lateArrival: string | null;
 }
 
 /** A token a login handed an employee's phone; the store keeps only its hash. */
@@ -231,7 +246,8 @@ export interface Store {
   serverNames(): Promise<string[]>;
   firmByName(name: string): Promise<Firm | undefined>;
   /** Decides a race: undefined when a firm of that name exists already. */
-  insertFirm(name: string, createdAt: string): Promise<number | undefined>;
+  insertFirm(name: string, createdAt: string, timeZone: string): Promise<number | undefined>;
+  setFirmTimeZone(firmId: number, timeZone: string): Promise<void>;
   /** Decides a race: undefined when the firm has an office of that code already. */
   insertOffice(firmId: number, code: string, name: string): Promise<number | undefined>;
   /** The firm's office of that code, or its first office when no code is given. */
@@ -264,6 +280,8 @@ export interface Store {
     siteId?: number,
   ): Promise<{ firm?: Firm; employee?: Employee; site?: Site }>;
   employeesOfFirm(firmId: number): Promise<Employee[]>;
+  /** The employee's earliest date with attendance or paid leave; undefined when none. */
+  firstRecordedDay(employeeId: number): Promise<string | undefined>;
   setLoginFailures(employeeId: number, failed: number, lockedUntil: number | null): Promise<void>;
   /**
    * Decides a race: counts one more login attempt of the employee, before its
@@ -359,11 +377,11 @@ export interface Store {
   setCheckOut(a: CheckOut): Promise<void>;
   /**
    * Decides a race: sets the day's check-out when the day has a check-in no
-   * later than `outTime` (both wall-clock texts of one form, so they compare as
-   * texts); answers the day's row as it is then, or undefined when nothing was
-   * set (no check-in, or one after the out time).
+   * later than `outTime` and no earlier than `earliestIn` (wall-clock texts of
+   * one form, so they compare as texts); answers the day's row as it is then,
+   * or undefined when nothing was set (no check-in, or one outside those).
    */
-  setCheckOutAfterIn(a: CheckOut): Promise<AttendanceRow | undefined>;
+  setCheckOutAfterIn(a: CheckOut & { earliestIn: string }): Promise<AttendanceRow | undefined>;
 
   // ---- location and photos ---------------------------------------------
   insertLocation(

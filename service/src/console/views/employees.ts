@@ -50,6 +50,7 @@ export function employeeListPage(o: {
         <th scope="col">Username</th>
         <th scope="col">Site</th>
         <th scope="col" class="num">Monthly gross</th>
+        <th scope="col">Joined</th>
         <th scope="col">Phone</th>
         <th scope="col">Status</th>
         <th scope="col">Change</th>
@@ -62,6 +63,7 @@ export function employeeListPage(o: {
             <td>${e.username}</td>
             <td>${o.sites.get(e.siteId)?.name ?? ''}</td>
             <td class="num">${money(e.salaryCents / 100)}</td>
+            <td>${e.joinedOn}</td>
             <td>${deviceText(e)}</td>
             <td>${statusText(e)}</td>
             <td>
@@ -98,6 +100,7 @@ export function employeeAddPage(o: {
       ${field({ form: 'add', name: 'username', label: 'Username', value: v('username'), problems, maxlength: 200, hint: 'The name to log in with on the app; the employee code when left empty.', autocomplete: 'off' })}
       ${select({ form: 'add', name: 'siteId', label: 'Site', options: sites, value: v('siteId'), problems, required: true })}
       ${field({ form: 'add', name: 'salary', label: 'Monthly gross salary', type: 'number', step: '0.01', min: '0', value: v('salary'), problems, required: true })}
+      ${field({ form: 'add', name: 'joinedOn', label: 'Joining date', type: 'date', value: v('joinedOn'), problems, hint: 'The first day of employment: no day before it counts, and the first month pays the days from it. Today when left empty.' })}
       ${field({ form: 'add', name: 'password', label: 'Password', type: 'password', problems, required: true, autocomplete: 'new-password', maxlength: 1024, hint: 'Tell the employee this password; they log in with it on the app.' })}
       <button type="submit">Add employee</button>`,
   });
@@ -138,6 +141,7 @@ export function employeeEditPage(o: {
           ${field({ form: 'edit', name: 'name', label: 'Name', value: v('name', e.name), problems: details, required: true, maxlength: 200 })}
           ${select({ form: 'edit', name: 'siteId', label: 'Site', options: sites, value: v('siteId', String(e.siteId)), problems: details, required: true })}
           ${field({ form: 'edit', name: 'salary', label: 'Monthly gross salary', type: 'number', step: '0.01', min: '0', value: v('salary', money(e.salaryCents / 100)), problems: details, required: true })}
+          ${field({ form: 'edit', name: 'joinedOn', label: 'Joining date', type: 'date', value: v('joinedOn', e.joinedOn), problems: details, required: true, hint: 'No day before it counts. It cannot be after a day with attendance or paid leave.' })}
           <button type="submit">Save changes</button>`,
       })}
       <div>
