@@ -993,6 +993,7 @@ describe('the month as CSV', () => {
         siteId: f.homeSite,
         salary: 1000,
         password: 'pw',
+        joinedOn: { year: 2024, month: 1, day: 1 },
       });
     }
     const csv = await (await f.signedIn()).get('/month.csv?month=2024-02');

@@ -83,7 +83,7 @@ const requests = {
       url: '/Worqly_Dovrane_AttendanceUpdate' + query({ ServeName: FIRM }),
       headers: { ...JSON_HEADERS, ...headers },
       payload: updateBody(
-        { type: 'Out', at: new Date(2024, 2, 20, 18, 0), empCode: code },
+        { type: 'Out', at: new Date(2024, 2, 20, 11, 30), empCode: code },
         f.homeSite,
       ),
     }),
