@@ -6,10 +6,12 @@
 // way, the same round trips, a pool of the same size with synchronous_commit
 // on.
 //
-// - Check-out, 2 round trips: the firm, the employee and the site in one
+// - Every request first: the phone's token, by its SHA-256, 1 round trip;
+//   the token must be the named employee's and of the device bound to them.
+// - Check-out, 2 round trips more: the firm, the employee and the site in one
 //   joined read, then the check-out written and the day read back in one
 //   UPDATE … RETURNING (its own commit).
-// - History, 6 round trips: the firm, the employee, the firm's sites, the
+// - History, 6 round trips more: the firm, the employee, the firm's sites, the
 //   month's holidays, leaves and attendance; the month built by the service's
 //   own rules/history.ts.
 //
@@ -25,19 +27,30 @@ import type { AddressInfo } from 'node:net';
 import { dateIn } from '../service/src/rules/firm_clock';
 import { readMonth } from '../service/src/rules/history';
 import { DEFAULT_MAX_DAY_HOURS, earliestCheckInFor } from '../service/src/rules/punch_time';
+import { hashToken } from '../service/src/rules/tokens';
 import { PgStore } from '../service/src/store/postgres/pg_store';
+import type { Employee } from '../service/src/store/store';
 import { parseWallTime } from '../service/src/rules/wall_time';
 
 async function main(): Promise<void> {
   const { store } = await PgStore.open(process.env.WORQLY_DATABASE_URL!);
 
-  async function checkOut(body: Record<string, string>, serveName: string) {
+  /** The phone's token, looked up before anything else (as the service's hook does). */
+  async function phoneOf(authorization: string | undefined) {
+    const bearer = /^Bearer (\S+)$/.exec(authorization ?? '')?.[1];
+    return bearer === undefined ? undefined : store.deviceToken(hashToken(bearer));
+  }
+  type Phone = Awaited<ReturnType<typeof phoneOf>>;
+  const speaksFor = (phone: Phone, e: Employee) =>
+    phone?.employeeId === e.id && phone.deviceId === e.deviceId;
+
+  async function checkOut(body: Record<string, string>, serveName: string, phone: Phone) {
     const { employee, site } = await store.firmEmployeeSite(
       serveName,
       body.empCode,
       Number(body.siteCode),
     );
-    if (!employee || employee.deviceId === null || !site) return undefined;
+    if (!employee || !speaksFor(phone, employee) || !site) return undefined;
     // The values the service stores: its wall-clock texts of the phone's stamps,
     // and the earliest check-in the longest day allows (the bench's times are
     // never late deliveries).
@@ -57,10 +70,10 @@ async function main(): Promise<void> {
     );
   }
 
-  async function history(p: URLSearchParams) {
+  async function history(p: URLSearchParams, phone: Phone) {
     const firm = await store.firmByName(p.get('ServeName') ?? '');
     const employee = firm && (await store.employeeByCode(firm.id, p.get('EmpCode') ?? ''));
-    if (!employee) return undefined;
+    if (!employee || !speaksFor(phone, employee)) return undefined;
     return readMonth(
       store,
       employee,
@@ -89,10 +102,14 @@ async function main(): Promise<void> {
       req.on('data', (b: Buffer) => chunks.push(b));
       req.on('end', () => {
         const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, string>;
-        checkOut(body, url.searchParams.get('ServeName') ?? '').then(answer, fail);
+        phoneOf(req.headers.authorization)
+          .then((phone) => checkOut(body, url.searchParams.get('ServeName') ?? '', phone))
+          .then(answer, fail);
       });
     } else if (url.pathname === '/Worqly_Dovrane_EmpAttedHistory') {
-      history(url.searchParams).then(answer, fail);
+      phoneOf(req.headers.authorization)
+        .then((phone) => history(url.searchParams, phone))
+        .then(answer, fail);
     } else {
       res.writeHead(404);
       res.end();

@@ -32,7 +32,8 @@ import {
 
 /** What the floor does and what it leaves out (bench/pg_floor.ts). */
 export const PG_FLOOR_NOTE =
-  'Floor (bench/pg_floor.ts): node:http + the service’s own PgStore — the check-out’s 2 round trips ' +
+  'Floor (bench/pg_floor.ts): node:http + the service’s own PgStore — the phone’s token by its ' +
+  'SHA-256 (1 round trip), then the check-out’s 2 round trips ' +
   '(the joined firm/employee/site read, UPDATE … RETURNING in its own commit) and the history’s 6, ' +
   'the same prepared statements, pool of 10 per process and synchronous_commit on; it leaves out ' +
   'Fastify (routing, schema validation, serialisation, hooks), the route’s checks (dates, the ' +
@@ -50,7 +51,7 @@ export async function runServicePgBench(): Promise<PartResult> {
     await admin.query('CREATE DATABASE worqly_bench');
     await admin.end();
     const url = server.url.replace(/\/postgres$/, '/worqly_bench');
-    const { codes, siteId } = await seed((await PgStore.open(url)).store);
+    const { codes, tokens, siteId } = await seed((await PgStore.open(url)).store);
 
     const env = { WORQLY_DATABASE_URL: url, WORQLY_PHOTO_DIR: path.join(dir, 'photos') };
     const services: Instance[] = [await startInstance(env), await startInstance(env)];
@@ -65,7 +66,7 @@ export async function runServicePgBench(): Promise<PartResult> {
     const floors = [await startFloor(), await startFloor()];
     children.push(...floors);
 
-    const { checkOut, history } = routeRequests(codes, siteId);
+    const { checkOut, history } = routeRequests(codes, tokens, siteId);
     const kinds = [
       { route: 'attendance update (check-out)', request: checkOut },
       { route: 'history of a month', request: history },

@@ -1,21 +1,23 @@
 // The floor of the attendance update: a bare `node:http` server over
 // `better-sqlite3`, nothing else, running the statements the service's
 // check-out runs, on the same file with the same pragmas (WAL,
-// synchronous=FULL): the firm, the employee and the site in one read, then in
-// the transaction, in a savepoint, the check-out written and the day read back
-// (UPDATE … RETURNING). With grouping (the default), the updates that arrive
+// synchronous=FULL): the phone's token by its SHA-256, the firm, the employee
+// and the site in one read, then in the transaction, in a savepoint, the
+// check-out written and the day read back (UPDATE … RETURNING). With grouping (the default), the updates that arrive
 // while a commit is on its way to the disk are written together in the next
 // transaction and each answered after that commit; `--per-commit` syncs once
-// per update. The two statements are the store's own
+// per update. The three statements are the store's own
 // (service/src/store/queries/), so the floor follows any change to them.
 // Started by bench/service_floor.ts; prints its port.
 import Database from 'better-sqlite3';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DEFAULT_MAX_DAY_HOURS, earliestCheckInFor } from '../service/src/rules/punch_time';
+import { hashToken } from '../service/src/rules/tokens';
 import { parseWallTime } from '../service/src/rules/wall_time';
 import { SET_CHECK_OUT_AFTER_IN } from '../service/src/store/queries/attendance';
 import { FIRM_EMPLOYEE_SITE } from '../service/src/store/queries/employees';
+import { TOKEN_BY_HASH } from '../service/src/store/queries/tokens';
 
 const [file, mode] = process.argv.slice(2);
 const grouped = mode !== '--per-commit';
@@ -26,6 +28,7 @@ db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = 5000');
 
+const tokenOf = db.prepare(TOKEN_BY_HASH);
 const writer = db.prepare(FIRM_EMPLOYEE_SITE);
 const setOut = db.prepare(SET_CHECK_OUT_AFTER_IN);
 const [begin, savepoint, release, undo, commit] = [
@@ -95,10 +98,16 @@ const server = http.createServer((req, res) => {
   req.on('end', () => {
     const serveName = new URL(req.url ?? '/', 'http://x').searchParams.get('ServeName') ?? '';
     const b = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, string>;
+    const bearer = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
+    const phone = tokenOf.get(hashToken(bearer)) as
+      { employeeId: number; deviceId: string } | undefined;
     const found = writer.get(b.empCode, Number(b.siteCode), serveName) as
       { id: number | null; device_id: string | null; s_id: number | null } | undefined;
     if (!found?.id || found.device_id === null || !found.s_id) {
       return json(res, 400, { status: 'BadRequest' });
+    }
+    if (phone?.employeeId !== found.id || phone.deviceId !== found.device_id) {
+      return json(res, 401, { status: 'NoToken' });
     }
     const date = b.atn_Date.slice(0, 10);
     // The values the service stores: its wall-clock texts of the phone's

@@ -4,6 +4,7 @@
 import { checkTimeZone, dateIn, machineTimeZone } from './firm_clock';
 import { readMonth, type DayRecord, type MonthSummary } from './history';
 import { hashPassword } from './passwords';
+import { revokeTokens } from './tokens';
 import type { Employee, Firm, Holiday, Site, SiteChanges, Store } from '../store/store';
 import { dateText, daysInMonth, type CivilDate } from './wall_time';
 
@@ -294,7 +295,8 @@ export class Admin {
 
   /**
    * From `on` the employee can no longer log in or mark attendance, and the
-   * months after it leave them out of the report. The bound device goes too.
+   * months after it leave them out of the report. The bound device goes too,
+   * and with it the phone's tokens.
    */
   async deactivate(e: Employee, on: CivilDate): Promise<void> {
     await this.store.transaction(async (tx) => {
@@ -302,6 +304,7 @@ export class Admin {
       if (!now) throw new AdminError('no such employee');
       if (now.deactivatedOn !== null) throw new AdminError('the employee is deactivated already');
       await tx.deactivateEmployee(e.id, dateText(on));
+      await revokeTokens(tx, e.id);
     });
   }
 
@@ -315,13 +318,19 @@ export class Admin {
     return e;
   }
 
-  /** Clears the bound device and any lock-out; the next successful login binds anew. */
+  /**
+   * Clears the bound device, its tokens and any lock-out: the old phone speaks
+   * for the employee no more, and the next successful login binds anew.
+   */
   async resetDevice(firm: string, user: string): Promise<void> {
     await this.resetDeviceOf(await this.requireEmployee(firm, user));
   }
 
   async resetDeviceOf(e: Employee): Promise<void> {
-    await this.store.resetDevice(e.id);
+    await this.store.transaction(async (tx) => {
+      await tx.resetDevice(e.id);
+      await revokeTokens(tx, e.id);
+    });
   }
 
   async addHoliday(firm: string, date: CivilDate, name: string): Promise<void> {

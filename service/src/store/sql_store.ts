@@ -10,6 +10,7 @@ import { employeeQueries, type EmployeeQueries } from './queries/employees';
 import { firmQueries, type FirmQueries } from './queries/firms';
 import { locationQueries, type LocationQueries } from './queries/locations';
 import { signInQueries, type SignInQueries } from './queries/sign_ins';
+import { tokenQueries, type TokenQueries } from './queries/tokens';
 import type { Store } from './store';
 
 // The operations are the query modules' own, given to the class in its constructor.
@@ -21,6 +22,7 @@ export interface SqlStore
     CalendarQueries,
     AttendanceQueries,
     LocationQueries,
+    TokenQueries,
     AdminQueries,
     CopyQueries {}
 
@@ -37,6 +39,7 @@ export class SqlStore implements Store {
       calendarQueries(driver),
       attendanceQueries(driver),
       locationQueries(driver),
+      tokenQueries(driver),
       adminQueries(driver),
       copyQueries(driver),
     );
