@@ -2,8 +2,10 @@
 // of days (Today's and an employee's month), the strip of a month's tags, the
 // month's summary, a time of the service's clock.
 import type { DayRecord, MonthSummary } from '../../rules/history';
+import type { DayPlaces } from '../../store/store';
 import { html, type Html, type Value } from './html';
 import { table } from './layout';
+import { dayPlacesCell } from './places';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -42,6 +44,8 @@ export interface DayLine {
   photo?: string;
   /** What the photo shows, for those who cannot see it. */
   photoAlt: string;
+  /** Where the day's check-in and check-out were made. */
+  places?: DayPlaces;
 }
 
 /** A column of a table of days: its heading and each line's cell. */
@@ -59,6 +63,7 @@ export const DAY_COLUMNS = {
   duration: { head: 'Duration', cell: (l) => l.record.duration },
   late: { head: 'Late', cell: (l) => (l.record.lateInd === 'Yes' ? 'Late' : '') },
   site: { head: 'Site', cell: (l) => l.record.branch },
+  place: { head: 'Where', cell: (l) => dayPlacesCell(l.places) },
   photo: { head: 'Photo', cell: (l) => (l.photo ? photoThumb(l.photo, l.photoAlt) : '') },
 } satisfies Record<string, DayColumn<DayLine>>;
 

@@ -15,6 +15,8 @@ export function todayPage(o: {
   date: string;
   counts: [string, number][];
   lines: TodayLine[];
+  /** The photo check: each check-in's photo beside the reference photo. */
+  photoCheck: Html;
 }): Html {
   const c = DAY_COLUMNS;
   const body = html`<p class="muted">${o.title}</p>
@@ -34,9 +36,10 @@ export function todayPage(o: {
         cell: ({ employee: e }) =>
           html`<a href="/employees/${e.id}">${e.name}</a> <span class="muted">${e.code}</span>`,
       },
-      columns: [c.site, c.status, c.in, c.out, c.late, c.photo],
+      columns: [c.site, c.status, c.in, c.out, c.place, c.late, c.photo],
       lines: o.lines,
       empty: o.lines.length === 0 ? 'The firm has no active employees yet.' : undefined,
-    })}`;
+    })}
+    ${o.photoCheck}`;
   return page({ title: 'Today', viewer: o.viewer, section: 'today', body });
 }

@@ -4,6 +4,7 @@
 // refusals.ts says.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkIn, checkOut, onDayOrNext, refusedUpdate } from '../../rules/attendance';
+import { settleOnArrival } from '../../rules/punch_place';
 import { dateText, withoutFraction, type CivilDate, type WallTime } from '../../rules/wall_time';
 import { badRequest } from '../http_server';
 import type { ServiceContext } from '../service_context';
@@ -75,7 +76,24 @@ function onDay(t: WallTime, day: CivilDate, key: string): WallTime {
 const entryTime = (value: string | undefined, key: string) =>
   value === undefined ? null : wallTimeOf(value, key).text;
 
-export function attendanceUpdateRoute(app: FastifyInstance, { store, clock }: ServiceContext) {
+/**
+ * A punch delivered late has its place settled now; a failure leaves it to the
+ * service's sweep and does not undo the answer of a punch that is stored.
+ */
+async function placeOnArrival(
+  req: FastifyRequest,
+  ctx: ServiceContext,
+  punch: Parameters<typeof settleOnArrival>[2],
+): Promise<void> {
+  try {
+    await settleOnArrival(ctx.store, ctx.clock(), punch);
+  } catch (e) {
+    req.log.warn({ message: (e as Error).message }, 'could not settle the place of a punch');
+  }
+}
+
+export function attendanceUpdateRoute(app: FastifyInstance, ctx: ServiceContext) {
+  const { store, clock } = ctx;
   app.post(
     '/Worqly_Dovrane_AttendanceUpdate',
     { schema },
@@ -107,6 +125,12 @@ export function attendanceUpdateRoute(app: FastifyInstance, { store, clock }: Se
           photo: b.PicFileName ?? '',
         });
         if (typeof row === 'string') throw refusal(row);
+        await placeOnArrival(req, ctx, {
+          employeeId: employee.id,
+          date: row.date,
+          which: 'in',
+          named: row.inTime,
+        });
         return {
           status: 'success',
           inTime: withoutFraction(row.inTime),
@@ -124,6 +148,12 @@ export function attendanceUpdateRoute(app: FastifyInstance, { store, clock }: Se
         outEntry: entryTime(b.outEntryDTime, 'outEntryDTime'),
       });
       if (typeof row === 'string') throw refusal(row);
+      await placeOnArrival(req, ctx, {
+        employeeId: employee.id,
+        date: row.date,
+        which: 'out',
+        named: row.outTime!,
+      });
       return {
         status: 'success',
         inTime: withoutFraction(row.inTime),

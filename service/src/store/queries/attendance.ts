@@ -33,7 +33,11 @@ const INSERT_CHECK_IN = `INSERT INTO attendance
   VALUES (?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT (employee_id, date) DO NOTHING
   RETURNING ${COLUMNS}`;
-const SET_CHECK_OUT_AFTER_IN = `UPDATE attendance SET out_time = ?, out_entry = ?, out_received_at = ?
+// A new check-out has not been placed yet (queries/places.ts).
+const NEW_OUT_PLACE = `out_place = NULL, out_distance_m = NULL, out_latitude = NULL,
+  out_longitude = NULL`;
+const SET_CHECK_OUT_AFTER_IN = `UPDATE attendance SET out_time = ?, out_entry = ?, out_received_at = ?,
+    ${NEW_OUT_PLACE}
   WHERE employee_id = ? AND date = ? AND in_time <= ?
   RETURNING ${COLUMNS}`;
 
@@ -120,7 +124,7 @@ export function attendanceQueries(db: Driver): AttendanceQueries {
 
     setCheckOut: async (a) => {
       await db.run(
-        `UPDATE attendance SET out_time = ?, out_entry = ?, out_received_at = ?
+        `UPDATE attendance SET out_time = ?, out_entry = ?, out_received_at = ?, ${NEW_OUT_PLACE}
            WHERE employee_id = ? AND date = ?`,
         [a.outTime, a.outEntry, a.receivedAt, a.employeeId, a.date],
       );
