@@ -8,6 +8,7 @@ import path from 'node:path';
 import { TrustedProxies } from '../http/client_address';
 import { CONSOLE_LIMITS, limitedServer } from '../http/limits';
 import { logFailure, logOptions, logRequests } from '../http/request_log';
+import { attentionCounts } from '../rules/attention';
 import { PageError, sendPage, type ConsoleContext } from './context';
 import type { Form } from './form';
 import { errorPage, FAILURE_PAGE } from './views/errors';
@@ -20,6 +21,7 @@ import { signInRoutes } from './routes/sign_in';
 import { siteRoutes } from './routes/sites';
 import { todayRoutes } from './routes/today';
 import { photoRoutes } from './routes/photos';
+import { attentionRoutes } from './routes/attention';
 import {
   cookiesOf,
   sameOrigin,
@@ -30,6 +32,9 @@ import {
   SESSION_TOUCH_MS,
   tokenHash,
 } from './security';
+
+/** Routes that answer a file, not a page: no navigation, so nothing to count for them. */
+const ANSWERS_NO_PAGE = new Set(['/photos/:name', '/month.csv']);
 
 /** A form is a few fields: anything larger is refused before it is read. */
 export const FORM_LIMIT = 16 * 1024;
@@ -150,6 +155,10 @@ export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
       }
       throw new PageError(403, 'Your session has ended. Sign in again; nothing was changed.');
     }
+    if (!isPost && !ANSWERS_NO_PAGE.has(req.routeOptions.url)) {
+      // Every page's navigation says how many rows need attention.
+      req.signedIn.attention = (await attentionCounts(store, req.signedIn.firmId, clock())).total;
+    }
     if (isPost) {
       const token = (req.body as Form | undefined)?.csrf;
       if (typeof token !== 'string' || !sameToken(token, req.signedIn.csrfToken)) {
@@ -169,6 +178,7 @@ export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
 
   signInRoutes(app, ctx);
   todayRoutes(app, ctx);
+  attentionRoutes(app, ctx);
   employeeRoutes(app, ctx);
   correctionRoutes(app, ctx);
   siteRoutes(app, ctx);

@@ -64,6 +64,9 @@ export const notFound = (what: string) =>
 /** The viewer's firm, as the admin commands take it. */
 export const firmOf = (v: SignedIn): Firm => ({ id: v.firmId, name: v.firmName });
 
+/** Who a change made in the console is from, in the audit tables. */
+export const consoleAuthor = (viewer: SignedIn) => `${viewer.username} (console)`;
+
 export function viewerOf(req: FastifyRequest): SignedIn {
   if (!req.signedIn) throw new PageError(403, 'Sign in first.');
   return req.signedIn;

@@ -57,7 +57,11 @@ function earlier(t: { date: CivilDate; seconds: number }, seconds: number) {
   const date = { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
   const pad = (n: number) => String(n).padStart(2, '0');
   const text = `${dateText(date)}T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}.999`;
-  return { date, seconds: d.getUTCHours() * 3600 + d.getUTCMinutes() * 60 + d.getUTCSeconds(), text };
+  return {
+    date,
+    seconds: d.getUTCHours() * 3600 + d.getUTCMinutes() * 60 + d.getUTCSeconds(),
+    text,
+  };
 }
 
 /**
@@ -141,7 +145,14 @@ export async function attentionList(
 export async function acknowledge(
   store: Store,
   now: Date,
-  a: { firmId: number; kind: AttentionKind; employeeId: number; day: string; ref: string; by: string },
+  a: {
+    firmId: number;
+    kind: AttentionKind;
+    employeeId: number;
+    day: string;
+    ref: string;
+    by: string;
+  },
 ): Promise<void> {
   await store.acknowledge({ ...a, at: now.toISOString() });
 }

@@ -12,14 +12,7 @@
 //   without a report in the window, "unplaced" when the site has no position
 //   (the report's position is kept, so setting one places the day), and
 //   "corrected" for a time an administrator set rather than a phone.
-import type {
-  DayPlaces,
-  LocationReport,
-  Punch,
-  PunchPlace,
-  Site,
-  Store,
-} from '../store/store';
+import type { DayPlaces, LocationReport, Punch, PunchPlace, Site, Store } from '../store/store';
 import { parseWallTime } from './wall_time';
 
 export const PLACE_WINDOW_MS = 5 * 60 * 1000;
@@ -88,7 +81,11 @@ export function nearestReport(reports: LocationReport[], atMs: number): Position
   for (const r of reportsOf(reports)) {
     const gap = Math.abs(r.ms - atMs);
     if (gap > PLACE_WINDOW_MS) continue;
-    if (!best || gap < Math.abs(best.ms - atMs) || (gap === Math.abs(best.ms - atMs) && r.ms < best.ms)) {
+    if (
+      !best ||
+      gap < Math.abs(best.ms - atMs) ||
+      (gap === Math.abs(best.ms - atMs) && r.ms < best.ms)
+    ) {
       best = r;
     }
   }
@@ -175,7 +172,7 @@ const SETTLE_PAGE = 200;
 export async function settleDuePlaces(store: Store, now: Date, firmId?: number): Promise<number> {
   let settled = 0;
   const sites = new Map<number, Site>();
-  for (let after: { employeeId: number; date: string } | undefined; ; ) {
+  for (let after: { employeeId: number; date: string } | undefined; ;) {
     const page = await store.unsettledPlaces(SETTLE_PAGE, after, firmId);
     for (const day of page) {
       if (!sites.has(day.siteId)) {
@@ -213,7 +210,7 @@ export async function settleOnArrival(
  */
 export async function placeSiteAgain(store: Store, site: Site): Promise<number> {
   let changed = 0;
-  for (let after: { employeeId: number; date: string } | undefined; ; ) {
+  for (let after: { employeeId: number; date: string } | undefined; ;) {
     const page = await store.positionedDaysAtSite(site.id, SETTLE_PAGE, after);
     const changes: { day: DayPlaces; punch: Punch; place: PunchPlace }[] = [];
     for (const day of page) {
@@ -228,7 +225,8 @@ export async function placeSiteAgain(store: Store, site: Site): Promise<number> 
     }
     if (changes.length > 0) {
       await store.transaction(async (tx) => {
-        for (const c of changes) await tx.setPunchPlace(c.day.employeeId, c.day.date, c.punch, c.place);
+        for (const c of changes)
+          await tx.setPunchPlace(c.day.employeeId, c.day.date, c.punch, c.place);
       });
     }
     changed += changes.length;

@@ -59,7 +59,22 @@ export const FIRM_TABLES: FirmTable[] = [
     refs: { employee_id: 'employees' },
     where: OF_EMPLOYEES,
   },
-  // Failed logins per client address belong to no firm and last minutes: not copied.
+  {
+    name: 'admin_audit',
+    id: 'new',
+    refs: { firm_id: 'firms', employee_id: 'employees' },
+    where: 'firm_id = ?',
+  },
+  // An acknowledged device reset names its audit line's id, which the copy gives anew:
+  // such a row, at most 7 days old, is listed again once.
+  {
+    name: 'attention_acks',
+    id: 'none',
+    refs: { firm_id: 'firms', employee_id: 'employees' },
+    where: 'firm_id = ?',
+  },
+  // Failed logins per client address (and each employee's share) belong to no firm and
+  // last minutes: not copied.
 ];
 
 export function firmTable(name: string): FirmTable {

@@ -112,8 +112,16 @@ const RING_STEPS = [10, 25, 50, 100, 250, 500, 1000, 2500, 5000, 10000, 25000, 5
 export const distanceText = (m: number) =>
   m >= 1000 ? `${Math.round(m / 100) / 10} km` : `${Math.round(m)} m`;
 
-/** One day's reports in the order they came, around the office (or their middle when unknown). */
-export function locationPlot(o: { office: Position | null; points: PlotPoint[] }): Html {
+/**
+ * One day's reports in the order they came, around the office (or their
+ * middle when unknown); with the site, its circle: where a check-in counts as
+ * made at it.
+ */
+export function locationPlot(o: {
+  office: Position | null;
+  points: PlotPoint[];
+  site?: { name: string; radiusM: number };
+}): Html {
   const size = 300;
   const mid = size / 2;
   const reach = mid - 18;
@@ -125,7 +133,8 @@ export function locationPlot(o: { office: Position | null; points: PlotPoint[] }
   const where = o.office ? 'office' : 'middle';
   const offsets = o.points.map((p) => offsetMetres(centre, p));
   const away = offsets.map((d) => Math.hypot(d.east, d.north));
-  const farthest = Math.max(0, ...away);
+  const circle = o.office && o.site ? o.site.radiusM : 0;
+  const farthest = Math.max(circle, ...away);
   // Three rings at most: the step is the smallest that reaches the farthest point in three.
   const step = RING_STEPS.find((s) => s * 3 >= farthest) ?? Math.ceil(farthest / 3);
   const rings = Math.max(1, Math.min(3, Math.ceil(farthest / step)));
@@ -138,6 +147,10 @@ export function locationPlot(o: { office: Position | null; points: PlotPoint[] }
     const r = round((i + 1) * step * scale);
     return html`<circle class="ring" cx="${mid}" cy="${mid}" r="${r}"/>`;
   });
+  const siteCircle =
+    circle > 0
+      ? html`<circle class="site" cx="${mid}" cy="${mid}" r="${round(circle * scale)}"><title>${o.site!.name}: ${distanceText(circle)} around its position</title></circle>`
+      : '';
   const path = xy.map((p) => `${p.x},${p.y}`).join(' ');
   const dots = xy.map((p, i) => {
     const last = i === xy.length - 1 ? ' last' : '';
@@ -146,8 +159,9 @@ export function locationPlot(o: { office: Position | null; points: PlotPoint[] }
   });
   return html`<svg class="plot" role="img" aria-labelledby="plot-title plot-desc" viewBox="0 0 ${size} ${size}" xmlns="http://www.w3.org/2000/svg">
 <title id="plot-title">Location reports around the ${o.office ? 'office' : 'middle of the reports'}</title>
-<desc id="plot-desc">${o.points.length} reports; the farthest is ${distanceText(farthest)} from the ${where}; rings every ${distanceText(step)}.</desc>
+<desc id="plot-desc">${o.points.length} reports; the farthest is ${distanceText(Math.max(0, ...away))} from the ${where}; rings every ${distanceText(step)}${circle > 0 ? `; the shaded circle is the site's ${distanceText(circle)}` : ''}.</desc>
 ${circles}
+${siteCircle}
 <text x="${mid}" y="12" text-anchor="middle">N</text>
 <text x="6" y="${size - 6}">rings every ${distanceText(step)}</text>
 <rect class="office" x="${mid - 5}" y="${mid - 5}" width="10" height="10"><title>${o.office ? 'Office' : 'Middle of the reports'}</title></rect>

@@ -9,11 +9,14 @@ import {
   type CivilDate,
   type CivilMonth,
 } from '../../rules/wall_time';
-import type { AttendanceRow, Employee } from '../../store/store';
+import type { AttendanceRow, DayPlaces, Employee } from '../../store/store';
 import { distanceText, locationPlot, offsetMetres, type PlotPoint, type Position } from './charts';
 import { DAY_COLUMNS, dayTable, STRIP_KEY, summaryList, tagStrip } from './days';
+import { lockText } from './employees';
 import { html, type Html } from './html';
-import { chooser, field, page, type Viewer } from './layout';
+import { actionButton, chooser, csrfInput, field, page, select, type Viewer } from './layout';
+import { comparedPhoto } from './photo_check';
+import { placeText } from './places';
 
 export interface EmployeePageData {
   viewer: Viewer;
@@ -24,12 +27,21 @@ export interface EmployeePageData {
   /** The month's records and summary; undefined when the employee had left before it. */
   records?: { attendanceList: DayRecord[]; summary: MonthSummary };
   attendance: Map<string, AttendanceRow>;
+  /** Where each day's punches were made, by date. */
+  places: Map<string, DayPlaces>;
   homeSiteName: string;
   /** The day whose location reports are shown, the reports, and the office's position if set. */
   day: CivilDate;
   /** The reports: each a point of the plot and the coordinates as the phone sent them. */
   points: (PlotPoint & { text: string })[];
   office: Position | null;
+  /** The site the plot is drawn around (the chosen day's, else the employee's own). */
+  plotSite?: { name: string; radiusM: number };
+  /** The chosen day's punches and where they were made. */
+  dayPlaces?: DayPlaces;
+  /** The photo check-ins are compared with; undefined before the first check-in. */
+  reference?: { photo: string; picked: boolean };
+  nowMs: number;
   corrections: Html;
   notice?: string;
 }
@@ -47,14 +59,26 @@ function monthPart(o: EmployeePageData): Html {
     ${dayTable({
       caption: `Days of ${monthText(m)}`,
       rowHead: { head: 'Date', cell: (l) => l.record.atn_Date },
-      columns: [c.day, c.status, c.in, c.out, c.duration, c.late, c.site, c.photo],
+      columns: [c.day, c.status, c.in, c.out, c.duration, c.late, c.site, c.place, c.photo],
       lines: records.attendanceList.map((r) => ({
         record: r,
+        places: o.places.get(r.atn_Date),
         photo: o.attendance.get(r.atn_Date)?.photo,
         photoAlt: `Check-in photo of ${e.name} on ${r.atn_Date} at ${r.inTime}`,
       })),
       empty: records.attendanceList.length === 0 ? 'This month has not begun.' : undefined,
     })}`;
+}
+
+/** The chosen day's check-in and check-out with where each was made. */
+function punchesOfDay(d: DayPlaces | undefined): Html {
+  if (!d) return html``;
+  const at = (wall: string) => wall.slice(11, 19);
+  return html`<p class="card">
+    Check-in at ${at(d.inTime)}: ${placeText(d.in)}${
+      d.out && d.outTime ? html`; check-out at ${at(d.outTime)}: ${placeText(d.out)}` : ''
+    }.
+  </p>`;
 }
 
 function locationPart(o: EmployeePageData, base: string): Html {
@@ -72,12 +96,13 @@ function locationPart(o: EmployeePageData, base: string): Html {
         ${field({ form: 'loc', name: 'day', label: 'Day', type: 'date', value: dateText(day) })}`,
       button: 'Show reports',
     })}
+    ${punchesOfDay(o.dayPlaces)}
     ${
       points.length === 0
         ? html`<p class="card muted">No location reports on ${dateText(day)}.</p>`
         : html`<div class="two">
             <div class="card">
-              ${locationPlot({ office, points })}
+              ${locationPlot({ office, points, site: o.plotSite })}
               ${office ? '' : html`<p class="muted">The site has no position set, so the plot is centred on the reports.</p>`}
             </div>
             <ol aria-label="Location reports on ${dateText(day)}" class="card">
@@ -93,13 +118,61 @@ function locationPart(o: EmployeePageData, base: string): Html {
   </section>`;
 }
 
+/** The reference photo, and the form that picks another (a check-in's of the month) or the first. */
+function referencePart(o: EmployeePageData, base: string): Html {
+  const e = o.employee;
+  const withPhoto = [...o.attendance.values()]
+    .filter((a) => a.photo !== '')
+    .sort((a, b) => a.date.localeCompare(b.date));
+  const ref = o.reference;
+  return html`<section aria-labelledby="photo-h">
+    <h2 id="photo-h">Reference photo</h2>
+    <div class="card">
+      ${
+        ref
+          ? html`<div class="faces">
+            ${comparedPhoto(ref.photo, `Reference photo of ${e.name}`, ref.picked ? 'Picked by a manager' : 'The first check-in’s')}
+          </div>`
+          : html`<p class="muted">No check-in with a photo yet: the first one becomes the reference.</p>`
+      }
+      <p class="muted">Today’s check-ins are shown beside it on Today.</p>
+      ${
+        withPhoto.length > 0
+          ? html`<form method="post" action="${base}/reference-photo" class="inline" aria-label="Pick the reference photo">
+            ${csrfInput(o.viewer.csrfToken)}
+            ${select({ form: 'ref', name: 'date', label: 'The photo of', options: withPhoto.map((a) => ({ value: a.date, label: `${a.date}, ${a.inTime.slice(11, 16)}` })), value: withPhoto[0].date })}
+            <button type="submit">Use as reference photo</button>
+          </form>`
+          : ''
+      }
+      ${
+        ref?.picked
+          ? html`<form method="post" action="${base}/reference-photo">
+            ${csrfInput(o.viewer.csrfToken)}<input type="hidden" name="first" value="1" />
+            <button type="submit" class="quiet">Use the first check-in’s photo</button>
+          </form>`
+          : ''
+      }
+    </div>
+  </section>`;
+}
+
 export function employeePage(o: EmployeePageData): Html {
   const e = o.employee;
   const base = `/employees/${e.id}`;
+  const lock = lockText(e, o.nowMs);
   const body = html`<p class="muted">
       Code ${e.code} · username ${e.username} · ${o.homeSiteName} ·
       ${e.deviceId ? 'phone bound' : 'no phone bound'}${e.deactivatedOn ? ` · deactivated on ${e.deactivatedOn}` : ''}
     </p>
+    ${
+      lock
+        ? html`<div class="problem locked">
+          <p>${lock}.</p>
+          ${actionButton({ action: `${base}/unlock`, csrfToken: o.viewer.csrfToken, text: 'Unlock', about: e.name })}
+        </div>`
+        : ''
+    }
     <p class="actions"><a href="${base}/edit">Edit ${e.name}</a></p>
     ${chooser({
       action: base,
@@ -113,6 +186,6 @@ export function employeePage(o: EmployeePageData): Html {
       }),
       button: 'Show month',
     })}
-    ${monthPart(o)} ${locationPart(o, base)} ${o.corrections}`;
+    ${monthPart(o)} ${locationPart(o, base)} ${referencePart(o, base)} ${o.corrections}`;
   return page({ title: e.name, viewer: o.viewer, section: 'employees', notice: o.notice, body });
 }

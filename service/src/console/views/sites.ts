@@ -64,7 +64,9 @@ function positionChoices(o: {
   return html`<ul class="positions" aria-label="Positions of recent check-ins">
     ${o.positions.map((p) => {
       const centre = p.site ? positionOf(p.site) : null;
-      const away = centre ? ` · ${distanceText(distanceMetres(centre, p))} from ${p.site!.name}` : '';
+      const away = centre
+        ? ` · ${distanceText(distanceMetres(centre, p))} from ${p.site!.name}`
+        : '';
       const href = `${o.action}?latitude=${p.latitude.toFixed(6)}&longitude=${p.longitude.toFixed(6)}#${o.anchor}`;
       return html`<li>
         ${p.employeeName}, ${p.date} at ${p.inTime.slice(11, 16)}: ${coordinates(p)}<span class="muted">${away}</span>

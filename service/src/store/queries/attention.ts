@@ -119,9 +119,9 @@ export function attentionQueries(db: Driver): AttentionQueries {
       (await db.all<EmployeeRow>(LOCKED, [firmId, nowMs])).map(toEmployee),
 
     resetConcerns: async (firmId, sinceIso) =>
-      (
-        await db.all<AuditEntry & { name: string; code: string }>(RESETS, [firmId, sinceIso])
-      ).map((r) => ({ ...r, id: Number(r.id) })), // a bigint on PostgreSQL arrives as text
+      (await db.all<AuditEntry & { name: string; code: string }>(RESETS, [firmId, sinceIso])).map(
+        (r) => ({ ...r, id: Number(r.id) }),
+      ), // a bigint on PostgreSQL arrives as text
 
     acknowledge: async (a: Acknowledgement) => {
       await db.run(ACKNOWLEDGE, [a.firmId, a.kind, a.employeeId, a.day, a.ref, a.by, a.at]);

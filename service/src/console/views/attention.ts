@@ -1,0 +1,243 @@
+// Needs attention: one list per kind of row (rules/attention.ts), each row
+// with a link to where it is settled and a button that acknowledges it, and
+// the latest acknowledgements with who made them and when.
+import type { AttentionList } from '../../rules/attention';
+import { ATTENTION_PAGE } from '../../rules/attention';
+import { dateText, localDateOf } from '../../rules/wall_time';
+import type { Acknowledgement, AttentionKind, PlaceConcern } from '../../store/store';
+import { distanceText } from './charts';
+import { localClock } from './days';
+import { lockText } from './employees';
+import { html, type Html, type Value } from './html';
+import { csrfInput, page, type Viewer } from './layout';
+import { placeText } from './places';
+
+export const ATTENTION_NOTICES: Record<string, string> = {
+  acknowledged: 'Acknowledged: the row has left the list; who and when are kept below.',
+};
+
+/** When something happened, by the service's own clock. */
+const whenText = (iso: string) => {
+  const at = new Date(iso);
+  return `${dateText(localDateOf(at))} ${localClock(at).slice(0, 5)}`;
+};
+
+const clock = (wall: string) => wall.slice(11, 16);
+
+const KIND_NAMES: Record<AttentionKind, string> = {
+  'in-place': 'Check-ins away from the site',
+  'out-place': 'Check-outs away from the site',
+  'open-day': 'Days not checked out',
+  locked: 'Locked out now',
+  reset: `Devices reset`,
+};
+
+/** The link to the employee's day: its location reports and the correction form for it. */
+const dayLink = (employeeId: number, date: string) =>
+  `/employees/${employeeId}?month=${date.slice(0, 7)}&day=${date}&correct=${date}#corr-h`;
+
+function ackButton(
+  viewer: Viewer,
+  key: { kind: AttentionKind; employeeId: number; day: string; ref: string },
+  about: string,
+): Html {
+  return html`<form method="post" action="/attention/acknowledge">
+    ${csrfInput(viewer.csrfToken)}
+    <input type="hidden" name="kind" value="${key.kind}" />
+    <input type="hidden" name="employeeId" value="${key.employeeId}" />
+    <input type="hidden" name="day" value="${key.day}" />
+    <input type="hidden" name="ref" value="${key.ref}" />
+    <button type="submit" class="quiet">Acknowledge<span class="sr"> ${about}</span></button>
+  </form>`;
+}
+
+/** One row: what happened, where it is settled, and the acknowledgement. */
+function row(o: { text: Value; meta: Value; settle: Html; ack: Html }): Html {
+  return html`<li class="card concern-row">
+    <p>${o.text}</p>
+    <p class="muted">${o.meta}</p>
+    <div class="actions">${o.settle}${o.ack}</div>
+  </li>`;
+}
+
+function placeRows(viewer: Viewer, l: AttentionList, rows: PlaceConcern[], kind: AttentionKind) {
+  const verb = kind === 'in-place' ? 'checked in' : 'checked out';
+  return rows.map((r) => {
+    const site = l.sites.get(r.siteId)?.name ?? `site ${r.siteId}`;
+    const where =
+      r.verdict === 'away'
+        ? `${distanceText(r.distanceM ?? 0)} away from ${site}`
+        : `at ${site} with ${placeText({ verdict: 'none', distanceM: null, latitude: null, longitude: null })}`;
+    const about = `${r.name}, ${verb} on ${r.date}`;
+    return row({
+      text: html`<a href="/employees/${r.employeeId}">${r.name}</a> ${verb} ${where}`,
+      meta: `${r.code} · ${r.date} at ${clock(r.time)}`,
+      settle: html`<a href="${dayLink(r.employeeId, r.date)}"
+        >Correct the day<span class="sr"> of ${about}</span></a
+      >`,
+      ack: ackButton(viewer, { kind, employeeId: r.employeeId, day: r.date, ref: '' }, about),
+    });
+  });
+}
+
+function section(o: {
+  kind: AttentionKind;
+  count: number;
+  rows: Html[];
+  /** 0 for the first page. */
+  page: number;
+  none: string;
+}): Html {
+  const id = `k-${o.kind}`;
+  const pages = Math.ceil(o.count / ATTENTION_PAGE);
+  const link = (n: number, text: string) =>
+    html`<a href="/attention?${o.kind}=${n + 1}#${id}">${text}</a>`;
+  return html`<section aria-labelledby="${id}">
+    <h2 id="${id}">${KIND_NAMES[o.kind]} <span class="badge${o.count > 0 ? ' due' : ''}">${o.count}</span></h2>
+    ${
+      o.rows.length === 0
+        ? html`<p class="muted">${o.none}</p>`
+        : html`<ul class="concerns" aria-label="${KIND_NAMES[o.kind]}">
+            ${o.rows}
+          </ul>`
+    }
+    ${
+      pages > 1
+        ? html`<p class="actions">
+            <span>Page ${o.page + 1} of ${pages}</span>
+            ${o.page > 0 ? link(o.page - 1, 'Newer') : ''}
+            ${o.page + 1 < pages ? link(o.page + 1, 'Older') : ''}
+          </p>`
+        : ''
+    }
+  </section>`;
+}
+
+const ACK_KIND_WORDS: Record<AttentionKind, string> = {
+  'in-place': 'check-in away',
+  'out-place': 'check-out away',
+  'open-day': 'day not checked out',
+  locked: 'locked out',
+  reset: 'device reset',
+};
+
+function acknowledgements(acks: (Acknowledgement & { name: string })[]): Html {
+  if (acks.length === 0) return html``;
+  return html`<section aria-labelledby="acks-h">
+    <h2 id="acks-h">Acknowledged lately</h2>
+    <ul class="acks card">
+      ${acks.map(
+        (a) =>
+          html`<li>
+            ${a.name}: ${ACK_KIND_WORDS[a.kind]}${a.day ? ` on ${a.day}` : ''} ·
+            acknowledged by ${a.by} on ${whenText(a.at)}
+          </li>`,
+      )}
+    </ul>
+  </section>`;
+}
+
+export function attentionPage(o: {
+  viewer: Viewer;
+  list: AttentionList;
+  pages: Partial<Record<AttentionKind, number>>;
+  acks: (Acknowledgement & { name: string })[];
+  nowMs: number;
+  notice?: string;
+}): Html {
+  const { viewer, list: l } = o;
+  const c = l.counts.byKind;
+  const body = html`<p class="muted">
+      ${
+        l.counts.total === 0
+          ? 'Nothing needs your attention.'
+          : `${l.counts.total} to look at. Each row leaves the list once it is settled or acknowledged.`
+      }
+    </p>
+    ${section({
+      kind: 'in-place',
+      count: c['in-place'],
+      rows: placeRows(viewer, l, l.inPlace, 'in-place'),
+      page: o.pages['in-place'] ?? 0,
+      none: 'Every check-in was made at its site.',
+    })}
+    ${section({
+      kind: 'out-place',
+      count: c['out-place'],
+      rows: placeRows(viewer, l, l.outPlace, 'out-place'),
+      page: o.pages['out-place'] ?? 0,
+      none: 'Every check-out was made at its site.',
+    })}
+    ${section({
+      kind: 'open-day',
+      count: c['open-day'],
+      rows: l.openDays.map((d) => {
+        const site = l.sites.get(d.siteId)?.name ?? `site ${d.siteId}`;
+        const about = `${d.name}, ${d.date}`;
+        return row({
+          text: html`<a href="/employees/${d.employeeId}">${d.name}</a> checked in at
+            ${clock(d.inTime)} and has not checked out`,
+          meta: `${d.code} · ${d.date} · ${site}`,
+          settle: html`<a href="${dayLink(d.employeeId, d.date)}"
+            >Set the check-out<span class="sr"> of ${about}</span></a
+          >`,
+          ack: ackButton(
+            viewer,
+            { kind: 'open-day', employeeId: d.employeeId, day: d.date, ref: '' },
+            about,
+          ),
+        });
+      }),
+      page: o.pages['open-day'] ?? 0,
+      none: 'No day is left open past its hours.',
+    })}
+    ${section({
+      kind: 'locked',
+      count: c.locked,
+      rows: l.locked.map((e) =>
+        row({
+          text: html`<a href="/employees/${e.id}">${e.name}</a>: ${lockText(e, o.nowMs)}`,
+          meta: `${e.code} · the app refuses their logins until then`,
+          settle: html`<a href="/employees/${e.id}/edit#lock-h"
+            >Unlock<span class="sr"> ${e.name}</span></a
+          >`,
+          ack: ackButton(
+            viewer,
+            { kind: 'locked', employeeId: e.id, day: '', ref: String(e.lockedUntil) },
+            e.name,
+          ),
+        }),
+      ),
+      page: 0,
+      none: 'No one is locked out.',
+    })}
+    ${section({
+      kind: 'reset',
+      count: c.reset,
+      rows: l.resets.map((r) =>
+        row({
+          text: html`<a href="/employees/${r.employeeId}">${r.name}</a>’s device was reset by
+            ${r.by}`,
+          meta: `${r.code} · ${whenText(r.at)} · the next login binds the phone it comes from`,
+          settle: html`<a href="/employees/${r.employeeId}/edit#device-h"
+            >See the phone<span class="sr"> of ${r.name}</span></a
+          >`,
+          ack: ackButton(
+            viewer,
+            { kind: 'reset', employeeId: r.employeeId, day: '', ref: String(r.id) },
+            `the reset of ${r.name}`,
+          ),
+        }),
+      ),
+      page: 0,
+      none: 'No device was reset in the last 7 days.',
+    })}
+    ${acknowledgements(o.acks)}`;
+  return page({
+    title: 'Needs attention',
+    viewer,
+    section: 'attention',
+    notice: o.notice,
+    body,
+  });
+}
