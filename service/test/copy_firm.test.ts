@@ -22,7 +22,10 @@ async function newStore(file: string): Promise<Store> {
   return store;
 }
 
-/** A firm with a site, an employee, a day, a holiday, a leave, reports, a correction. */
+/**
+ * A firm with a site, an employee, a day, a holiday, a leave, reports, a
+ * correction, a device reset in the audit table and an acknowledged row.
+ */
 async function firm(store: Store, name: string): Promise<void> {
   const admin = new Admin(store);
   await admin.addFirm(name, { code: `${name}-HQ`, name: 'Head office' });
@@ -60,6 +63,17 @@ async function firm(store: Store, name: string): Promise<void> {
     after: undefined,
     reason: 'test',
   });
+  await admin.resetDevice(name, 'E1', 'admin');
+  const firmId = (await store.firmByName(name))!.id;
+  await store.acknowledge({
+    firmId,
+    kind: 'in-place',
+    employeeId,
+    day: '2024-03-04',
+    ref: '',
+    by: 'admin',
+    at: receivedAt,
+  });
 }
 
 beforeEach(() => {
@@ -94,6 +108,8 @@ describe('copyFirm onto a store of the same kind', () => {
       photos: [1, 1],
       admins: [0, 0],
       attendance_corrections: [1, 1],
+      admin_audit: [1, 1],
+      attention_acks: [1, 1],
     });
     const moved = (await to.firmByName('F'))!;
     const employee = (await to.employeeByCode(moved.id, 'E1'))!;

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { TrustedProxies } from '../http/client_address';
 import { CONSOLE_LIMITS, limitedServer } from '../http/limits';
 import { logFailure, logOptions, logRequests } from '../http/request_log';
-import { attentionCounts } from '../rules/attention';
+import { attentionCounts, totalText } from '../rules/attention';
 import { PageError, sendPage, type ConsoleContext } from './context';
 import type { Form } from './form';
 import { errorPage, FAILURE_PAGE } from './views/errors';
@@ -157,7 +157,9 @@ export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
     }
     if (!isPost && !ANSWERS_NO_PAGE.has(req.routeOptions.url)) {
       // Every page's navigation says how many rows need attention.
-      req.signedIn.attention = (await attentionCounts(store, req.signedIn.firmId, clock())).total;
+      req.signedIn.attention = totalText(
+        await attentionCounts(store, req.signedIn.firmId, clock()),
+      );
     }
     if (isPost) {
       const token = (req.body as Form | undefined)?.csrf;

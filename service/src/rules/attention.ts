@@ -29,6 +29,8 @@ export const OPEN_DAY_MARGIN_SECONDS = 2 * 3600;
 export const RESET_DAYS = 7;
 /** Rows of a kind on one page. */
 export const ATTENTION_PAGE = 25;
+/** A count stops here: it is shown as "at least" (the navigation of every page counts). */
+export const ATTENTION_COUNT_CAP = 1000;
 
 export const ATTENTION_KINDS: AttentionKind[] = [
   'in-place',
@@ -85,6 +87,8 @@ export function overdueBounds(sites: Iterable<Site>, now: Date): OverdueBound[] 
 export interface AttentionCounts {
   total: number;
   byKind: Record<AttentionKind, number>;
+  /** Some kind has more than the cap: its count (and the total) are "at least". */
+  capped: boolean;
 }
 
 const resetsSince = (now: Date) =>
@@ -98,18 +102,32 @@ export async function attentionCounts(
 ): Promise<AttentionCounts> {
   const sites = await store.sitesOfFirm(firmId);
   const byKind: Record<AttentionKind, number> = {
-    'in-place': await store.placeConcernCount(firmId, 'in'),
-    'out-place': await store.placeConcernCount(firmId, 'out'),
-    'open-day': await store.overdueDayCount(firmId, overdueBounds(sites.values(), now)),
+    'in-place': await store.placeConcernCount(firmId, 'in', ATTENTION_COUNT_CAP),
+    'out-place': await store.placeConcernCount(firmId, 'out', ATTENTION_COUNT_CAP),
+    'open-day': await store.overdueDayCount(
+      firmId,
+      overdueBounds(sites.values(), now),
+      ATTENTION_COUNT_CAP,
+    ),
     locked: (await store.lockConcerns(firmId, now.getTime())).length,
     reset: (await store.resetConcerns(firmId, resetsSince(now))).length,
   };
   const total = Object.values(byKind).reduce((n, k) => n + k, 0);
-  return { total, byKind };
+  const capped = Object.values(byKind).some((n) => n >= ATTENTION_COUNT_CAP);
+  return { total, byKind, capped };
 }
+
+/** A kind's count as shown: "1000+" once it reaches the cap. */
+export const countText = (n: number) =>
+  n >= ATTENTION_COUNT_CAP ? `${ATTENTION_COUNT_CAP}+` : String(n);
+
+/** The total as shown: "at least" when a kind reached the cap. */
+export const totalText = (c: AttentionCounts) => `${c.total}${c.capped ? '+' : ''}`;
 
 export interface AttentionList {
   counts: AttentionCounts;
+  /** Whether a kind has rows after this page's. */
+  more: Partial<Record<AttentionKind, boolean>>;
   sites: Map<number, Site>;
   inPlace: PlaceConcern[];
   outPlace: PlaceConcern[];
@@ -126,16 +144,24 @@ export async function attentionList(
   pages: Partial<Record<AttentionKind, number>> = {},
 ): Promise<AttentionList> {
   const sites = await store.sitesOfFirm(firmId);
+  // One row more than a page tells whether another page follows.
   const page = (kind: AttentionKind): PageOf => ({
-    limit: ATTENTION_PAGE,
+    limit: ATTENTION_PAGE + 1,
     offset: (pages[kind] ?? 0) * ATTENTION_PAGE,
   });
+  const more: AttentionList['more'] = {};
+  const paged = <T>(kind: AttentionKind, rows: T[]): T[] => {
+    more[kind] = rows.length > ATTENTION_PAGE;
+    return rows.slice(0, ATTENTION_PAGE);
+  };
+  const bounds = overdueBounds(sites.values(), now);
   return {
     counts: await attentionCounts(store, firmId, now),
+    more,
     sites,
-    inPlace: await store.placeConcerns(firmId, 'in', page('in-place')),
-    outPlace: await store.placeConcerns(firmId, 'out', page('out-place')),
-    openDays: await store.overdueDays(firmId, overdueBounds(sites.values(), now), page('open-day')),
+    inPlace: paged('in-place', await store.placeConcerns(firmId, 'in', page('in-place'))),
+    outPlace: paged('out-place', await store.placeConcerns(firmId, 'out', page('out-place'))),
+    openDays: paged('open-day', await store.overdueDays(firmId, bounds, page('open-day'))),
     locked: await store.lockConcerns(firmId, now.getTime()),
     resets: await store.resetConcerns(firmId, resetsSince(now)),
   };

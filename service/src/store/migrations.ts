@@ -281,12 +281,13 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE attendance ADD COLUMN out_longitude REAL;
   CREATE INDEX attendance_place_unsettled ON attendance (employee_id, date)
     WHERE in_place IS NULL OR (out_time IS NOT NULL AND out_place IS NULL);
-  CREATE INDEX attendance_in_place_attention ON attendance (employee_id, date)
+  CREATE INDEX attendance_in_place_attention ON attendance (date, employee_id)
     WHERE in_place IN ('away', 'none');
-  CREATE INDEX attendance_out_place_attention ON attendance (employee_id, date)
+  CREATE INDEX attendance_out_place_attention ON attendance (date, employee_id)
     WHERE out_place IN ('away', 'none');
-  CREATE INDEX attendance_open ON attendance (employee_id, date) WHERE out_time IS NULL;
-  CREATE INDEX attendance_by_site ON attendance (site_id, date);
+  CREATE INDEX attendance_open ON attendance (date, employee_id) WHERE out_time IS NULL;
+  CREATE INDEX attendance_positions_by_site ON attendance (site_id, date)
+    WHERE in_latitude IS NOT NULL;
   ALTER TABLE employees ADD COLUMN reference_photo TEXT;  -- NULL: the first check-in's photo
   CREATE INDEX employees_locked ON employees (firm_id, locked_until) WHERE locked_until IS NOT NULL;
   CREATE TABLE admin_audit (
@@ -331,12 +332,13 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE attendance ADD COLUMN out_longitude double precision;
   CREATE INDEX attendance_place_unsettled ON attendance (employee_id, date)
     WHERE in_place IS NULL OR (out_time IS NOT NULL AND out_place IS NULL);
-  CREATE INDEX attendance_in_place_attention ON attendance (employee_id, date)
+  CREATE INDEX attendance_in_place_attention ON attendance (date, employee_id)
     WHERE in_place IN ('away', 'none');
-  CREATE INDEX attendance_out_place_attention ON attendance (employee_id, date)
+  CREATE INDEX attendance_out_place_attention ON attendance (date, employee_id)
     WHERE out_place IN ('away', 'none');
-  CREATE INDEX attendance_open ON attendance (employee_id, date) WHERE out_time IS NULL;
-  CREATE INDEX attendance_by_site ON attendance (site_id, date);
+  CREATE INDEX attendance_open ON attendance (date, employee_id) WHERE out_time IS NULL;
+  CREATE INDEX attendance_positions_by_site ON attendance (site_id, date)
+    WHERE in_latitude IS NOT NULL;
   ALTER TABLE employees ADD COLUMN reference_photo text;  -- NULL: the first check-in's photo
   CREATE INDEX employees_locked ON employees (firm_id, locked_until) WHERE locked_until IS NOT NULL;
   CREATE TABLE admin_audit (

@@ -524,10 +524,12 @@ export interface Store {
    * corrected after the punch arrived.
    */
   placeConcerns(firmId: number, punch: Punch, page: PageOf): Promise<PlaceConcern[]>;
-  placeConcernCount(firmId: number, punch: Punch): Promise<number>;
+  /** How many, counting no further than `cap` (a count of `cap` is "at least"). */
+  placeConcernCount(firmId: number, punch: Punch, cap: number): Promise<number>;
   /** Days checked in and not out within the bounds, newest first, none acknowledged. */
   overdueDays(firmId: number, bounds: OverdueBound[], page: PageOf): Promise<OpenDay[]>;
-  overdueDayCount(firmId: number, bounds: OverdueBound[]): Promise<number>;
+  /** How many, counting no further than `cap`. */
+  overdueDayCount(firmId: number, bounds: OverdueBound[], cap: number): Promise<number>;
   /** Active employees of the firm locked out at `nowMs`, by code, none whose lock-out is acknowledged. */
   lockConcerns(firmId: number, nowMs: number): Promise<Employee[]>;
   /** The firm's device resets since `sinceIso`, newest first, none acknowledged. */

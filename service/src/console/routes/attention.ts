@@ -4,6 +4,7 @@ import {
   acknowledge,
   attentionList,
   isAttentionKind,
+  totalText,
   ATTENTION_KINDS,
 } from '../../rules/attention';
 import { settleDuePlaces } from '../../rules/punch_place';
@@ -49,7 +50,7 @@ export function attentionRoutes(app: FastifyInstance, ctx: ConsoleContext): void
     await settleDuePlaces(store, now, viewer.firmId);
     const pages = pagesOf(req.query);
     const list = await attentionList(store, viewer.firmId, now, pages);
-    viewer.attention = list.counts.total;
+    viewer.attention = totalText(list.counts);
     return sendPage(
       reply,
       200,

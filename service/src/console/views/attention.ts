@@ -1,8 +1,7 @@
 // Needs attention: one list per kind of row (rules/attention.ts), each row
 // with a link to where it is settled and a button that acknowledges it, and
 // the latest acknowledgements with who made them and when.
-import type { AttentionList } from '../../rules/attention';
-import { ATTENTION_PAGE } from '../../rules/attention';
+import { countText, type AttentionList } from '../../rules/attention';
 import { dateText, localDateOf } from '../../rules/wall_time';
 import type { Acknowledgement, AttentionKind, PlaceConcern } from '../../store/store';
 import { distanceText } from './charts';
@@ -86,14 +85,18 @@ function section(o: {
   rows: Html[];
   /** 0 for the first page. */
   page: number;
+  /** Whether older rows follow on the next page. */
+  more?: boolean;
   none: string;
 }): Html {
   const id = `k-${o.kind}`;
-  const pages = Math.ceil(o.count / ATTENTION_PAGE);
   const link = (n: number, text: string) =>
     html`<a href="/attention?${o.kind}=${n + 1}#${id}">${text}</a>`;
   return html`<section aria-labelledby="${id}">
-    <h2 id="${id}">${KIND_NAMES[o.kind]} <span class="badge${o.count > 0 ? ' due' : ''}">${o.count}</span></h2>
+    <h2 id="${id}">
+      ${KIND_NAMES[o.kind]}
+      <span class="badge${o.count > 0 ? ' due' : ''}">${countText(o.count)}</span>
+    </h2>
     ${
       o.rows.length === 0
         ? html`<p class="muted">${o.none}</p>`
@@ -102,11 +105,11 @@ function section(o: {
           </ul>`
     }
     ${
-      pages > 1
+      o.page > 0 || o.more
         ? html`<p class="actions">
-            <span>Page ${o.page + 1} of ${pages}</span>
+            <span>Page ${o.page + 1}</span>
             ${o.page > 0 ? link(o.page - 1, 'Newer') : ''}
-            ${o.page + 1 < pages ? link(o.page + 1, 'Older') : ''}
+            ${o.more ? link(o.page + 1, 'Older') : ''}
           </p>`
         : ''
     }
@@ -151,7 +154,7 @@ export function attentionPage(o: {
       ${
         l.counts.total === 0
           ? 'Nothing needs your attention.'
-          : `${l.counts.total} to look at. Each row leaves the list once it is settled or acknowledged.`
+          : `${countText(l.counts.total)}${l.counts.capped ? ' or more' : ''} to look at. Each row leaves the list once it is settled or acknowledged.`
       }
     </p>
     ${section({
@@ -159,6 +162,7 @@ export function attentionPage(o: {
       count: c['in-place'],
       rows: placeRows(viewer, l, l.inPlace, 'in-place'),
       page: o.pages['in-place'] ?? 0,
+      more: l.more['in-place'],
       none: 'Every check-in was made at its site.',
     })}
     ${section({
@@ -166,6 +170,7 @@ export function attentionPage(o: {
       count: c['out-place'],
       rows: placeRows(viewer, l, l.outPlace, 'out-place'),
       page: o.pages['out-place'] ?? 0,
+      more: l.more['out-place'],
       none: 'Every check-out was made at its site.',
     })}
     ${section({
@@ -189,6 +194,7 @@ export function attentionPage(o: {
         });
       }),
       page: o.pages['open-day'] ?? 0,
+      more: l.more['open-day'],
       none: 'No day is left open past its hours.',
     })}
     ${section({

@@ -20,8 +20,8 @@ export interface Viewer {
   firmName: string;
   username: string;
   csrfToken: string;
-  /** How many rows Needs attention has, beside its link; not shown when unknown. */
-  attention?: number;
+  /** How many rows Needs attention has ("3", "1000+"), beside its link; not shown when unknown. */
+  attention?: string;
 }
 
 export interface PageOptions {
@@ -65,7 +65,7 @@ function bar(v: Viewer, current: Section | undefined): Html {
           ([key, label, href]) =>
             html`<li>
               <a href="${href}" ${key === current ? html` aria-current="page"` : ''}
-                >${label}${key === 'attention' && v.attention !== undefined ? html` <span class="badge${v.attention > 0 ? ' due' : ''}">${v.attention}</span>` : ''}</a
+                >${label}${key === 'attention' && v.attention !== undefined ? html` <span class="badge${v.attention !== '0' ? ' due' : ''}">${v.attention}</span>` : ''}</a
               >
             </li>`,
         )}

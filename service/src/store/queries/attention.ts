@@ -32,7 +32,10 @@ const unacknowledged = (kind: AttentionKind, day: string, ref: string) =>
   `NOT EXISTS (SELECT 1 FROM attention_acks k WHERE k.firm_id = e.firm_id
      AND k.kind = '${kind}' AND k.employee_id = e.id AND k.day = ${day} AND k.ref = ${ref})`;
 
-/** The statements of one punch's concerns: the partial index's condition first. */
+/**
+ * The statements of one punch's concerns: the partial index's condition first;
+ * newest first in the index's own order, so a page reads no more than it shows.
+ */
 function placeStatements(punch: Punch) {
   const from = `FROM attendance a JOIN employees e ON e.id = a.employee_id
     WHERE a.${punch}_place IN ('away', 'none') AND e.firm_id = ? AND e.deactivated_on IS NULL
@@ -43,8 +46,9 @@ function placeStatements(punch: Punch) {
   return {
     list: `SELECT a.employee_id AS "employeeId", e.code, e.name, a.date, a.site_id AS "siteId",
         a.${punch}_time AS time, a.${punch}_place AS verdict, a.${punch}_distance_m AS "distanceM"
-      ${from} ORDER BY a.date DESC, e.code LIMIT ? OFFSET ?`,
-    count: `SELECT count(*) AS n ${from}`,
+      ${from} ORDER BY a.date DESC, a.employee_id DESC LIMIT ? OFFSET ?`,
+    // A count that stops at its cap: the navigation of every page shows it.
+    count: `SELECT count(*) AS n FROM (SELECT 1 AS one ${from} LIMIT ?) c`,
   };
 }
 
@@ -95,24 +99,29 @@ export function attentionQueries(db: Driver): AttentionQueries {
     placeConcerns: (firmId, punch, page) =>
       db.all<PlaceConcern>(PLACE[punch].list, [firmId, page.limit, page.offset]),
 
-    placeConcernCount: (firmId, punch) => count(PLACE[punch].count, [firmId]),
+    placeConcernCount: (firmId, punch, cap) => count(PLACE[punch].count, [firmId, cap]),
 
     overdueDays: async (firmId, bounds, page) => {
       if (bounds.length === 0) return [];
       const o = overdue(bounds);
       return db.all<OpenDay>(
         `SELECT a.employee_id AS "employeeId", e.code, e.name, a.date, a.site_id AS "siteId",
-            a.in_time AS "inTime" ${o.from} ORDER BY a.date DESC, e.code LIMIT ? OFFSET ?`,
+            a.in_time AS "inTime" ${o.from} ORDER BY a.date DESC, a.employee_id DESC
+          LIMIT ? OFFSET ?`,
         [firmId, ...o.values, page.limit, page.offset],
         // The text follows the firm's number of sites; a firm keeps its own.
         { once: bounds.length > 8 },
       );
     },
 
-    overdueDayCount: async (firmId, bounds) => {
+    overdueDayCount: async (firmId, bounds, cap) => {
       if (bounds.length === 0) return 0;
       const o = overdue(bounds);
-      return count(`SELECT count(*) AS n ${o.from}`, [firmId, ...o.values], bounds.length > 8);
+      return count(
+        `SELECT count(*) AS n FROM (SELECT 1 AS one ${o.from} LIMIT ?) c`,
+        [firmId, ...o.values, cap],
+        bounds.length > 8,
+      );
     },
 
     lockConcerns: async (firmId, nowMs) =>

@@ -21,13 +21,17 @@ const PHOTO = lockable(
 );
 
 // Each check-in of the day beside the picked photo, else the first check-in's.
-const PHOTO_PAIRS = `SELECT a.employee_id AS "employeeId", e.name, a.in_time AS "inTime", a.photo,
-    coalesce(e.reference_photo, (SELECT f.photo FROM attendance f
-      WHERE f.employee_id = a.employee_id AND f.photo <> '' ORDER BY f.date LIMIT 1)) AS reference,
-    CASE WHEN e.reference_photo IS NULL THEN 0 ELSE 1 END AS picked
-  FROM attendance a JOIN employees e ON e.id = a.employee_id
-  WHERE e.firm_id = ? AND a.date = ? AND a.photo <> ''
-  ORDER BY a.in_time DESC, e.code LIMIT ? OFFSET ?`;
+// The first check-in's photo is looked up for the page's rows only.
+const PHOTO_PAIRS = `SELECT p."employeeId", p.name, p."inTime", p.photo,
+    coalesce(p.picked, (SELECT f.photo FROM attendance f
+      WHERE f.employee_id = p."employeeId" AND f.photo <> '' ORDER BY f.date LIMIT 1)) AS reference,
+    CASE WHEN p.picked IS NULL THEN 0 ELSE 1 END AS picked
+  FROM (SELECT a.employee_id AS "employeeId", e.name, a.in_time AS "inTime", a.photo,
+          e.reference_photo AS picked, e.code
+        FROM attendance a JOIN employees e ON e.id = a.employee_id
+        WHERE e.firm_id = ? AND a.date = ? AND a.photo <> ''
+        ORDER BY a.in_time DESC, e.code LIMIT ? OFFSET ?) p
+  ORDER BY p."inTime" DESC, p.code`;
 
 export function locationQueries(db: Driver): LocationQueries {
   return {
