@@ -89,6 +89,7 @@ module.exports = {
         '/client_address\\.test\\.ts$',
         // The HTTP layer, the same over either store.
         '/network\\.test\\.ts$',
+        '/tls\\.test\\.ts$',
       ],
       globals: { WORQLY_TEST_STORE: 'postgres' },
       globalSetup: '<rootDir>/service/test/pg_global_setup.ts',

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { TrustedProxies } from '../http/client_address';
 import { CONSOLE_LIMITS, limitedServer } from '../http/limits';
+import { cameOverTls, STRICT_TRANSPORT_SECURITY } from '../http/tls';
 import { logFailure, logOptions, logRequests } from '../http/request_log';
 import { attentionCounts, totalText } from '../rules/attention';
 import { PageError, sendPage, type ConsoleContext } from './context';
@@ -63,6 +64,7 @@ function serverOptions(ctx: ConsoleContext): FastifyServerOptions {
         ctx.limits ?? CONSOLE_LIMITS,
         ctx.trustedProxies ?? new TrustedProxies([]),
         handler,
+        ctx.tls,
       ),
   };
 }
@@ -88,8 +90,15 @@ export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
     (_req, body, done) => done(null, parseForm(body as string)),
   );
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // Over TLS the cookies are Secure and the browser is told to keep to https.
+  const trusted = ctx.trustedProxies ?? new TrustedProxies([]);
+  app.addHook('onRequest', async (req) => {
+    req.overTls = cameOverTls(req.raw, trusted);
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
     void reply.headers(SECURITY_HEADERS);
+    if (req.overTls) void reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
     return payload;
   });
 
