@@ -87,6 +87,8 @@ module.exports = {
         '/start\\.test\\.ts$',
         '/images\\.test\\.ts$',
         '/client_address\\.test\\.ts$',
+        '/firm_clock\\.test\\.ts$',
+        '/punch_time\\.test\\.ts$',
         // The HTTP layer, the same over either store.
         '/network\\.test\\.ts$',
         '/tls\\.test\\.ts$',

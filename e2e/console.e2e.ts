@@ -174,6 +174,7 @@ async function earlierCheckInWithPhoto(daysAgo: number): Promise<string> {
     inTime: `${day}T09:00:00.000`,
     inEntry: null,
     photo: name,
+    lateArrival: null,
     receivedAt: new Date(Date.now() - daysAgo * 24 * 3600_000).toISOString(),
   });
   return name;
@@ -252,6 +253,9 @@ function walk(label: string, options: BrowserContextOptions) {
       await add.getByLabel('Username').fill(HIRE.user);
       await add.getByLabel('Site').selectOption({ label: 'Night Gate' });
       await add.getByLabel('Monthly gross salary').fill('31000');
+      // Employed since the first of yesterday's month: yesterday is one of their days, corrected below.
+      const joined = `${localDay(new Date(Date.now() - 24 * 60 * 60 * 1000)).slice(0, 7)}-01`;
+      await add.getByLabel('Joining date').fill(joined);
       await add.getByLabel('Password').fill(HIRE.password);
       await add.getByRole('button', { name: 'Add employee' }).click();
       const name = page
@@ -599,6 +603,7 @@ describe('every page of the console', () => {
 
   it('is drawn at 360 and at 1280 px, with every control named by its label or text', async () => {
     const { admin, store } = system.service!;
+    await system.employDemoLongAgo();
     const firm = (await store.firmByName(DEMO_FIRM))!;
     const demo = (await store.employeeByCode(firm.id, 'EMP001'))!;
     const site = (await store.sitesOfFirm(firm.id)).get(demo.siteId)!;
@@ -649,6 +654,7 @@ describe('every page of the console', () => {
       inTime: `${today}T${new Date(now - 150_000).toTimeString().slice(0, 8)}.000`,
       inEntry: null,
       photo,
+      lateArrival: null,
       receivedAt: new Date(now - 150_000).toISOString(),
     });
     await store.setLoginFailures(demo.id, 5, now + 15 * 60_000);
@@ -667,6 +673,8 @@ describe('every page of the console', () => {
       ['leave', `/leave?month=${today.slice(0, 7)}`],
       ['leave-edit', `/leave/${demo.id}/${today}/edit`],
       ['month', '/month'],
+      ['firm', '/firm'],
+      ['day', `/today?date=${localDay(yesterday)}`],
       ['not-found', '/employees/999999'],
     ];
     for (const [width, options] of [

@@ -55,7 +55,7 @@ async function reportAt(when: Date, north: number) {
   });
 }
 
-const counts = async (now: Date) => (await attentionCounts(f.store, firm.id, now)).byKind;
+const counts = async (now: Date) => (await attentionCounts(f.store, firm, now)).byKind;
 const ack = (
   kind: Parameters<typeof acknowledge>[2]['kind'],
   day: string,
@@ -75,7 +75,7 @@ async function checkInAway() {
 describe('a check-in away from its site', () => {
   it('is listed with its distance, and a correction of the day settles it', async () => {
     await checkInAway();
-    const list = await attentionList(f.store, firm.id, at(20, 12, 0));
+    const list = await attentionList(f.store, firm, at(20, 12, 0));
     expect(list.counts.byKind['in-place']).toBe(1);
     expect(list.inPlace).toEqual([
       expect.objectContaining({
@@ -100,7 +100,7 @@ describe('a check-in away from its site', () => {
   it('with no position near it is listed too', async () => {
     await postOnTheDay(f, { type: 'In', at: at(20, 9, 10) });
     await settleDuePlaces(f.store, at(20, 9, 16));
-    const list = await attentionList(f.store, firm.id, at(20, 12, 0));
+    const list = await attentionList(f.store, firm, at(20, 12, 0));
     expect(list.inPlace.map((r) => [r.verdict, r.distanceM])).toEqual([['none', null]]);
   });
 
@@ -134,7 +134,7 @@ describe('a check-in away from its site', () => {
   it("is never another firm's", async () => {
     await checkInAway();
     const other = (await f.store.firmByName('OTHER'))!;
-    expect((await attentionCounts(f.store, other.id, at(20, 12, 0))).total).toBe(0);
+    expect((await attentionCounts(f.store, other, at(20, 12, 0))).total).toBe(0);
   });
 });
 
@@ -155,7 +155,7 @@ describe('a day checked in and not out', () => {
     await postOnTheDay(f, { type: 'In', at: at(20, 9, 10) });
     const now = at(21, 10, 0);
     f.setNow(now);
-    expect((await attentionList(f.store, firm.id, now)).openDays.map((d) => d.date)).toEqual([
+    expect((await attentionList(f.store, firm, now)).openDays.map((d) => d.date)).toEqual([
       '2024-03-20',
       '2024-03-19',
     ]);
@@ -309,7 +309,7 @@ describe('a device reset', () => {
     const now = at(20, 12, 0);
     f.setNow(now);
     await f.admin.resetDevice(FIRM, USER, 'boss (console)');
-    const list = await attentionList(f.store, firm.id, now);
+    const list = await attentionList(f.store, firm, now);
     expect(list.resets).toEqual([
       expect.objectContaining({
         employeeId,

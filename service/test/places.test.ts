@@ -103,14 +103,19 @@ describe('the rule of a place', () => {
     else expect(p.distanceM).toBeCloseTo(metres, 0);
   });
 
-  it('places a punch at its arrival, or at the time it names when it came more than 15 min late', () => {
-    const named = new Date(2024, 2, 20, 9, 0, 0);
-    const wall = (d: Date) =>
-      `2024-03-20T${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}:00.000`;
-    const arrival = (minutes: number) => new Date(named.getTime() + minutes * 60_000).toISOString();
-    expect(punchInstant(wall(named), arrival(1))).toBe(Date.parse(arrival(1)));
-    expect(punchInstant(wall(named), arrival(15))).toBe(Date.parse(arrival(15)));
-    expect(punchInstant(wall(named), arrival(16))).toBe(named.getTime());
+  it.each([
+    ['in time: its arrival', false, 'Asia/Kolkata', '2024-03-20T03:31:00.000Z'],
+    [
+      'late: the time it names, on the firm’s clock',
+      true,
+      'Asia/Kolkata',
+      '2024-03-20T03:30:00.000Z',
+    ],
+    ['late, in another zone', true, 'Pacific/Honolulu', '2024-03-20T19:00:00.000Z'],
+  ])('places a punch %s', (_name, late, zone, instant) => {
+    expect(punchInstant('2024-03-20T09:00:00.000', '2024-03-20T03:31:00.000Z', late, zone)).toBe(
+      Date.parse(instant),
+    );
   });
 });
 

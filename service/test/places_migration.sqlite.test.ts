@@ -21,12 +21,21 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 it('places the punches an older database kept, once migrated', async () => {
   const file = path.join(dir, 'old.sqlite');
   const db = new Database(file);
-  for (const m of MIGRATIONS.slice(0, PLACES)) db.exec(m.sqlite);
+  // As the service migrates, on a UTC clock (sqlite/database.ts).
+  db.function('service_date', (iso: unknown) =>
+    typeof iso === 'string' ? iso.slice(0, 10) : null,
+  );
+  for (const m of MIGRATIONS.slice(0, PLACES)) {
+    db.exec(m.sqlite);
+    for (const b of m.bound ?? [])
+      if (b.sqlite) db.prepare(b.sqlite).run(...b.values({ timeZone: 'UTC' }));
+  }
   db.exec('CREATE TABLE schema_version (version INTEGER NOT NULL)');
   db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(PLACES);
   const far = offset(1800);
   db.exec(`
-    INSERT INTO firms (id, name, created_at) VALUES (1, 'OLD', '2024-01-01T00:00:00.000Z');
+    INSERT INTO firms (id, name, created_at, time_zone)
+      VALUES (1, 'OLD', '2024-01-01T00:00:00.000Z', 'Asia/Kolkata');
     INSERT INTO offices (id, firm_id, code, name) VALUES (1, 1, 'O', 'Office');
     INSERT INTO sites (id, firm_id, office_id, name, start_time, hours, weekly_off, latitude, longitude)
       VALUES (1, 1, 1, 'Gate', '09:30', 8, '0', ${SITE.latitude}, ${SITE.longitude});

@@ -10,7 +10,7 @@ import { CONSOLE_LIMITS, limitedServer } from '../http/limits';
 import { cameOverTls, STRICT_TRANSPORT_SECURITY } from '../http/tls';
 import { logFailure, logOptions, logRequests } from '../http/request_log';
 import { attentionCounts, totalText } from '../rules/attention';
-import { PageError, sendPage, type ConsoleContext } from './context';
+import { firmOf, PageError, sendPage, type ConsoleContext } from './context';
 import type { Form } from './form';
 import { errorPage, FAILURE_PAGE } from './views/errors';
 import { employeeRoutes } from './routes/employees';
@@ -21,6 +21,7 @@ import { monthRoutes } from './routes/month';
 import { signInRoutes } from './routes/sign_in';
 import { siteRoutes } from './routes/sites';
 import { todayRoutes } from './routes/today';
+import { firmRoutes } from './routes/firm';
 import { photoRoutes } from './routes/photos';
 import { attentionRoutes } from './routes/attention';
 import {
@@ -142,6 +143,7 @@ export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
           adminId: s.adminId,
           firmId: s.firmId,
           firmName: s.firmName,
+          timeZone: s.firmTimeZone,
           username: s.username,
           csrfToken: s.csrfToken,
           sessionHash: idHash,
@@ -167,7 +169,7 @@ export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
     if (!isPost && !ANSWERS_NO_PAGE.has(req.routeOptions.url)) {
       // Every page's navigation says how many rows need attention.
       req.signedIn.attention = totalText(
-        await attentionCounts(store, req.signedIn.firmId, clock()),
+        await attentionCounts(store, firmOf(req.signedIn), clock()),
       );
     }
     if (isPost) {
@@ -196,6 +198,7 @@ export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
   holidayRoutes(app, ctx);
   leaveRoutes(app, ctx);
   monthRoutes(app, ctx);
+  firmRoutes(app, ctx);
   photoRoutes(app, ctx);
   return app;
 }

@@ -3,6 +3,8 @@
 // - a check-in or check-out away from its site, or with no position within
 //   the window (punch_place.ts): ended by a correction of the day made after
 //   the punch arrived;
+// - a check-in or check-out marked as delivered late (punch_time.ts): ended
+//   by a correction of the day made after it arrived;
 // - a day checked in and not out once the site's hours and OPEN_DAY_MARGIN
 //   have passed since the later of the check-in and the site's start: ended
 //   by a check-out (the phone's or a correction's);
@@ -14,6 +16,8 @@ import type {
   AttentionKind,
   AuditEntry,
   Employee,
+  Firm,
+  LateConcern,
   OpenDay,
   OverdueBound,
   PageOf,
@@ -21,6 +25,7 @@ import type {
   Site,
   Store,
 } from '../store/store';
+import { wallTimeIn } from './firm_clock';
 import { dateText, parseClock, type CivilDate } from './wall_time';
 
 /** How long after a site's day (its start and hours) a day left open is shown. */
@@ -35,6 +40,8 @@ export const ATTENTION_COUNT_CAP = 1000;
 export const ATTENTION_KINDS: AttentionKind[] = [
   'in-place',
   'out-place',
+  'in-late',
+  'out-late',
   'open-day',
   'locked',
   'reset',
@@ -44,12 +51,10 @@ export function isAttentionKind(s: string): s is AttentionKind {
   return (ATTENTION_KINDS as string[]).includes(s);
 }
 
-/** The wall clock of an instant in the service's own zone, as stored times are written. */
-function wallClock(instant: Date): { date: CivilDate; seconds: number } {
-  return {
-    date: { year: instant.getFullYear(), month: instant.getMonth() + 1, day: instant.getDate() },
-    seconds: instant.getHours() * 3600 + instant.getMinutes() * 60 + instant.getSeconds(),
-  };
+/** The firm's wall clock at an instant, as stored times are written. */
+function wallClock(instant: Date, zone: string): { date: CivilDate; seconds: number } {
+  const t = wallTimeIn(instant, zone);
+  return { date: t.date, seconds: Math.floor(t.secondsOfDay) };
 }
 
 /** A wall-clock time `seconds` earlier, by the wall clock's own reckoning (as a day's duration). */
@@ -72,8 +77,8 @@ function earlier(t: { date: CivilDate; seconds: number }, seconds: number) {
  * ago. That is a check-in no later than `inBefore` on a date whose start is
  * no later than it either.
  */
-export function overdueBounds(sites: Iterable<Site>, now: Date): OverdueBound[] {
-  const clock = wallClock(now);
+export function overdueBounds(sites: Iterable<Site>, now: Date, zone: string): OverdueBound[] {
+  const clock = wallClock(now, zone);
   const bounds: OverdueBound[] = [];
   for (const s of sites) {
     const start = parseClock(s.startTime) ?? 0;
@@ -97,16 +102,19 @@ const resetsSince = (now: Date) =>
 /** How many rows of each kind need attention now: the count beside the navigation. */
 export async function attentionCounts(
   store: Store,
-  firmId: number,
+  firm: Firm,
   now: Date,
 ): Promise<AttentionCounts> {
+  const firmId = firm.id;
   const sites = await store.sitesOfFirm(firmId);
   const byKind: Record<AttentionKind, number> = {
     'in-place': await store.placeConcernCount(firmId, 'in', ATTENTION_COUNT_CAP),
     'out-place': await store.placeConcernCount(firmId, 'out', ATTENTION_COUNT_CAP),
+    'in-late': await store.lateConcernCount(firmId, 'in', ATTENTION_COUNT_CAP),
+    'out-late': await store.lateConcernCount(firmId, 'out', ATTENTION_COUNT_CAP),
     'open-day': await store.overdueDayCount(
       firmId,
-      overdueBounds(sites.values(), now),
+      overdueBounds(sites.values(), now, firm.timeZone),
       ATTENTION_COUNT_CAP,
     ),
     locked: (await store.lockConcerns(firmId, now.getTime())).length,
@@ -131,6 +139,8 @@ export interface AttentionList {
   sites: Map<number, Site>;
   inPlace: PlaceConcern[];
   outPlace: PlaceConcern[];
+  inLate: LateConcern[];
+  outLate: LateConcern[];
   openDays: OpenDay[];
   locked: Employee[];
   resets: (AuditEntry & { name: string; code: string })[];
@@ -139,10 +149,11 @@ export interface AttentionList {
 /** The rows of every kind, a page of each: `pages` says which page of a kind (0 first). */
 export async function attentionList(
   store: Store,
-  firmId: number,
+  firm: Firm,
   now: Date,
   pages: Partial<Record<AttentionKind, number>> = {},
 ): Promise<AttentionList> {
+  const firmId = firm.id;
   const sites = await store.sitesOfFirm(firmId);
   // One row more than a page tells whether another page follows.
   const page = (kind: AttentionKind): PageOf => ({
@@ -154,13 +165,15 @@ export async function attentionList(
     more[kind] = rows.length > ATTENTION_PAGE;
     return rows.slice(0, ATTENTION_PAGE);
   };
-  const bounds = overdueBounds(sites.values(), now);
+  const bounds = overdueBounds(sites.values(), now, firm.timeZone);
   return {
-    counts: await attentionCounts(store, firmId, now),
+    counts: await attentionCounts(store, firm, now),
     more,
     sites,
     inPlace: paged('in-place', await store.placeConcerns(firmId, 'in', page('in-place'))),
     outPlace: paged('out-place', await store.placeConcerns(firmId, 'out', page('out-place'))),
+    inLate: paged('in-late', await store.lateConcerns(firmId, 'in', page('in-late'))),
+    outLate: paged('out-late', await store.lateConcerns(firmId, 'out', page('out-late'))),
     openDays: paged('open-day', await store.overdueDays(firmId, bounds, page('open-day'))),
     locked: await store.lockConcerns(firmId, now.getTime()),
     resets: await store.resetConcerns(firmId, resetsSince(now)),

@@ -1,5 +1,6 @@
-// A month of one employee's attendance: one record per day up to today and the
-// month's summary. The rules:
+// A month of one employee's attendance: one record per day of their
+// employment (from the joining date to the deactivation date) up to the
+// firm's today, and the month's summary. The rules:
 // - a day with a check-in is "Present"; it is late when the check-in is after
 //   the start time of the day's site, and its overtime is the time worked
 //   beyond the site's hours;
@@ -9,7 +10,12 @@
 // - every third late mark counts as one absence (absentForLate), taken off the
 //   presents (finalPresents);
 // - the salary is the monthly gross pro rata of the days in the month that are
-//   paid: final presents, holidays and paid leave.
+//   paid: final presents, holidays and paid leave. Days before the joining
+//   date or after the deactivation date are no days of the employee's: not
+//   listed, counted nowhere, never paid; so the month of joining pays the
+//   days from the joining date, and a month wholly outside is empty. The
+//   deactivation day itself is theirs only when it has a check-in (made
+//   before the deactivation).
 import type { AttendanceRow, Employee, Site, Store } from '../store/store';
 import {
   DAY_NAMES,
@@ -55,7 +61,12 @@ export interface MonthSummary {
 export interface MonthInput {
   year: number;
   month: number;
+  /** The firm's today: later days are not listed, and today counts once checked in. */
   today: CivilDate;
+  /** The employee's first day (yyyy-MM-dd): earlier days are not the employee's. */
+  joinedOn?: string;
+  /** The deactivation date (yyyy-MM-dd): later days are not the employee's, nor is it without a check-in. */
+  lastDay?: string | null;
   /** The employee's current site, for days without a check-in. */
   homeSite: Site;
   /** Every site of the firm, for the site a day was checked in at. */
@@ -68,7 +79,7 @@ export interface MonthInput {
 
 export const LATES_PER_ABSENCE = 3;
 
-/** One employee's month as the history answers it, read from the store. */
+/** One employee's month as the history answers it, read from the store; `today` is the firm's. */
 export async function readMonth(
   store: Store,
   employee: Employee,
@@ -84,6 +95,8 @@ export async function readMonth(
     year,
     month,
     today,
+    joinedOn: employee.joinedOn,
+    lastDay: employee.deactivatedOn,
     homeSite: sites.get(employee.siteId)!,
     sites,
     salaryCents: employee.salaryCents,
@@ -105,17 +118,32 @@ export function buildMonth(input: MonthInput): {
   let lastDay = total;
   if (compareDates(monthStart, today) > 0) lastDay = 0;
   else if (today.year === year && today.month === month) lastDay = today.day;
+  // The employee's own days of the month: from the joining date to the last day.
+  const monthKey = dateText(monthStart).slice(0, 7);
+  let firstDay = 1;
+  if (input.joinedOn) {
+    const joinedMonth = input.joinedOn.slice(0, 7);
+    if (joinedMonth > monthKey) lastDay = 0;
+    else if (joinedMonth === monthKey) firstDay = Number(input.joinedOn.slice(8, 10));
+  }
+  if (input.lastDay) {
+    const lastMonth = input.lastDay.slice(0, 7);
+    if (lastMonth < monthKey) lastDay = 0;
+    else if (lastMonth === monthKey)
+      lastDay = Math.min(lastDay, Number(input.lastDay.slice(8, 10)));
+  }
 
   const counts = { present: 0, absent: 0, holiday: 0, leave: 0, late: 0 };
   let overtimeSeconds = 0;
   const attendanceList: DayRecord[] = [];
 
   const firstWeekday = weekday(monthStart);
-  for (let day = 1; day <= lastDay; day += 1) {
+  for (let day = firstDay; day <= lastDay; day += 1) {
     const date: CivilDate = { year, month, day };
     const dayOfWeek = (firstWeekday + day - 1) % 7;
     const key = dateText(date);
     const row = input.attendance.get(key);
+    if (key === input.lastDay && !row) continue;
     const site = (row && input.sites.get(row.siteId)) || input.homeSite;
     const record: DayRecord = {
       branch: site.name,

@@ -2,8 +2,8 @@
 // nearest in time to it, within PLACE_WINDOW_MS either side, and its distance
 // from the day's site.
 // - The punch's instant is its arrival on the service's clock (the clock that
-//   stamps the reports too); a punch delivered late (its time more than
-//   LATE_DELIVERY_MS older than its arrival) is placed at the time it names.
+//   stamps the reports too); a punch marked as delivered late (punch_time.ts)
+//   is placed at the time it names, on the firm's clock.
 // - A place is settled once no report still to come can be nearer in time:
 //   a report at or after the punch is in (every later one is farther), or the
 //   window has closed. Until then the day's row keeps no verdict, and the
@@ -12,13 +12,19 @@
 //   without a report in the window, "unplaced" when the site has no position
 //   (the report's position is kept, so setting one places the day), and
 //   "corrected" for a time an administrator set rather than a phone.
-import type { DayPlaces, LocationReport, Punch, PunchPlace, Site, Store } from '../store/store';
+import type {
+  DayPlaces,
+  Firm,
+  LocationReport,
+  Punch,
+  PunchPlace,
+  Site,
+  Store,
+} from '../store/store';
+import { instantsOf } from './firm_clock';
 import { parseWallTime } from './wall_time';
 
 export const PLACE_WINDOW_MS = 5 * 60 * 1000;
-
-/** How much older than its arrival a punch's time may be before it counts as delivered late. */
-export const LATE_DELIVERY_MS = 15 * 60 * 1000;
 
 export interface Position {
   latitude: number;
@@ -46,19 +52,19 @@ export function positionOf(site: Site): Position | null {
     : { latitude: site.latitude, longitude: site.longitude };
 }
 
-/** A wall-clock text as an instant of the service's own zone. */
-function localInstant(wall: string): number | null {
-  const t = parseWallTime(wall);
-  if (!t) return null;
-  const { year, month, day } = t.date;
-  return new Date(year, month - 1, day, 0, 0, 0, t.secondsOfDay * 1000).getTime();
-}
-
-/** The instant a punch was made (ms): its arrival, or the time it names when delivered late. */
-export function punchInstant(named: string, arrivalIso: string): number {
-  const arrival = Date.parse(arrivalIso);
-  const at = localInstant(named);
-  return at !== null && arrival - at > LATE_DELIVERY_MS ? at : arrival;
+/**
+ * The instant a punch was made (ms): its arrival, or, when it was delivered
+ * late, the time it names on the firm's clock (the earliest of two when the
+ * clock showed it twice).
+ */
+export function punchInstant(
+  named: string,
+  arrivalIso: string,
+  late: boolean,
+  zone: string,
+): number {
+  const t = late ? parseWallTime(named) : null;
+  return t ? instantsOf(t, zone).earliest.getTime() : Date.parse(arrivalIso);
 }
 
 interface Report extends Position {
@@ -122,28 +128,34 @@ export const CORRECTED_PLACE: PunchPlace = {
   longitude: null,
 };
 
-/** The punch's own time and arrival, when the day has that punch. */
-function timesOf(day: DayPlaces, punch: Punch): { named: string; arrival: string } | null {
-  if (punch === 'in') return { named: day.inTime, arrival: day.inReceivedAt };
+/** The punch's own time, arrival and mark of a late delivery, when the day has that punch. */
+function timesOf(
+  day: DayPlaces,
+  punch: Punch,
+): { named: string; arrival: string; late: boolean } | null {
+  if (punch === 'in') {
+    return { named: day.inTime, arrival: day.inReceivedAt, late: day.inLateArrival !== null };
+  }
   if (day.outTime === null || day.outReceivedAt === null) return null;
-  return { named: day.outTime, arrival: day.outReceivedAt };
+  return { named: day.outTime, arrival: day.outReceivedAt, late: day.outLateArrival !== null };
 }
 
 /**
  * Settles the place of a day's punch when it is due; answers whether it did.
- * `sites` saves a read per day when the caller has the firm's sites.
+ * `zone` is the firm's; `sites` saves a read per day when the caller has the firm's sites.
  */
 export async function settlePunch(
   store: Store,
   now: Date,
   day: DayPlaces,
   punch: Punch,
+  zone: string,
   sites?: Map<number, Site>,
 ): Promise<boolean> {
   const times = timesOf(day, punch);
   const current = punch === 'in' ? day.in : day.out;
   if (!times || current === null || current.verdict !== null) return false;
-  const atMs = punchInstant(times.named, times.arrival);
+  const atMs = punchInstant(times.named, times.arrival, times.late, zone);
   const reports = await store.locationsBetween(
     day.employeeId,
     new Date(atMs - PLACE_WINDOW_MS).toISOString(),
@@ -165,22 +177,26 @@ export async function settlePunch(
 const SETTLE_PAGE = 200;
 
 /**
- * Settles every place that is due (of one firm, when given): the service's
- * sweep, and the pages that show places before they read them. Answers how
- * many it settled.
+ * Settles every place of the firm that is due (of every firm, when none is
+ * given): the service's sweep, and the pages that show places before they
+ * read them. Answers how many it settled.
  */
-export async function settleDuePlaces(store: Store, now: Date, firmId?: number): Promise<number> {
+export async function settleDuePlaces(store: Store, now: Date, firm?: Firm): Promise<number> {
+  if (!firm) {
+    let settled = 0;
+    for (const name of await store.serverNames()) {
+      const f = await store.firmByName(name);
+      if (f) settled += await settleDuePlaces(store, now, f);
+    }
+    return settled;
+  }
   let settled = 0;
-  const sites = new Map<number, Site>();
+  const sites = await store.sitesOfFirm(firm.id);
   for (let after: { employeeId: number; date: string } | undefined; ;) {
-    const page = await store.unsettledPlaces(SETTLE_PAGE, after, firmId);
+    const page = await store.unsettledPlaces(SETTLE_PAGE, after, firm.id);
     for (const day of page) {
-      if (!sites.has(day.siteId)) {
-        const site = await store.site(day.siteId);
-        if (site) sites.set(site.id, site);
-      }
       for (const punch of ['in', 'out'] as const) {
-        if (await settlePunch(store, now, day, punch, sites)) settled += 1;
+        if (await settlePunch(store, now, day, punch, firm.timeZone, sites)) settled += 1;
       }
     }
     if (page.length < SETTLE_PAGE) return settled;
@@ -190,18 +206,18 @@ export async function settleDuePlaces(store: Store, now: Date, firmId?: number):
 }
 
 /**
- * When the arrival of a punch makes its place due at once (it was delivered
- * late: its window closed before it came), settles it; a punch that arrives
- * as it is made waits for the next report, and costs no read here.
+ * A punch delivered late (its window closed before it came) has its place
+ * settled as it arrives; one that arrives as it is made waits for the next
+ * report, and costs no read here.
  */
 export async function settleOnArrival(
   store: Store,
   now: Date,
-  punch: { employeeId: number; date: string; which: Punch; named: string },
+  punch: { employeeId: number; date: string; which: Punch; late: boolean; zone: string },
 ): Promise<void> {
-  if (now.getTime() - punchInstant(punch.named, now.toISOString()) < PLACE_WINDOW_MS) return;
+  if (!punch.late) return;
   const day = await store.dayPlaces(punch.employeeId, punch.date);
-  if (day) await settlePunch(store, now, day, punch.which);
+  if (day) await settlePunch(store, now, day, punch.which, punch.zone);
 }
 
 /**

@@ -60,6 +60,7 @@ export interface EmployeeRow {
   locked_until: number | null;
   deactivated_on: string | null;
   reference_photo: string | null;
+  joined_on: string;
 }
 
 export const toSite = (r: SiteRow): Site => ({
@@ -89,15 +90,17 @@ export const toEmployee = (r: EmployeeRow): Employee => ({
   lockedUntil: r.locked_until,
   deactivatedOn: r.deactivated_on,
   referencePhoto: r.reference_photo,
+  joinedOn: r.joined_on,
 });
 
 /** The columns of a firm, an employee (e.*) and a site (prefixed s_) read together. */
 export type FirmEmployeeSiteRow = Partial<EmployeeRow> & {
   firm_id_: number;
   firm_name_: string;
+  firm_time_zone_: string;
 } & { [K in keyof SiteRow as `s_${K}`]: SiteRow[K] | null };
 
-export const FIRM_EMPLOYEE_SITE_COLUMNS = `f.id AS firm_id_, f.name AS firm_name_, e.*,
+export const FIRM_EMPLOYEE_SITE_COLUMNS = `f.id AS firm_id_, f.name AS firm_name_, f.time_zone AS firm_time_zone_, e.*,
   s.id AS s_id, s.firm_id AS s_firm_id, s.office_id AS s_office_id, s.name AS s_name,
   s.start_time AS s_start_time, s.hours AS s_hours, s.weekly_off AS s_weekly_off,
   s.latitude AS s_latitude, s.longitude AS s_longitude, s.radius_m AS s_radius_m`;
@@ -109,7 +112,7 @@ export function toFirmEmployeeSite(r: FirmEmployeeSiteRow | undefined): {
 } {
   if (!r) return {};
   return {
-    firm: { id: r.firm_id_, name: r.firm_name_ },
+    firm: { id: r.firm_id_, name: r.firm_name_, timeZone: r.firm_time_zone_ },
     employee: r.id == null ? undefined : toEmployee(r as EmployeeRow),
     site:
       r.s_id == null
@@ -186,7 +189,8 @@ export const correctionValues = (c: NewCorrection): unknown[] => [
 /** A day's columns with where its punches were made, as both stores answer them. */
 export const PLACE_COLUMNS = `a.employee_id AS "employeeId", a.date, a.site_id AS "siteId",
   a.in_time AS "inTime", a.out_time AS "outTime", a.in_received_at AS "inReceivedAt",
-  a.out_received_at AS "outReceivedAt", a.in_place, a.in_distance_m, a.in_latitude,
+  a.out_received_at AS "outReceivedAt", a.in_late_arrival AS "inLateArrival",
+  a.out_late_arrival AS "outLateArrival", a.in_place, a.in_distance_m, a.in_latitude,
   a.in_longitude, a.out_place, a.out_distance_m, a.out_latitude, a.out_longitude`;
 
 export interface PlaceRow {
@@ -197,6 +201,8 @@ export interface PlaceRow {
   outTime: string | null;
   inReceivedAt: string;
   outReceivedAt: string | null;
+  inLateArrival: string | null;
+  outLateArrival: string | null;
   in_place: PlaceVerdict | null;
   in_distance_m: number | null;
   in_latitude: number | null;
@@ -222,6 +228,8 @@ export const toDayPlaces = (r: PlaceRow): DayPlaces => ({
   outTime: r.outTime,
   inReceivedAt: r.inReceivedAt,
   outReceivedAt: r.outReceivedAt,
+  inLateArrival: r.inLateArrival,
+  outLateArrival: r.outLateArrival,
   in: punchPlace(r.in_place, r.in_distance_m, r.in_latitude, r.in_longitude),
   out:
     r.outTime === null

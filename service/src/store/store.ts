@@ -21,6 +21,8 @@ import type { Row } from './firm_tables';
 export interface Firm {
   id: number;
   name: string;
+  /** The IANA zone of the firm's clock: every date of the firm is a date on it. */
+  timeZone: string;
 }
 
 export interface Office {
@@ -60,10 +62,12 @@ export interface Employee {
   failedLogins: number;
   /** ms since the epoch. */
   lockedUntil: number | null;
-  /** The service's date (yyyy-MM-dd) the employee was deactivated on; null while active. */
+  /** The firm's date (yyyy-MM-dd) the employee was deactivated on; null while active. */
   deactivatedOn: string | null;
   /** The photo the manager picked to compare check-ins with; null: the first check-in's. */
   referencePhoto: string | null;
+  /** The firm's date (yyyy-MM-dd) of the employee's first day: no day before it counts. */
+  joinedOn: string;
 }
 
 export interface AttendanceRow {
@@ -74,6 +78,12 @@ export interface AttendanceRow {
   inTime: string;
   outTime: string | null;
   photo: string;
+  /**
+   * When the phone's check-in (check-out) arrived, ISO 8601 UTC, if it came
+   * well after the time it names; null when it came in time or was corrected.
+   */
+  inLateArrival: string | null;
+  outLateArrival: string | null;
 }
 
 export interface Photo {
@@ -136,7 +146,7 @@ export type NewEmployeeRow = Omit<
 >;
 
 /** What an administrator can change about an employee. */
-export type EmployeeChanges = Pick<Employee, 'name' | 'siteId' | 'salaryCents'>;
+export type EmployeeChanges = Pick<Employee, 'name' | 'siteId' | 'salaryCents' | 'joinedOn'>;
 
 export interface Holiday {
   date: string;
@@ -179,6 +189,9 @@ export interface DayPlaces {
   /** When each arrived: the service's clock, ISO 8601 UTC. */
   inReceivedAt: string;
   outReceivedAt: string | null;
+  /** The arrival of a punch delivered late (punch_time.ts); null when it came in time. */
+  inLateArrival: string | null;
+  outLateArrival: string | null;
   in: PunchPlace;
   /** Null while the day has no check-out. */
   out: PunchPlace | null;
@@ -209,7 +222,8 @@ export interface NewAuditEntry {
 export type AuditEntry = NewAuditEntry & { id: number };
 
 /** The kinds of rows of Needs attention (rules/attention.ts). */
-export type AttentionKind = 'in-place' | 'out-place' | 'open-day' | 'locked' | 'reset';
+export type AttentionKind =
+  'in-place' | 'out-place' | 'in-late' | 'out-late' | 'open-day' | 'locked' | 'reset';
 
 /** What tells one row of Needs attention from another, and so what an acknowledgement names. */
 export interface AttentionKey {
@@ -245,6 +259,17 @@ export interface PlaceConcern {
   time: string;
   verdict: 'away' | 'none';
   distanceM: number | null;
+}
+
+/** A check-in or check-out marked as delivered late. */
+export interface LateConcern {
+  employeeId: number;
+  code: string;
+  name: string;
+  date: string;
+  /** The punch's time, wall clock, and its arrival (ISO 8601 UTC). */
+  time: string;
+  arrival: string;
 }
 
 /** Open days of one site that are overdue: checked in no later than `inBefore`, dated no later than `dateBefore`. */
@@ -294,6 +319,7 @@ export interface AdminSession {
   username: string;
   firmId: number;
   firmName: string;
+  firmTimeZone: string;
   csrfToken: string;
   /** ms since the epoch. */
   createdAt: number;
@@ -328,6 +354,8 @@ export interface NewCheckIn {
   photo: string;
   /** The service's clock, ISO 8601 UTC. */
   receivedAt: string;
+  /** `receivedAt` again when the check-in is a late delivery, else null. */
+  lateArrival: string | null;
 }
 
 export interface CheckOut {
@@ -336,6 +364,8 @@ export interface CheckOut {
   outTime: string;
   outEntry: string | null;
   receivedAt: string;
+  /** `receivedAt` again when the check-out is a late delivery, else null. */
+  lateArrival: string | null;
 }
 
 export interface Store {
@@ -349,7 +379,8 @@ export interface Store {
   serverNames(): Promise<string[]>;
   firmByName(name: string): Promise<Firm | undefined>;
   /** Decides a race: undefined when a firm of that name exists already. */
-  insertFirm(name: string, createdAt: string): Promise<number | undefined>;
+  insertFirm(name: string, createdAt: string, timeZone: string): Promise<number | undefined>;
+  setFirmTimeZone(firmId: number, timeZone: string): Promise<void>;
   /** Decides a race: undefined when the firm has an office of that code already. */
   insertOffice(firmId: number, code: string, name: string): Promise<number | undefined>;
   /** The firm's office of that code, or its first office when no code is given. */
@@ -382,6 +413,8 @@ export interface Store {
     siteId?: number,
   ): Promise<{ firm?: Firm; employee?: Employee; site?: Site }>;
   employeesOfFirm(firmId: number): Promise<Employee[]>;
+  /** The employee's earliest date with attendance or paid leave; undefined when none. */
+  firstRecordedDay(employeeId: number): Promise<string | undefined>;
   setLoginFailures(employeeId: number, failed: number, lockedUntil: number | null): Promise<void>;
   /**
    * Decides a race: counts one more login attempt of the employee, before its
@@ -526,6 +559,13 @@ export interface Store {
   placeConcerns(firmId: number, punch: Punch, page: PageOf): Promise<PlaceConcern[]>;
   /** How many, counting no further than `cap` (a count of `cap` is "at least"). */
   placeConcernCount(firmId: number, punch: Punch, cap: number): Promise<number>;
+  /**
+   * The firm's check-ins (or check-outs) marked as delivered late, newest
+   * first: none acknowledged, none of a day corrected after they arrived.
+   */
+  lateConcerns(firmId: number, punch: Punch, page: PageOf): Promise<LateConcern[]>;
+  /** How many, counting no further than `cap`. */
+  lateConcernCount(firmId: number, punch: Punch, cap: number): Promise<number>;
   /** Days checked in and not out within the bounds, newest first, none acknowledged. */
   overdueDays(firmId: number, bounds: OverdueBound[], page: PageOf): Promise<OpenDay[]>;
   /** How many, counting no further than `cap`. */
@@ -555,11 +595,11 @@ export interface Store {
   photoPairs(firmId: number, date: string, page: PageOf): Promise<PhotoPair[]>;
   /**
    * Decides a race: sets the day's check-out when the day has a check-in no
-   * later than `outTime` (both wall-clock texts of one form, so they compare as
-   * texts); answers the day's row as it is then, or undefined when nothing was
-   * set (no check-in, or one after the out time).
+   * later than `outTime` and no earlier than `earliestIn` (wall-clock texts of
+   * one form, so they compare as texts); answers the day's row as it is then,
+   * or undefined when nothing was set (no check-in, or one outside those).
    */
-  setCheckOutAfterIn(a: CheckOut): Promise<AttendanceRow | undefined>;
+  setCheckOutAfterIn(a: CheckOut & { earliestIn: string }): Promise<AttendanceRow | undefined>;
 
   // ---- location and photos ---------------------------------------------
   insertLocation(

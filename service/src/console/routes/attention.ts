@@ -10,6 +10,7 @@ import {
 import { settleDuePlaces } from '../../rules/punch_place';
 import type { AttentionKind } from '../../store/store';
 import {
+  firmOf,
   consoleAuthor,
   formOf,
   noticeOf,
@@ -47,9 +48,9 @@ export function attentionRoutes(app: FastifyInstance, ctx: ConsoleContext): void
     const viewer = viewerOf(req);
     const now = ctx.clock();
     // What came due since the service's last sweep is listed and counted too.
-    await settleDuePlaces(store, now, viewer.firmId);
+    await settleDuePlaces(store, now, firmOf(viewer));
     const pages = pagesOf(req.query);
-    const list = await attentionList(store, viewer.firmId, now, pages);
+    const list = await attentionList(store, firmOf(viewer), now, pages);
     viewer.attention = totalText(list.counts);
     return sendPage(
       reply,

@@ -1,11 +1,14 @@
 // One employee's page (GET /employees/:id): the chosen month, the location
-// reports of a chosen day by the service's own clock, and the corrections.
+// reports of a chosen day of the firm's calendar with their times on its
+// clock, and the corrections.
 import type { FastifyInstance } from 'fastify';
 import { inMonth } from '../../rules/admin';
+import { dayBounds } from '../../rules/firm_clock';
 import { readMonth } from '../../rules/history';
 import { settleDuePlaces } from '../../rules/punch_place';
 import { dateText, daysInMonth, parseDate, type CivilDate } from '../../rules/wall_time';
 import {
+  firmOf,
   monthOf,
   noticeOf,
   PageError,
@@ -15,7 +18,7 @@ import {
   type ConsoleContext,
 } from '../context';
 import type { Position } from '../views/charts';
-import { localClock } from '../views/days';
+import { clockText, lateMarks } from '../views/days';
 import { employeePage as page } from '../views/employee';
 import { EMPLOYEE_NOTICES } from '../views/employees';
 import { correctionsSection } from './corrections';
@@ -37,8 +40,9 @@ export function employeePage(app: FastifyInstance, ctx: ConsoleContext): void {
     async (req, reply) => {
       const viewer = viewerOf(req);
       const e = await employeeOfPath(ctx, viewer, req.params.id);
-      const now = today(ctx);
-      const m = monthOf(req.query.month, ctx);
+      const zone = viewer.timeZone;
+      const now = today(ctx, viewer);
+      const m = monthOf(req.query.month, ctx, viewer);
       const day = dayOf(req.query.day, now);
       const records = inMonth(e, m.year, m.month)
         ? await readMonth(store, e, m.year, m.month, now)
@@ -49,17 +53,16 @@ export function employeePage(app: FastifyInstance, ctx: ConsoleContext): void {
         dateText({ ...m, day: daysInMonth(m.year, m.month) }),
       );
       const sites = await store.sitesOfFirm(viewer.firmId);
-      await settleDuePlaces(store, ctx.clock(), viewer.firmId);
+      await settleDuePlaces(store, ctx.clock(), firmOf(viewer));
       const places = await store.placesBetween(
         e.id,
         dateText({ ...m, day: 1 }),
         dateText({ ...m, day: daysInMonth(m.year, m.month) }),
       );
 
-      // The location reports of the chosen day, by the service's own clock, around the
-      // site the day was checked in at (else the employee's own).
-      const from = new Date(day.year, day.month - 1, day.day);
-      const to = new Date(day.year, day.month - 1, day.day + 1);
+      // The location reports of the chosen day, from its midnight to the next on the firm's
+      // clock, around the site the day was checked in at (else the employee's own).
+      const { from, to } = dayBounds(day, zone);
       const reports = await store.locationsBetween(e.id, from.toISOString(), to.toISOString());
       const homeSite = sites.get(e.siteId);
       const dayOfPlot = await store.dayPlaces(e.id, dateText(day));
@@ -73,7 +76,7 @@ export function employeePage(app: FastifyInstance, ctx: ConsoleContext): void {
         .map((r) => ({
           latitude: Number(r.latitude),
           longitude: Number(r.longitude),
-          label: localClock(new Date(r.receivedAt)),
+          label: clockText(new Date(r.receivedAt), zone),
           // The coordinates as the phone sent them.
           text: `${r.latitude}, ${r.longitude}`,
         }))
@@ -90,6 +93,7 @@ export function employeePage(app: FastifyInstance, ctx: ConsoleContext): void {
           records,
           attendance,
           places,
+          lateMarks: (date: string) => lateMarks(attendance.get(date), zone),
           homeSiteName: homeSite?.name ?? '',
           day,
           points,

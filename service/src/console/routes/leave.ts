@@ -82,7 +82,7 @@ export function leaveRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     listPage(
       reply,
       viewerOf(req),
-      monthOf(req.query.month, ctx),
+      monthOf(req.query.month, ctx, viewerOf(req)),
       200,
       {},
       {},
@@ -102,7 +102,7 @@ export function leaveRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     }
     const date = dateField(form, 'date', problems);
     const ok = await attempt(problems, () => admin.addLeave(viewer.firmName, e!.code, date!));
-    const month = date ? { year: date.year, month: date.month } : monthOf(undefined, ctx);
+    const month = date ? { year: date.year, month: date.month } : monthOf(undefined, ctx, viewer);
     if (!ok) return listPage(reply, viewer, month, 400, form, problems);
     return redirect(reply, `/leave?month=${monthText(month)}&done=added`);
   });

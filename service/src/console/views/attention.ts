@@ -2,10 +2,9 @@
 // with a link to where it is settled and a button that acknowledges it, and
 // the latest acknowledgements with who made them and when.
 import { countText, type AttentionList } from '../../rules/attention';
-import { dateText, localDateOf } from '../../rules/wall_time';
-import type { Acknowledgement, AttentionKind, PlaceConcern } from '../../store/store';
+import type { Acknowledgement, AttentionKind, LateConcern, PlaceConcern } from '../../store/store';
 import { distanceText } from './charts';
-import { localClock } from './days';
+import { dateTimeText, lateDeliveryText } from './days';
 import { lockText } from './employees';
 import { html, type Html, type Value } from './html';
 import { csrfInput, page, type Viewer } from './layout';
@@ -15,17 +14,16 @@ export const ATTENTION_NOTICES: Record<string, string> = {
   acknowledged: 'Acknowledged: the row has left the list; who and when are kept below.',
 };
 
-/** When something happened, by the service's own clock. */
-const whenText = (iso: string) => {
-  const at = new Date(iso);
-  return `${dateText(localDateOf(at))} ${localClock(at).slice(0, 5)}`;
-};
+/** When something happened, on the firm's clock: "2024-03-20 12:00". */
+const whenText = (iso: string, zone: string) => dateTimeText(new Date(iso), zone).slice(0, 16);
 
 const clock = (wall: string) => wall.slice(11, 16);
 
 const KIND_NAMES: Record<AttentionKind, string> = {
   'in-place': 'Check-ins away from the site',
   'out-place': 'Check-outs away from the site',
+  'in-late': 'Check-ins delivered late',
+  'out-late': 'Check-outs delivered late',
   'open-day': 'Days not checked out',
   locked: 'Locked out now',
   reset: `Devices reset`,
@@ -79,6 +77,22 @@ function placeRows(viewer: Viewer, l: AttentionList, rows: PlaceConcern[], kind:
   });
 }
 
+function lateRows(viewer: Viewer, rows: LateConcern[], kind: AttentionKind) {
+  const what = kind === 'in-late' ? 'check-in' : 'check-out';
+  return rows.map((r) => {
+    const about = `${r.name}, the ${what} of ${r.date}`;
+    return row({
+      text: html`<a href="/employees/${r.employeeId}">${r.name}</a>’s ${what} at
+        ${clock(r.time)} was ${lateDeliveryText(r.time, r.arrival, viewer.timeZone)}`,
+      meta: `${r.code} · ${r.date}`,
+      settle: html`<a href="${dayLink(r.employeeId, r.date)}"
+        >Correct the day<span class="sr"> of ${about}</span></a
+      >`,
+      ack: ackButton(viewer, { kind, employeeId: r.employeeId, day: r.date, ref: '' }, about),
+    });
+  });
+}
+
 function section(o: {
   kind: AttentionKind;
   count: number;
@@ -119,12 +133,14 @@ function section(o: {
 const ACK_KIND_WORDS: Record<AttentionKind, string> = {
   'in-place': 'check-in away',
   'out-place': 'check-out away',
+  'in-late': 'check-in delivered late',
+  'out-late': 'check-out delivered late',
   'open-day': 'day not checked out',
   locked: 'locked out',
   reset: 'device reset',
 };
 
-function acknowledgements(acks: (Acknowledgement & { name: string })[]): Html {
+function acknowledgements(acks: (Acknowledgement & { name: string })[], zone: string): Html {
   if (acks.length === 0) return html``;
   return html`<section aria-labelledby="acks-h">
     <h2 id="acks-h">Acknowledged lately</h2>
@@ -133,7 +149,7 @@ function acknowledgements(acks: (Acknowledgement & { name: string })[]): Html {
         (a) =>
           html`<li>
             ${a.name}: ${ACK_KIND_WORDS[a.kind]}${a.day ? ` on ${a.day}` : ''} ·
-            acknowledged by ${a.by} on ${whenText(a.at)}
+            acknowledged by ${a.by} on ${whenText(a.at, zone)}
           </li>`,
       )}
     </ul>
@@ -174,6 +190,22 @@ export function attentionPage(o: {
       none: 'Every check-out was made at its site.',
     })}
     ${section({
+      kind: 'in-late',
+      count: c['in-late'],
+      rows: lateRows(viewer, l.inLate, 'in-late'),
+      page: o.pages['in-late'] ?? 0,
+      more: l.more['in-late'],
+      none: 'Every check-in arrived as it was made.',
+    })}
+    ${section({
+      kind: 'out-late',
+      count: c['out-late'],
+      rows: lateRows(viewer, l.outLate, 'out-late'),
+      page: o.pages['out-late'] ?? 0,
+      more: l.more['out-late'],
+      none: 'Every check-out arrived as it was made.',
+    })}
+    ${section({
       kind: 'open-day',
       count: c['open-day'],
       rows: l.openDays.map((d) => {
@@ -202,7 +234,7 @@ export function attentionPage(o: {
       count: c.locked,
       rows: l.locked.map((e) =>
         row({
-          text: html`<a href="/employees/${e.id}">${e.name}</a>: ${lockText(e, o.nowMs)}`,
+          text: html`<a href="/employees/${e.id}">${e.name}</a>: ${lockText(e, o.nowMs, viewer.timeZone)}`,
           meta: `${e.code} · the app refuses their logins until then`,
           settle: html`<a href="/employees/${e.id}/edit#lock-h"
             >Unlock<span class="sr"> ${e.name}</span></a
@@ -224,7 +256,7 @@ export function attentionPage(o: {
         row({
           text: html`<a href="/employees/${r.employeeId}">${r.name}</a>’s device was reset by
             ${r.by}`,
-          meta: `${r.code} · ${whenText(r.at)} · the next login binds the phone it comes from`,
+          meta: `${r.code} · ${whenText(r.at, viewer.timeZone)} · the next login binds the phone it comes from`,
           settle: html`<a href="/employees/${r.employeeId}/edit#device-h"
             >See the phone<span class="sr"> of ${r.name}</span></a
           >`,
@@ -238,7 +270,7 @@ export function attentionPage(o: {
       page: 0,
       none: 'No device was reset in the last 7 days.',
     })}
-    ${acknowledgements(o.acks)}`;
+    ${acknowledgements(o.acks, viewer.timeZone)}`;
   return page({
     title: 'Needs attention',
     viewer,

@@ -1,10 +1,10 @@
 // The corrections of an employee's days, on the employee's page: the form,
 // and the audit trail of every correction (who, when, the day before and
 // after, why).
-import { dateText, localDateOf, withoutFraction } from '../../rules/wall_time';
+import { withoutFraction } from '../../rules/wall_time';
 import type { AttendanceRow, Correction, Employee, Site } from '../../store/store';
 import { text, type Form } from '../form';
-import { localClock } from './days';
+import { dateTimeText } from './days';
 import { html, type Html } from './html';
 import {
   checkboxes,
@@ -24,12 +24,6 @@ function dayText(r: AttendanceRow | undefined): string {
   const t = (s: string) => withoutFraction(s).replace('T', ' ');
   return `in ${t(r.inTime)}, out ${r.outTime ? t(r.outTime) : '—'}`;
 }
-
-/** When a correction was made, by the service's own clock. */
-const whenText = (iso: string) => {
-  const at = new Date(iso);
-  return `${dateText(localDateOf(at))} ${localClock(at)}`;
-};
 
 export function correctionsSection(o: {
   viewer: Viewer;
@@ -79,7 +73,7 @@ ${table({
   rows: trail.map(
     (c) => html`<tr>
 <th scope="row">${c.date}</th>
-<td>${whenText(c.at)}</td>
+<td>${dateTimeText(new Date(c.at), o.viewer.timeZone)}</td>
 <td>${c.by}</td>
 <td>${dayText(c.before)}</td>
 <td>${dayText(c.after)}</td>

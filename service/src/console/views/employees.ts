@@ -1,10 +1,10 @@
 // The employees: the list, the form that adds one, and the page that changes
 // one (details, password, phone, status).
 import { lockOutOf } from '../../rules/login';
-import { dateText, localDateOf } from '../../rules/wall_time';
+import { wallTimeIn } from '../../rules/firm_clock';
 import type { AuditEntry, Employee, Site } from '../../store/store';
 import { text, type Form } from '../form';
-import { localClock, money } from './days';
+import { dateTimeText, money } from './days';
 import { html, type Html } from './html';
 import {
   actionButton,
@@ -36,25 +36,22 @@ export function deviceText(e: Employee): string {
 }
 
 /** "Locked until 14:35, 5 wrong passwords" while the lock-out lasts; '' when there is none. */
-export function lockText(e: Employee, nowMs: number): string {
+export function lockText(e: Employee, nowMs: number, zone: string): string {
   const lock = lockOutOf(e, nowMs);
   if (!lock) return '';
-  const until = new Date(lock.until);
-  const day = dateText(localDateOf(until));
-  const when = `${day === dateText(localDateOf(new Date(nowMs))) ? '' : `${day} `}${localClock(until).slice(0, 5)}`;
+  const until = wallTimeIn(new Date(lock.until), zone).text;
+  const sameDay = until.slice(0, 10) === wallTimeIn(new Date(nowMs), zone).text.slice(0, 10);
+  const when = `${sameDay ? '' : `${until.slice(0, 10)} `}${until.slice(11, 16)}`;
   return `Locked until ${when}, ${lock.failures} wrong password${lock.failures === 1 ? '' : 's'}`;
 }
 
-function statusText(e: Employee, nowMs: number): string {
+function statusText(e: Employee, nowMs: number, zone: string): string {
   if (e.deactivatedOn) return `Deactivated on ${e.deactivatedOn}`;
-  return lockText(e, nowMs) || 'Active';
+  return lockText(e, nowMs, zone) || 'Active';
 }
 
-/** When an action was taken, by the service's own clock. */
-const whenText = (iso: string) => {
-  const at = new Date(iso);
-  return `${dateText(localDateOf(at))} ${localClock(at)}`;
-};
+/** When an action was taken, on the firm's clock. */
+const whenText = (iso: string, zone: string) => dateTimeText(new Date(iso), zone);
 
 export function employeeListPage(o: {
   viewer: Viewer;
@@ -72,6 +69,7 @@ export function employeeListPage(o: {
         <th scope="col">Username</th>
         <th scope="col">Site</th>
         <th scope="col" class="num">Monthly gross</th>
+        <th scope="col">Joined</th>
         <th scope="col">Phone</th>
         <th scope="col">Status</th>
         <th scope="col">Change</th>
@@ -84,8 +82,9 @@ export function employeeListPage(o: {
             <td>${e.username}</td>
             <td>${o.sites.get(e.siteId)?.name ?? ''}</td>
             <td class="num">${money(e.salaryCents / 100)}</td>
+            <td>${e.joinedOn}</td>
             <td>${deviceText(e)}</td>
-            <td>${statusText(e, o.nowMs)}</td>
+            <td>${statusText(e, o.nowMs, o.viewer.timeZone)}</td>
             <td>
               <a href="/employees/${e.id}/edit">Edit<span class="sr"> ${e.name}</span></a>
             </td>
@@ -120,6 +119,7 @@ export function employeeAddPage(o: {
       ${field({ form: 'add', name: 'username', label: 'Username', value: v('username'), problems, maxlength: 200, hint: 'The name to log in with on the app; the employee code when left empty.', autocomplete: 'off' })}
       ${select({ form: 'add', name: 'siteId', label: 'Site', options: sites, value: v('siteId'), problems, required: true })}
       ${field({ form: 'add', name: 'salary', label: 'Monthly gross salary', type: 'number', step: '0.01', min: '0', value: v('salary'), problems, required: true })}
+      ${field({ form: 'add', name: 'joinedOn', label: 'Joining date', type: 'date', value: v('joinedOn'), problems, hint: 'The first day of employment: no day before it counts, and the first month pays the days from it. Today when left empty.' })}
       ${field({ form: 'add', name: 'password', label: 'Password', type: 'password', problems, required: true, autocomplete: 'new-password', maxlength: 1024, hint: 'Tell the employee this password; they log in with it on the app.' })}
       <button type="submit">Add employee</button>`,
   });
@@ -136,7 +136,7 @@ export interface EditProblems {
 /** The lock-out and the wrong passwords counted, and the button that lifts them. */
 export function lockSection(o: { viewer: Viewer; employee: Employee; nowMs: number }): Html {
   const e = o.employee;
-  const lock = lockText(e, o.nowMs);
+  const lock = lockText(e, o.nowMs, o.viewer.timeZone);
   const counted = e.failedLogins > 0 && !lock;
   return html`<section class="card" aria-labelledby="lock-h">
     <h2 id="lock-h">Sign-in</h2>
@@ -197,6 +197,7 @@ export function employeeEditPage(o: {
           ${field({ form: 'edit', name: 'name', label: 'Name', value: v('name', e.name), problems: details, required: true, maxlength: 200 })}
           ${select({ form: 'edit', name: 'siteId', label: 'Site', options: sites, value: v('siteId', String(e.siteId)), problems: details, required: true })}
           ${field({ form: 'edit', name: 'salary', label: 'Monthly gross salary', type: 'number', step: '0.01', min: '0', value: v('salary', money(e.salaryCents / 100)), problems: details, required: true })}
+          ${field({ form: 'edit', name: 'joinedOn', label: 'Joining date', type: 'date', value: v('joinedOn', e.joinedOn), problems: details, required: true, hint: 'No day before it counts. It cannot be after a day with attendance or paid leave.' })}
           <button type="submit">Save changes</button>`,
       })}
       <div>
@@ -238,7 +239,7 @@ export function employeeEditPage(o: {
       rows: o.audit.map(
         (a) =>
           html`<tr>
-            <th scope="row">${whenText(a.at)}</th>
+            <th scope="row">${whenText(a.at, o.viewer.timeZone)}</th>
             <td>${ACTION_WORDS[a.action]}</td>
             <td>${a.by}</td>
             <td class="wrap">${a.detail}</td>

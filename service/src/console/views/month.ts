@@ -103,7 +103,7 @@ export function monthPage(o: {
             <a href="/employees/${x.employee.id}?month=${m}">${x.employee.name}</a>
             <span class="muted">${x.employee.code}</span>
           </h3>
-          ${tagStrip(`Days of ${label} for ${x.employee.name}`, x.days, total)}
+          ${tagStrip(`Days of ${label} for ${x.employee.name}`, x.days, o.month, x.employee)}
         </section>`,
     )}`;
   return page({ title: 'The month', viewer, section: 'month', body });

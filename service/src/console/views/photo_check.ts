@@ -43,10 +43,14 @@ export function photoCheckSection(o: {
   /** 1 for the first page. */
   page: number;
   more: boolean;
+  /** The day shown, when it is not the firm's today. */
+  date?: string;
 }): Html {
   const { pairs, page, more } = o;
-  const link = (n: number, text: string) =>
-    html`<a href="/today${n === 1 ? '' : `?photos=${n}`}#photo-check">${text}</a>`;
+  const link = (n: number, text: string) => {
+    const query = [o.date ? `date=${o.date}` : '', n === 1 ? '' : `photos=${n}`].filter(Boolean);
+    return html`<a href="/today${query.length ? `?${query.join('&')}` : ''}#photo-check">${text}</a>`;
+  };
   return html`<section aria-labelledby="photo-check">
     <h2 id="photo-check">Photo check</h2>
     <p class="muted">

@@ -20,7 +20,8 @@ export type AttendanceQueries = Pick<
 >;
 
 const COLUMNS = `employee_id AS "employeeId", date, site_id AS "siteId", in_time AS "inTime",
-  out_time AS "outTime", photo`;
+  out_time AS "outTime", photo, in_late_arrival AS "inLateArrival",
+  out_late_arrival AS "outLateArrival"`;
 
 // Every text is made once: the busiest are looked up by it on every request.
 const DAY: LockableRead = lockable(
@@ -29,16 +30,16 @@ const DAY: LockableRead = lockable(
 const DAYS_BETWEEN = `SELECT ${COLUMNS} FROM attendance
   WHERE employee_id = ? AND date BETWEEN ? AND ?`;
 const INSERT_CHECK_IN = `INSERT INTO attendance
-    (employee_id, date, site_id, in_time, in_entry, photo, in_received_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?)
+    (employee_id, date, site_id, in_time, in_entry, photo, in_received_at, in_late_arrival)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT (employee_id, date) DO NOTHING
   RETURNING ${COLUMNS}`;
 // A new check-out has not been placed yet (queries/places.ts).
 const NEW_OUT_PLACE = `out_place = NULL, out_distance_m = NULL, out_latitude = NULL,
   out_longitude = NULL`;
-const SET_CHECK_OUT_AFTER_IN = `UPDATE attendance SET out_time = ?, out_entry = ?, out_received_at = ?,
-    ${NEW_OUT_PLACE}
-  WHERE employee_id = ? AND date = ? AND in_time <= ?
+const SET_CHECK_OUT_AFTER_IN = `UPDATE attendance
+  SET out_time = ?, out_entry = ?, out_received_at = ?, out_late_arrival = ?, ${NEW_OUT_PLACE}
+  WHERE employee_id = ? AND date = ? AND in_time <= ? AND in_time >= ?
   RETURNING ${COLUMNS}`;
 
 /** The day's row of an employee. */
@@ -66,6 +67,7 @@ export function attendanceQueries(db: Driver): AttendanceQueries {
           a.inEntry,
           a.photo,
           a.receivedAt,
+          a.lateArrival,
         ]);
         return inserted ?? (await dayOf(tx, a.employeeId, a.date))!;
       }),
@@ -86,7 +88,11 @@ export function attendanceQueries(db: Driver): AttendanceQueries {
            in_time = excluded.in_time,
            out_time = excluded.out_time,
            out_received_at = CASE WHEN excluded.out_time IS NULL THEN NULL
-             ELSE coalesce(attendance.out_received_at, excluded.out_received_at) END`,
+             ELSE coalesce(attendance.out_received_at, excluded.out_received_at) END,
+           in_late_arrival = CASE WHEN excluded.in_time = attendance.in_time
+             THEN attendance.in_late_arrival END,
+           out_late_arrival = CASE WHEN excluded.out_time = attendance.out_time
+             THEN attendance.out_late_arrival END`,
         [
           a.employeeId,
           a.date,
@@ -124,9 +130,10 @@ export function attendanceQueries(db: Driver): AttendanceQueries {
 
     setCheckOut: async (a) => {
       await db.run(
-        `UPDATE attendance SET out_time = ?, out_entry = ?, out_received_at = ?, ${NEW_OUT_PLACE}
+        `UPDATE attendance SET out_time = ?, out_entry = ?, out_received_at = ?, out_late_arrival = ?,
+             ${NEW_OUT_PLACE}
            WHERE employee_id = ? AND date = ?`,
-        [a.outTime, a.outEntry, a.receivedAt, a.employeeId, a.date],
+        [a.outTime, a.outEntry, a.receivedAt, a.lateArrival, a.employeeId, a.date],
       );
     },
 
@@ -135,9 +142,11 @@ export function attendanceQueries(db: Driver): AttendanceQueries {
         a.outTime,
         a.outEntry,
         a.receivedAt,
+        a.lateArrival,
         a.employeeId,
         a.date,
         a.outTime,
+        a.earliestIn,
       ]),
   };
 }

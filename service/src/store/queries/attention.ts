@@ -8,6 +8,7 @@ import type {
   Acknowledgement,
   AttentionKind,
   AuditEntry,
+  LateConcern,
   OpenDay,
   OverdueBound,
   PlaceConcern,
@@ -19,6 +20,8 @@ export type AttentionQueries = Pick<
   Store,
   | 'placeConcerns'
   | 'placeConcernCount'
+  | 'lateConcerns'
+  | 'lateConcernCount'
   | 'overdueDays'
   | 'overdueDayCount'
   | 'lockConcerns'
@@ -55,6 +58,27 @@ function placeStatements(punch: Punch) {
 const PLACE: Record<Punch, ReturnType<typeof placeStatements>> = {
   in: placeStatements('in'),
   out: placeStatements('out'),
+};
+
+/** The statements of one punch's late deliveries, as those of its places. */
+function lateStatements(punch: Punch) {
+  const from = `FROM attendance a JOIN employees e ON e.id = a.employee_id
+    WHERE a.${punch}_late_arrival IS NOT NULL AND e.firm_id = ? AND e.deactivated_on IS NULL
+      AND ${unacknowledged(`${punch}-late`, 'a.date', "''")}
+      AND NOT EXISTS (SELECT 1 FROM attendance_corrections c
+        WHERE c.employee_id = a.employee_id AND c.date = a.date
+          AND c.corrected_at >= a.${punch}_late_arrival)`;
+  return {
+    list: `SELECT a.employee_id AS "employeeId", e.code, e.name, a.date,
+        a.${punch}_time AS time, a.${punch}_late_arrival AS arrival
+      ${from} ORDER BY a.date DESC, a.employee_id DESC LIMIT ? OFFSET ?`,
+    count: `SELECT count(*) AS n FROM (SELECT 1 AS one ${from} LIMIT ?) c`,
+  };
+}
+
+const LATE: Record<Punch, ReturnType<typeof lateStatements>> = {
+  in: lateStatements('in'),
+  out: lateStatements('out'),
 };
 
 /** The open days of the firm within the bounds: its text follows the number of sites. */
@@ -100,6 +124,11 @@ export function attentionQueries(db: Driver): AttentionQueries {
       db.all<PlaceConcern>(PLACE[punch].list, [firmId, page.limit, page.offset]),
 
     placeConcernCount: (firmId, punch, cap) => count(PLACE[punch].count, [firmId, cap]),
+
+    lateConcerns: (firmId, punch, page) =>
+      db.all<LateConcern>(LATE[punch].list, [firmId, page.limit, page.offset]),
+
+    lateConcernCount: (firmId, punch, cap) => count(LATE[punch].count, [firmId, cap]),
 
     overdueDays: async (firmId, bounds, page) => {
       if (bounds.length === 0) return [];
