@@ -36,6 +36,7 @@ import {
 } from './support/harness';
 import { ROOT } from '../scripts/web_build';
 import { correctDay } from '../service/src/rules/corrections';
+import { wallTimeIn } from '../service/src/rules/firm_clock';
 
 let system: System;
 
@@ -178,6 +179,34 @@ async function earlierCheckInWithPhoto(daysAgo: number): Promise<string> {
     receivedAt: new Date(Date.now() - daysAgo * 24 * 3600_000).toISOString(),
   });
   return name;
+}
+
+/**
+ * A check-in of the demo employee `daysAgo` days ago that reached the service
+ * 40 minutes after the time it names: its date and its time on the firm's clock.
+ */
+async function lateCheckIn(daysAgo: number): Promise<{ date: string; time: string }> {
+  const store = system.service!.store;
+  const demo = await employeeRecord('EMP001');
+  const firm = (await store.firmByName(DEMO_FIRM))!;
+  const named = new Date(Date.now() - daysAgo * 24 * 3600_000);
+  const arrival = new Date(named.getTime() + 40 * 60_000).toISOString();
+  const inTime = wallTimeIn(named, firm.timeZone).text;
+  const name = `late-${daysAgo}.jpg`;
+  copyFileSync(PHOTO, path.join(system.dataDir, 'photos', name));
+  await store.insertPhoto(name, 'image/jpeg', statSync(PHOTO).size, arrival);
+  const row = await store.insertCheckIn({
+    employeeId: demo.id,
+    date: inTime.slice(0, 10),
+    siteId: demo.siteId,
+    inTime,
+    inEntry: null,
+    photo: name,
+    lateArrival: arrival,
+    receivedAt: arrival,
+  });
+  expect(row).toBeDefined();
+  return { date: inTime.slice(0, 10), time: inTime.slice(11, 16) };
 }
 
 async function employeeRecord(code: string) {
@@ -428,6 +457,7 @@ function walk(label: string, options: BrowserContextOptions) {
       const shotName = (what: string) =>
         `console-${what}-${javaScript ? 'js' : 'nojs'}-${options.viewport!.width}`;
       const reference = await earlierCheckInWithPhoto(3);
+      const late = await lateCheckIn(javaScript ? 6 : 7);
       const page = await system.newPage(options);
       await signIn(page);
 
@@ -506,6 +536,26 @@ function walk(label: string, options: BrowserContextOptions) {
           hasText: `${HIRE.name}: device reset · acknowledged by ${DEMO_ADMIN} (console) on `,
         })
         .waitFor();
+
+      // A check-in the phone sent 40 min after the time it names: listed with how late it
+      // came; acknowledged, it leaves the list.
+      const lateRow = () =>
+        page
+          .getByRole('list', { name: 'Check-ins delivered late' })
+          .getByRole('listitem')
+          .filter({ hasText: late.date });
+      await lateRow()
+        .getByText(
+          `Demo Employee’s check-in at ${late.time} was sent 40 min after the time it names`,
+        )
+        .waitFor();
+      await lateRow()
+        .getByRole('button', {
+          name: `Acknowledge Demo Employee, the check-in of ${late.date}`,
+        })
+        .click();
+      await notice(page, 'Acknowledged: the row has left the list');
+      expect(await lateRow().count()).toBe(0);
 
       // The hire was at a client's: a new site starts from the position of that check-in.
       await section(page, 'Sites');

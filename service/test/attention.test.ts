@@ -18,6 +18,7 @@ import {
   bindPhone,
   makeFixture,
   postOnTheDay,
+  postUpdate,
   query,
   type Fixture,
 } from './fixture';
@@ -135,6 +136,86 @@ describe('a check-in away from its site', () => {
     await checkInAway();
     const other = (await f.store.firmByName('OTHER'))!;
     expect((await attentionCounts(f.store, other, at(20, 12, 0))).total).toBe(0);
+  });
+});
+
+describe('a punch delivered late', () => {
+  /** A punch of the 20th made at `named` that reaches the service at `arrival`. */
+  async function deliver(type: 'In' | 'Out', named: Date, arrival: Date) {
+    f.setNow(arrival);
+    expect((await postUpdate(f, { type, at: named })).json()).toMatchObject({
+      status: 'success',
+    });
+  }
+  const correct = (when: Date) =>
+    correctDay(f.store, when, {
+      firm: FIRM,
+      code: CODE,
+      date: { year: 2024, month: 3, day: 20 },
+      siteId: f.annexSite,
+      by: 'boss (console)',
+      reason: 'the phone was offline',
+    });
+
+  // The check-in at 09:00 and the check-out at 17:30, each 40 minutes late.
+  const cases = [
+    ['check-in', 'in-late', 'inLate', at(20, 9, 0), at(20, 9, 40)],
+    ['check-out', 'out-late', 'outLate', at(20, 17, 30), at(20, 18, 10)],
+  ] as const;
+  async function deliverLate(kind: (typeof cases)[number][1]) {
+    if (kind === 'in-late') return deliver('In', at(20, 9, 0), at(20, 9, 40));
+    await postOnTheDay(f, { type: 'In', at: at(20, 9, 0) });
+    await deliver('Out', at(20, 17, 30), at(20, 18, 10));
+  }
+
+  it.each(cases)(
+    'as a %s is listed with the time it names and its arrival; a later correction settles it',
+    async (_name, kind, rows, named, arrival) => {
+      await deliverLate(kind);
+      const list = await attentionList(f.store, firm, at(20, 19, 0));
+      expect(list.counts.byKind[kind]).toBe(1);
+      expect(list[rows]).toEqual([
+        expect.objectContaining({
+          employeeId,
+          code: CODE,
+          name: 'Asha Rao',
+          date: '2024-03-20',
+          time: expect.stringMatching(
+            new RegExp(`^2024-03-20T${named.toTimeString().slice(0, 5)}`),
+          ) as unknown,
+          arrival: arrival.toISOString(),
+        }),
+      ]);
+      await correct(at(20, 19, 5));
+      expect((await counts(at(20, 19, 6)))[kind]).toBe(0);
+    },
+  );
+
+  it('is not settled by a correction made before it arrived', async () => {
+    await postOnTheDay(f, { type: 'In', at: at(20, 9, 0) });
+    await correct(at(20, 12, 0));
+    await deliver('Out', at(20, 17, 30), at(20, 18, 10));
+    expect((await counts(at(20, 19, 0)))['out-late']).toBe(1);
+  });
+
+  it('is not listed when it arrived within 15 minutes of the time it names', async () => {
+    await deliver('In', at(20, 9, 0), at(20, 9, 14));
+    await deliver('Out', at(20, 17, 30), at(20, 17, 44));
+    const c = await counts(at(20, 19, 0));
+    expect([c['in-late'], c['out-late']]).toEqual([0, 0]);
+  });
+
+  it('leaves the list when acknowledged, with who and when kept', async () => {
+    await deliverLate('in-late');
+    await ack('in-late', '2024-03-20', '', at(20, 10, 0));
+    expect((await counts(at(20, 10, 1)))['in-late']).toBe(0);
+    expect(await f.store.recentAcknowledgements(firm.id, 10)).toEqual([
+      expect.objectContaining({
+        kind: 'in-late',
+        by: 'boss (console)',
+        at: at(20, 10, 0).toISOString(),
+      }),
+    ]);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   bindPhone,
   loginUrl,
   postOnTheDay,
+  postUpdate,
   query,
   uploadPhoto,
 } from './fixture';
@@ -162,6 +163,29 @@ describe('Needs attention', () => {
     const page = words((await c.get('/attention')).body);
     expect(page).toContain('Asha Rao’s device was reset by boss (console)');
     expect(page).toContain('See the phone');
+  });
+
+  it('lists a check-in delivered late with how late it came; a correction of the day settles it', async () => {
+    // The phone was offline: its check-in at 09:00 reaches the service at 09:40.
+    f.setNow(at(9, 40));
+    const r = await postUpdate(f, { type: 'In', at: at(9, 0) });
+    expect(r.json()).toMatchObject({ status: 'success' });
+    f.setNow(at(12, 0));
+    const c = await f.signedIn();
+    const page = words((await c.get('/attention')).body);
+    expect(page).toContain('Check-ins delivered late');
+    expect(page).toContain('Asha Rao’s check-in at 09:00 was sent 40 min after the time it names');
+    expect(page).toContain('Correct the day of Asha Rao, the check-in of 2024-03-20');
+    await c.get(`/employees/${employeeId}?correct=2024-03-20`);
+    const corrected = await c.post(`/employees/${employeeId}/corrections`, {
+      date: '2024-03-20',
+      inTime: '09:00',
+      reason: 'the phone was offline',
+    });
+    expect(corrected.statusCode).toBe(303);
+    const after = words((await c.get('/attention')).body);
+    expect(after).not.toContain('was sent 40 min after');
+    expect(after).toContain('Every check-in arrived as it was made.');
   });
 
   it("refuses the other firm's administrator, and writes nothing", async () => {
