@@ -457,7 +457,8 @@ function walk(label: string, options: BrowserContextOptions) {
       const shotName = (what: string) =>
         `console-${what}-${javaScript ? 'js' : 'nojs'}-${options.viewport!.width}`;
       const reference = await earlierCheckInWithPhoto(3);
-      const late = await lateCheckIn(javaScript ? 6 : 7);
+      // Later than the reference check-in, which stays the first.
+      const late = await lateCheckIn(javaScript ? 1 : 2);
       const page = await system.newPage(options);
       await signIn(page);
 
