@@ -6,6 +6,7 @@ import { readMonth, type DayRecord, type MonthSummary } from './history';
 import { lockOutOf } from './login';
 import { hashPassword } from './passwords';
 import { placeSiteAgain } from './punch_place';
+import { revokeTokens } from './tokens';
 import type { Employee, Firm, Holiday, Site, SiteChanges, Store } from '../store/store';
 import { dateText, daysInMonth, type CivilDate } from './wall_time';
 
@@ -315,7 +316,8 @@ export class Admin {
 
   /**
    * From `on` the employee can no longer log in or mark attendance, and the
-   * months after it leave them out of the report. The bound device goes too.
+   * months after it leave them out of the report. The bound device goes too,
+   * and with it the phone's tokens.
    */
   async deactivate(e: Employee, on: CivilDate): Promise<void> {
     await this.store.transaction(async (tx) => {
@@ -323,6 +325,7 @@ export class Admin {
       if (!now) throw new AdminError('no such employee');
       if (now.deactivatedOn !== null) throw new AdminError('the employee is deactivated already');
       await tx.deactivateEmployee(e.id, dateText(on));
+      await revokeTokens(tx, e.id);
     });
   }
 
@@ -337,8 +340,9 @@ export class Admin {
   }
 
   /**
-   * Clears the bound device and any lock-out; the next successful login binds
-   * anew. Written to the audit table with who did it (`by`).
+   * Clears the bound device, its tokens and any lock-out: the old phone speaks
+   * for the employee no more, and the next successful login binds anew.
+   * Written to the audit table with who did it (`by`).
    */
   async resetDevice(firm: string, user: string, by = UNNAMED_ADMIN): Promise<void> {
     await this.resetDeviceOf(await this.requireEmployee(firm, user), by);
@@ -350,6 +354,7 @@ export class Admin {
       const now = await tx.employee(e.id, { forUpdate: true });
       if (!now) throw new AdminError('no such employee');
       await tx.resetDevice(e.id);
+      await revokeTokens(tx, e.id);
       await tx.insertAudit({
         firmId: e.firmId,
         employeeId: e.id,

@@ -38,15 +38,27 @@ export function reportRow(m: ReportRow): (string | number)[] {
   ];
 }
 
-const csvCell = (v: string | number) => {
-  const s = String(v);
+/** The columns that hold text: code, name and branch; the others are numbers. */
+const isTextColumn = (i: number) => i < 3;
+
+/**
+ * What a spreadsheet takes for the start of a formula (or, for a tab or a
+ * carriage return, hides before one): a text cell that begins with one of
+ * these is written with a leading ' so that it opens as the text it is.
+ */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** One CSV cell: a text that could run as a formula gets a leading ', then quoting as needed. */
+export function csvCell(v: string | number, text: boolean): string {
+  let s = String(v);
+  if (text && FORMULA_START.test(s)) s = `'${s}`;
   return /[",\n\r]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
-};
+}
 
 /** The month as CSV: a header line, then one line per employee; no line break at the end. */
 export function reportCsv(months: ReportRow[]): string {
   return [[...REPORT_HEADER], ...months.map(reportRow)]
-    .map((r) => r.map(csvCell).join(','))
+    .map((r) => r.map((v, i) => csvCell(v, isTextColumn(i))).join(','))
     .join('\n');
 }
 
@@ -59,7 +71,7 @@ export function reportTable(
 ): string {
   const table = [[...REPORT_HEADER], ...months.map(reportRow)].map((r) => r.map(String));
   const widths = REPORT_HEADER.map((_, i) => Math.max(...table.map((r) => r[i].length)));
-  const numeric = (i: number) => i >= 3;
+  const numeric = (i: number) => !isTextColumn(i);
   const line = (r: string[]) =>
     r.map((c, i) => (numeric(i) ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ');
   return [

@@ -73,8 +73,11 @@ export const FIRM_TABLES: FirmTable[] = [
     refs: { firm_id: 'firms', employee_id: 'employees' },
     where: 'firm_id = ?',
   },
+  // The phones' tokens (their hashes) go along: the phones stay logged in after the move.
+  { name: 'device_tokens', id: 'new', refs: { employee_id: 'employees' }, where: OF_EMPLOYEES },
   // Failed logins per client address (and each employee's share) belong to no firm and
-  // last minutes: not copied.
+  // last minutes: not copied; nor the slots that space out location reports, which last
+  // 20 seconds.
 ];
 
 export function firmTable(name: string): FirmTable {

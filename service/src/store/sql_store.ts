@@ -13,6 +13,7 @@ import { firmQueries, type FirmQueries } from './queries/firms';
 import { locationQueries, type LocationQueries } from './queries/locations';
 import { placeQueries, type PlaceQueries } from './queries/places';
 import { signInQueries, type SignInQueries } from './queries/sign_ins';
+import { tokenQueries, type TokenQueries } from './queries/tokens';
 import type { Store } from './store';
 
 // The operations are the query modules' own, given to the class in its constructor.
@@ -24,6 +25,7 @@ export interface SqlStore
     CalendarQueries,
     AttendanceQueries,
     LocationQueries,
+    TokenQueries,
     AdminQueries,
     CopyQueries,
     PlaceQueries,
@@ -43,6 +45,7 @@ export class SqlStore implements Store {
       calendarQueries(driver),
       attendanceQueries(driver),
       locationQueries(driver),
+      tokenQueries(driver),
       adminQueries(driver),
       copyQueries(driver),
       placeQueries(driver),

@@ -13,6 +13,7 @@ import type { ServiceContext } from '../service_context';
 import { writerOf } from './names';
 import { refusal } from './refusals';
 import { monthSchema, querySchema, text, yearSchema, type Query } from './schemas';
+import { mustSpeakFor, needsPhoneToken, speakerOfRequest } from '../phone_token';
 import { dateOf, wallTimeOf } from './values';
 
 const timestamp = text(40);
@@ -98,8 +99,9 @@ export function attendanceUpdateRoute(app: FastifyInstance, ctx: ServiceContext)
   const { store, clock, maxDayHours } = ctx;
   app.post(
     '/Worqly_Dovrane_AttendanceUpdate',
-    { schema },
-    async (req: FastifyRequest<{ Querystring: Query; Body: UpdateBody }>) => {
+    { schema, onRequest: needsPhoneToken(ctx) },
+    async (req: FastifyRequest<{ Querystring: Query; Body: UpdateBody }>, reply) => {
+      const speaker = speakerOfRequest(req);
       const b = req.body;
       const day = dateOf(b.atn_Date, 'atn_Date');
       if (Number(b.atn_year) !== day.year || Number(b.atn_month) !== day.month) {
@@ -111,6 +113,7 @@ export function attendanceUpdateRoute(app: FastifyInstance, ctx: ServiceContext)
         b.empCode,
         Number(b.siteCode),
       );
+      mustSpeakFor(reply, speaker, employee);
       const refused = refusedUpdate(employee);
       if (refused) throw refusal(refused);
       if (!site) throw badRequest('unknown siteCode');
