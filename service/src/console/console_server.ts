@@ -9,7 +9,8 @@ import { TrustedProxies } from '../http/client_address';
 import { CONSOLE_LIMITS, limitedServer } from '../http/limits';
 import { cameOverTls, STRICT_TRANSPORT_SECURITY } from '../http/tls';
 import { logFailure, logOptions, logRequests } from '../http/request_log';
-import { PageError, sendPage, type ConsoleContext } from './context';
+import { attentionCounts, totalText } from '../rules/attention';
+import { firmOf, PageError, sendPage, type ConsoleContext } from './context';
 import type { Form } from './form';
 import { errorPage, FAILURE_PAGE } from './views/errors';
 import { employeeRoutes } from './routes/employees';
@@ -22,6 +23,7 @@ import { siteRoutes } from './routes/sites';
 import { todayRoutes } from './routes/today';
 import { firmRoutes } from './routes/firm';
 import { photoRoutes } from './routes/photos';
+import { attentionRoutes } from './routes/attention';
 import {
   cookiesOf,
   sameOrigin,
@@ -32,6 +34,9 @@ import {
   SESSION_TOUCH_MS,
   tokenHash,
 } from './security';
+
+/** Routes that answer a file, not a page: no navigation, so nothing to count for them. */
+const ANSWERS_NO_PAGE = new Set(['/photos/:name', '/month.csv']);
 
 /** A form is a few fields: anything larger is refused before it is read. */
 export const FORM_LIMIT = 16 * 1024;
@@ -161,6 +166,12 @@ export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
       }
       throw new PageError(403, 'Your session has ended. Sign in again; nothing was changed.');
     }
+    if (!isPost && !ANSWERS_NO_PAGE.has(req.routeOptions.url)) {
+      // Every page's navigation says how many rows need attention.
+      req.signedIn.attention = totalText(
+        await attentionCounts(store, firmOf(req.signedIn), clock()),
+      );
+    }
     if (isPost) {
       const token = (req.body as Form | undefined)?.csrf;
       if (typeof token !== 'string' || !sameToken(token, req.signedIn.csrfToken)) {
@@ -180,6 +191,7 @@ export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
 
   signInRoutes(app, ctx);
   todayRoutes(app, ctx);
+  attentionRoutes(app, ctx);
   employeeRoutes(app, ctx);
   correctionRoutes(app, ctx);
   siteRoutes(app, ctx);

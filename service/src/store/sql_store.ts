@@ -3,12 +3,15 @@
 // sqlite/sqlite_store.ts and postgres/pg_store.ts open it on their database.
 import type { Driver } from './driver';
 import { adminQueries, type AdminQueries } from './queries/admins';
+import { attentionQueries, type AttentionQueries } from './queries/attention';
+import { auditQueries, type AuditQueries } from './queries/audit';
 import { attendanceQueries, type AttendanceQueries } from './queries/attendance';
 import { calendarQueries, type CalendarQueries } from './queries/calendar';
 import { copyQueries, type CopyQueries } from './queries/copying';
 import { employeeQueries, type EmployeeQueries } from './queries/employees';
 import { firmQueries, type FirmQueries } from './queries/firms';
 import { locationQueries, type LocationQueries } from './queries/locations';
+import { placeQueries, type PlaceQueries } from './queries/places';
 import { signInQueries, type SignInQueries } from './queries/sign_ins';
 import { tokenQueries, type TokenQueries } from './queries/tokens';
 import type { Store } from './store';
@@ -24,7 +27,10 @@ export interface SqlStore
     LocationQueries,
     TokenQueries,
     AdminQueries,
-    CopyQueries {}
+    CopyQueries,
+    PlaceQueries,
+    AttentionQueries,
+    AuditQueries {}
 
 /** The store inside each transaction of a driver, made once per transaction driver. */
 const inside = new WeakMap<Driver, Store>();
@@ -42,6 +48,9 @@ export class SqlStore implements Store {
       tokenQueries(driver),
       adminQueries(driver),
       copyQueries(driver),
+      placeQueries(driver),
+      attentionQueries(driver),
+      auditQueries(driver),
     );
   }
 

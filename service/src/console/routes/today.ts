@@ -5,6 +5,7 @@
 // Every employee whose employment takes in the day is listed.
 import type { FastifyInstance } from 'fastify';
 import { daysByDate } from '../../rules/admin';
+import { settleDuePlaces } from '../../rules/punch_place';
 import {
   addDays,
   compareDates,
@@ -13,9 +14,22 @@ import {
   parseDate,
   weekday,
 } from '../../rules/wall_time';
-import { PageError, sendPage, today, viewerOf, type ConsoleContext } from '../context';
+import { firmOf, PageError, sendPage, today, viewerOf, type ConsoleContext } from '../context';
 import { lateMarks, statusOfDay } from '../views/days';
+import { photoCheckSection } from '../views/photo_check';
 import { todayPage, type TodayLine } from '../views/today';
+
+/** Check-ins of the photo check on one page. */
+export const PHOTO_PAGE = 12;
+
+/** The page of the photo check a query asks for: 1 when not given. */
+function photoPageOf(value: unknown): number {
+  if (value === undefined || value === '') return 1;
+  if (typeof value !== 'string' || !/^[1-9]\d{0,5}$/.test(value)) {
+    throw new PageError(400, 'The page of photos must be a number from 1.');
+  }
+  return Number(value);
+}
 
 export function todayRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   const { store, admin } = ctx;
@@ -46,6 +60,13 @@ export function todayRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     if (compareDates(day, now) > 0) {
       return sendPage(reply, 200, todayPage({ ...common, notYet: true, counts: [], lines: [] }));
     }
+    const photoPage = photoPageOf(req.query.photos);
+    await settleDuePlaces(store, ctx.clock(), firmOf(viewer));
+    const places = await store.firmPlacesOn(viewer.firmId, date);
+    const pairs = await store.photoPairs(viewer.firmId, date, {
+      limit: PHOTO_PAGE + 1,
+      offset: (photoPage - 1) * PHOTO_PAGE,
+    });
     const months = await admin.monthReport(viewer.firmName, day.year, day.month);
     const lines = (
       await Promise.all(
@@ -60,6 +81,7 @@ export function todayRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
             photo: row?.photo,
             photoAlt: `Check-in photo of ${m.employee.name} at ${record.inTime}`,
             ...lateMarks(row, viewer.timeZone),
+            places: places.get(m.employee.id),
             checkedIn: row !== undefined,
             status: statusOfDay(record),
           };
@@ -75,6 +97,12 @@ export function todayRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
       [isToday ? 'Absent so far' : 'Absent', count('Absent so far', 'Absent')],
       [isToday ? 'Off today' : 'Off', count('Holiday', 'Paid leave')],
     ];
-    return sendPage(reply, 200, todayPage({ ...common, notYet: false, counts, lines }));
+    const photoCheck = photoCheckSection({
+      pairs: pairs.slice(0, PHOTO_PAGE),
+      page: photoPage,
+      more: pairs.length > PHOTO_PAGE,
+      date: isToday ? undefined : date,
+    });
+    return sendPage(reply, 200, todayPage({ ...common, notYet: false, counts, lines, photoCheck }));
   });
 }

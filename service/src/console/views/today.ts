@@ -25,6 +25,8 @@ export function todayPage(o: {
   notYet: boolean;
   counts: [string, number][];
   lines: TodayLine[];
+  /** The photo check: each check-in's photo beside the reference photo. */
+  photoCheck?: Html;
 }): Html {
   const c = DAY_COLUMNS;
   const chooseDay = html`${chooser({
@@ -65,11 +67,12 @@ export function todayPage(o: {
             cell: ({ employee: e }) =>
               html`<a href="/employees/${e.id}">${e.name}</a> <span class="muted">${e.code}</span>`,
           },
-          columns: [c.site, c.status, c.in, c.out, c.late, c.photo],
+          columns: [c.site, c.status, c.in, c.out, c.place, c.late, c.photo],
           lines: o.lines,
           empty:
             o.lines.length === 0 ? 'No employee of the firm was employed on this day.' : undefined,
-        })}`;
+        })}
+        ${o.photoCheck}`;
   const body = html`<p class="muted">${o.title} · ${o.viewer.timeZone}</p>
     ${chooseDay} ${day}`;
   return page({ title: o.isToday ? 'Today' : o.title, viewer: o.viewer, section: 'today', body });
