@@ -18,12 +18,14 @@ const appTransformIgnorePatterns = [
 /** Tests that only mean something on the phone's platform. */
 const ANDROID_ONLY = '\\.android\\.test\\.tsx?$';
 
-/** What the Android project runs besides its own tests: the gateway and the main screens. */
+/** What the Android project runs besides its own tests: the gateway, the splash and the main screens. */
 const ON_ANDROID_TOO = [
   '<rootDir>/src/backend/api_requests/api_manager.node.test.ts',
   '<rootDir>/src/backend/api_requests/api_calls.node.test.ts',
   '<rootDir>/src/backend/api_requests/http_limits.node.test.ts',
   '<rootDir>/src/custom_code/actions/get_current_location.test.ts',
+  // The splash's code after it comes by lazy requires from the one bundle.
+  '<rootDir>/src/worqly/loading_page/loading_page_widget.test.tsx',
   '<rootDir>/src/worqly/login_page/login_page_widget.test.tsx',
   '<rootDir>/src/worqly/dashboard/dashboard_widget.test.tsx',
   '<rootDir>/src/worqly/attendence_list/attendence_list_widget.test.tsx',

@@ -5,6 +5,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { metroCacheDir } = require('./scripts/build_settings');
+const { withLightStackImports } = require('./scripts/metro_web_alias');
 
 const config = getDefaultConfig(__dirname);
 
@@ -17,22 +18,10 @@ const [defaultStore] = config.cacheStores;
 const FileStore = defaultStore.constructor;
 config.cacheStores = [new FileStore({ root: metroCacheDir(__dirname) })];
 
-// The navigation stack reads `InteractionManager` off `import * as ReactNative
-// from 'react-native'`, which in the browser takes in every export of the
-// platform's web layer; this module names the one it reads.
-const STACK_CARD = `${path.sep}@react-navigation${path.sep}stack${path.sep}`;
-const INTERACTION_MANAGER = path.join(__dirname, 'src', 'kestrel', 'interaction_manager_only.js');
-
-const resolveDefault = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (
-    platform === 'web' &&
-    moduleName === '../InteractionManager' &&
-    context.originModulePath.includes(STACK_CARD)
-  ) {
-    return { type: 'sourceFile', filePath: INTERACTION_MANAGER };
-  }
-  return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
-};
+// The navigation stack takes only `InteractionManager` from the platform's web layer.
+withLightStackImports(
+  config,
+  path.join(__dirname, 'src', 'kestrel', 'interaction_manager_only.js'),
+);
 
 module.exports = config;

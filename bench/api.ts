@@ -169,7 +169,12 @@ export async function runApiBench(): Promise<PartResult> {
         'own abort signal, no-store, bytes → strict UTF-8 → JSON',
       ),
     ]),
-    notes: [],
+    notes: [
+      'Floor: Node’s fetch + json() of the same answer from the same loopback server; it leaves out ' +
+        'the manager’s own abort signal and time limit, no-store, the strict UTF-8 decoding, the ' +
+        'ApiCallResponse and the query building. Beside it, the fetch as the manager must send and ' +
+        'read it: the first three of those, without the manager’s own work.',
+    ],
   };
 }
 

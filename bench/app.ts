@@ -29,10 +29,18 @@ import { startServices } from '../service/src/services';
 import { startWebServer, type WebServerHandle } from '../service/src/http/web_server';
 import { WEB_DIST } from '../scripts/web_build';
 import { launchBrowser, type Env } from './app/browser';
-import { coldStarts, SLOW_PHONE, type ColdStarts, type StartSample } from './app/cold_start';
+import { coldStarts, SLOW_PHONE, type ColdStarts } from './app/cold_start';
 import { startFakeService } from './app/fake_service';
 import { historyDrawing, HISTORY_SIZES, type HistorySample } from './app/history';
-import { STACKED_DASHBOARDS, stackRounds, type StackResult } from './app/stack_rounds';
+import { differences, servedAs, type Served } from './app/served_alike';
+import { breakdownRows, startTargetRows } from './app/start_breakdown';
+import {
+  LONG_DAY_DASHBOARDS,
+  STACKED_DASHBOARDS,
+  stackRounds,
+  type BusyWindow,
+  type StackResult,
+} from './app/stack_rounds';
 import { buildBarePage, ensureAppExport, exportSize, type ExportSize } from './app/web_export';
 import { firstJourney, type Journey, type WireCount } from './app/wire_bytes';
 import {
@@ -40,7 +48,6 @@ import {
   kb,
   median,
   ms,
-  msSpread,
   notMeasured,
   printPart,
   ratioOf,
@@ -67,8 +74,10 @@ const DEMO_PASSWORD = 'bench-demo-pass';
 export const TARGETS = {
   serverPageBytes: 350_000,
   journeyBytes: 600_000,
-  poweredByVsBare: 1.15,
-  poweredByVsBareSlow: 1.3,
+  splashCommitVsBare: 1.1,
+  /** Against the bare page's text visible + the splash's 100 ms hidden phase. */
+  poweredByVsBare: 1.1,
+  poweredByVsBareSlow: 1.25,
   heapPerRoundBytes: 250_000,
   nodesPerRound: 60,
   tenVsOneDashboard: 1.1,
@@ -95,13 +104,51 @@ async function attempt<T>(name: string, notes: string[], phase: () => Promise<T>
 // ---------------------------------------------------------------------------
 // Rows
 
-function sizeRows(app: ExportSize, bare: ExportSize): Row[] {
-  const row = (metric: string, a: number, b: number) =>
-    info(metric, kb(a), `${kb(b)} bare`, times(ratioOf(a, b)));
+/** What the bare page does and leaves out. */
+const BARE_PAGE_NOTE =
+  'Floor of the starts (bench/app/bare): React Navigation’s JS stack with one screen showing one text, ' +
+  'built by the same build (scripts/web_build.ts: the same Expo export, then the precompressed copies) ' +
+  'and served by the same web server with the same headers. It leaves out the start sequence (the ' +
+  'store, the app state, the protected storage), the fonts, the pictures, the route table’s other ' +
+  'routes and the linking, the page frame and the splash’s animation. Its Metro config is Expo’s ' +
+  'default, without the app’s InteractionManager alias, so its entry bundle carries more of ' +
+  'react-native-web than the app’s; the same page built with the alias is started beside both ' +
+  '(its rows say “built with the app’s Metro alias”).';
+
+/** What the empty timer pages do and leave out. */
+const TIMERS_NOTE =
+  'Floor of the stacked clocks: empty pages with one and with N 1 s timers at spread phases, each ' +
+  'writing the time into a field as a covered dashboard’s clock does; they leave out the app, React ' +
+  'and the redraw a covered page owes.';
+
+function servedRow(served: { app: Served[]; bare: Served[] } | undefined, why: string): Row {
+  const metric = "Bare page served as the app's files are (document, entry bundle)";
+  const target = 'precompressed, same headers';
+  if (!served) return notMeasured(metric, target, why);
+  const diff = differences(served.app, served.bare);
+  const coding = served.app.map((s) => s.headers['content-encoding'] ?? 'identity').join(', ');
+  return {
+    metric,
+    value: diff.length === 0 ? `alike (${coding})` : diff.slice(0, 2).join('; '),
+    against: '',
+    ratio: '',
+    target,
+    result: verdict(diff.length === 0),
+  };
+}
+
+function sizeRows(app: ExportSize, bare: ExportSize, bareAlias: ExportSize): Row[] {
+  const row = (metric: string, k: keyof ExportSize) =>
+    info(
+      metric,
+      kb(app[k]),
+      `${kb(bare[k])} bare, ${kb(bareAlias[k])} bare with the alias`,
+      times(ratioOf(app[k], bare[k])),
+    );
   return [
-    row(`Export: JavaScript, raw (${app.jsFiles} files)`, app.jsRaw, bare.jsRaw),
-    row('Export: JavaScript, gzip', app.jsGzip, bare.jsGzip),
-    row(`Export: other files, raw (${app.assetFiles})`, app.assetRaw, bare.assetRaw),
+    row(`Export: JavaScript, raw (${app.jsFiles} files)`, 'jsRaw'),
+    row('Export: JavaScript, gzip', 'jsGzip'),
+    row(`Export: other files, raw (${app.assetFiles})`, 'assetRaw'),
   ];
 }
 
@@ -156,42 +203,14 @@ function bytesRows(journeys: Journey[] | undefined, why: string): Row[] {
   return rows;
 }
 
-const medianOf = (samples: StartSample[], key: keyof StartSample) =>
-  median(samples.map((s) => s[key]).filter((v): v is number => v !== undefined));
-
-function startRows(cold: ColdStarts | undefined, limit: number, label: string, why: string): Row[] {
-  const metric = `"Powered By" visible vs the bare page's text${label}`;
-  const target = `≤ ${limit}×`;
-  const app = spread((cold?.app ?? []).map((s) => s.text));
-  const bare = spread((cold?.bare ?? []).map((s) => s.text));
-  const enough = (cold?.app.length ?? 0) >= MIN_PAIRS && (cold?.bare.length ?? 0) >= MIN_PAIRS;
-  if (!app || !bare || !enough) {
-    const got = `${cold?.app.length ?? 0} and ${cold?.bare.length ?? 0} of ${MIN_PAIRS} starts`;
-    return [notMeasured(metric, target, cold ? `${got}; ${cold.failed[0] ?? why}` : why)];
-  }
-  const r = app.median / bare.median;
-  const fcpApp = median(cold!.app.map((s) => s.fcp));
-  const fcpBare = median(cold!.bare.map((s) => s.fcp));
+function startRows(cold: ColdStarts | undefined, slow: boolean, why: string): Row[] {
+  const label = slow ? ', CPU ×4, 9 Mbit/s, 60 ms' : '';
+  const targets = slow
+    ? { paintVsBare: TARGETS.poweredByVsBareSlow }
+    : { commitVsBare: TARGETS.splashCommitVsBare, paintVsBare: TARGETS.poweredByVsBare };
   return [
-    {
-      metric,
-      value: msSpread(app),
-      against: msSpread(bare),
-      ratio: times(r),
-      target,
-      result: verdict(r <= limit),
-    },
-    info(
-      `  first contentful paint${label}`,
-      ms(fcpApp),
-      ms(fcpBare),
-      times(ratioOf(fcpApp, fcpBare)),
-    ),
-    info(
-      `  entry bundle in / root mounted${label}`,
-      `${ms(medianOf(cold!.app, 'scripts'))} / ${ms(medianOf(cold!.app, 'root'))}`,
-      `${ms(medianOf(cold!.bare, 'scripts'))} / ${ms(medianOf(cold!.bare, 'root'))}`,
-    ),
+    ...startTargetRows(cold, targets, label, MIN_PAIRS, why),
+    ...(cold && cold.app.length && cold.bare.length ? breakdownRows(cold, label) : []),
   ];
 }
 
@@ -221,55 +240,89 @@ function historyRows(hist: Record<number, HistorySample[]> | undefined, why: str
   ];
 }
 
+/** The busy-time rows of `stacked` dashboards beside one, and of as many empty timers beside one. */
+function busyRows(
+  windows: BusyWindow[],
+  stacked: number,
+  target: { ratio: number; spread: number } | undefined,
+): Row[] {
+  const rows: Row[] = [];
+  const ratios = windows.filter((w) => w.one > 0).map((w) => w.ten / w.one);
+  const s = spread(ratios)!;
+  const at = (n: number) => `@${n}`;
+  const ok = target && s.median <= target.ratio && s.ciHigh - s.ciLow < target.spread;
+  rows.push({
+    metric: `Main-thread busy (CPU) per second, ${stacked} stacked dashboards vs one (${s.n} paired windows)`,
+    value: `${ms(median(windows.map((w) => w.ten)))} ${at(stacked)}`,
+    against: `${ms(median(windows.map((w) => w.one)))} @1`,
+    ratio: `${times(s.median)} (CI ${s.ciLow.toFixed(2)}–${s.ciHigh.toFixed(2)})`,
+    target: target ? `≤ ${target.ratio}×, CI < ${target.spread}` : '',
+    result: target ? verdict(ok) : '',
+  });
+  const part = (k: 'script' | 'style' | 'layout', i: 0 | 1) =>
+    median(windows.map((w) => w.parts[k][i]));
+  rows.push(
+    info(
+      '  of the task time: script / style / layout',
+      `${['script', 'style', 'layout'].map((k) => ms(part(k as 'script', 1))).join(' / ')} ${at(stacked)}`,
+      `${['script', 'style', 'layout'].map((k) => ms(part(k as 'script', 0))).join(' / ')} @1`,
+    ),
+  );
+  const tasks = spread(windows.filter((w) => w.taskOne > 0).map((w) => w.taskTen / w.taskOne));
+  const extra = median(windows.map((w) => w.ten - w.one))!;
+  const timers = median(windows.map((w) => w.timersTen - w.timersOne))!;
+  rows.push(
+    info(`  ${stacked} dashboards − one, per second`, `+${ms(extra)}`),
+    info(
+      `  ${stacked - 1} more 1 s timers alone (empty page, spread phases), per second`,
+      `+${ms(timers)}`,
+      `${ms(median(windows.map((w) => w.timersTen)))} @${stacked} timers, ${ms(median(windows.map((w) => w.timersOne)))} @1`,
+      `${(timers / (stacked - 1)).toFixed(2)} ms a firing`,
+    ),
+    info(
+      '  task wall time per second',
+      `${ms(median(windows.map((w) => w.taskTen)))} ${at(stacked)}`,
+      `${ms(median(windows.map((w) => w.taskOne)))} @1`,
+      tasks
+        ? `${times(tasks.median)} (CI ${tasks.ciLow.toFixed(2)}–${tasks.ciHigh.toFixed(2)})`
+        : 'n/a',
+    ),
+  );
+  return rows;
+}
+
 function stackRows(stack: StackResult | undefined, why: string): Row[] {
   const rows: Row[] = [];
-  const busyMetric = 'Main-thread busy (CPU) per second, ten stacked dashboards vs one';
+  const busyMetric = `Main-thread busy (CPU) per second, ${STACKED_DASHBOARDS} stacked dashboards vs one`;
   const busyTarget = `≤ ${TARGETS.tenVsOneDashboard}×, CI < ${TARGETS.busySpread}`;
-  const ratios = (stack?.windows ?? []).filter((w) => w.one > 0).map((w) => w.ten / w.one);
-  const s = spread(ratios);
-  if (!s || ratios.length < 12) {
-    rows.push(notMeasured(busyMetric, busyTarget, stack ? `${ratios.length} windows` : why));
+  const windows = (stack?.windows ?? []).filter((w) => w.one > 0);
+  if (windows.length < 12) {
+    rows.push(notMeasured(busyMetric, busyTarget, stack ? `${windows.length} windows` : why));
   } else {
-    const ok = s.median <= TARGETS.tenVsOneDashboard && s.ciHigh - s.ciLow < TARGETS.busySpread;
-    rows.push({
-      metric: `${busyMetric} (${s.n} paired windows)`,
-      value: `${ms(median(stack!.windows.map((w) => w.ten)))} @10`,
-      against: `${ms(median(stack!.windows.map((w) => w.one)))} @1`,
-      ratio: `${times(s.median)} (CI ${s.ciLow.toFixed(2)}–${s.ciHigh.toFixed(2)})`,
-      target: busyTarget,
-      result: verdict(ok),
-    });
-    const part = (k: 'script' | 'style' | 'layout', i: 0 | 1) =>
-      median(stack!.windows.map((w) => w.parts[k][i]));
+    rows.push(
+      ...busyRows(stack!.windows, STACKED_DASHBOARDS, {
+        ratio: TARGETS.tenVsOneDashboard,
+        spread: TARGETS.busySpread,
+      }),
+    );
+  }
+  const longDay = stack?.longDay;
+  if (longDay && longDay.windows.filter((w) => w.one > 0).length >= 12) {
+    rows.push(...busyRows(longDay.windows, LONG_DAY_DASHBOARDS, undefined));
     rows.push(
       info(
-        '  of the task time: script / style / layout',
-        `${['script', 'style', 'layout'].map((k) => ms(part(k as 'script', 1))).join(' / ')} @10`,
-        `${['script', 'style', 'layout'].map((k) => ms(part(k as 'script', 0))).join(' / ')} @1`,
+        `  JS heap after garbage collection / document nodes, ${LONG_DAY_DASHBOARDS} dashboards vs one`,
+        `${kb(longDay.heapFifty.usedBytes)} / ${longDay.heapFifty.domNodes} @${LONG_DAY_DASHBOARDS}`,
+        `${kb(longDay.heapOne.usedBytes)} / ${longDay.heapOne.domNodes} @1`,
+        times(ratioOf(longDay.heapFifty.usedBytes, longDay.heapOne.usedBytes)),
       ),
     );
-    const tasks = spread(
-      stack!.windows.filter((w) => w.taskOne > 0).map((w) => w.taskTen / w.taskOne),
-    );
-    const extra = median(stack!.windows.map((w) => w.ten - w.one))!;
-    const timers = median(stack!.windows.map((w) => w.timersTen - w.timersOne))!;
-    rows.push(
-      info('  ten dashboards − one, per second', `+${ms(extra)}`),
-      info(
-        `  ${STACKED_DASHBOARDS - 1} more 1 s timers alone (empty page), per second`,
-        `+${ms(timers)}`,
-        `${ms(median(stack!.windows.map((w) => w.timersTen)))} @10 timers, ${ms(median(stack!.windows.map((w) => w.timersOne)))} @1`,
-        `${(timers / (STACKED_DASHBOARDS - 1)).toFixed(2)} ms a firing`,
-      ),
-    );
+  } else {
     rows.push(
       info(
-        '  task wall time per second',
-        `${ms(median(stack!.windows.map((w) => w.taskTen)))} @10`,
-        `${ms(median(stack!.windows.map((w) => w.taskOne)))} @1`,
-        tasks
-          ? `${times(tasks.median)} (CI ${tasks.ciLow.toFixed(2)}–${tasks.ciHigh.toFixed(2)})`
-          : 'n/a',
+        `Main-thread busy (CPU) per second, ${LONG_DAY_DASHBOARDS} stacked dashboards vs one`,
+        'n/a',
+        stack ? `${stack.rounds} rounds${stack.stoppedBy ? `: ${stack.stoppedBy}` : ''}` : why,
       ),
     );
   }
@@ -322,22 +375,35 @@ export async function runAppBench(): Promise<PartResult> {
     // Build first: nothing below is timed against the builds.
     const appBuildMs = ensureAppExport();
     const bare = buildBarePage(workDir);
-    log(`exports ready (app ${appBuildMs} ms, bare ${bare.ms} ms)`);
+    const bareAlias = buildBarePage(workDir, { appAlias: true });
+    log(
+      `exports ready (app ${appBuildMs} ms, bare ${bare.ms} ms, bare with the alias ${bareAlias.ms} ms)`,
+    );
     const appSize = exportSize(WEB_DIST);
     const bareSize = exportSize(bare.outDir);
+    const bareAliasSize = exportSize(bareAlias.outDir);
 
     const appWeb = await startWebServer({ dir: WEB_DIST, port: 0 });
     servers.push(appWeb);
     const bareWeb = await startWebServer({ dir: bare.outDir, port: 0 });
     servers.push(bareWeb);
+    const bareAliasWeb = await startWebServer({ dir: bareAlias.outDir, port: 0 });
+    servers.push(bareAliasWeb);
     const browser = await launchBrowser();
     cleanups.push(() => browser.close());
     const env: Env = {
       browser,
       appUrl: `http://127.0.0.1:${appWeb.port}`,
       bareUrl: `http://127.0.0.1:${bareWeb.port}`,
+      bareAliasUrl: `http://127.0.0.1:${bareAliasWeb.port}`,
       pageErrors,
     };
+
+    // Served alike, or the starts are not comparable.
+    const served = await attempt('serving', notes, async () => ({
+      app: await servedAs(env.appUrl, WEB_DIST),
+      bare: await servedAs(env.bareUrl, bare.outDir),
+    }));
 
     // The splash calls no service; the bare page none at all.
     const cold = await attempt('cold starts', notes, () => coldStarts(env, PAIRS));
@@ -398,14 +464,16 @@ export async function runAppBench(): Promise<PartResult> {
     }
     if (pageErrors.length) notes.push(`page errors: ${pageErrors.slice(0, 3).join(' | ')}`);
 
+    notes.push(BARE_PAGE_NOTE, TIMERS_NOTE);
     const why = 'the phase failed (see the notes)';
     const rows: Row[] = [
+      servedRow(served, why),
       ...bytesRows(journeys, why),
-      ...startRows(cold, TARGETS.poweredByVsBare, '', why),
-      ...startRows(slow, TARGETS.poweredByVsBareSlow, ', CPU ×4, 9 Mbit/s, 60 ms', why),
+      ...startRows(cold, false, why),
+      ...startRows(slow, true, why),
       ...stackRows(stack, why),
       ...historyRows(hist, why),
-      ...sizeRows(appSize, bareSize),
+      ...sizeRows(appSize, bareSize, bareAliasSize),
     ];
     return {
       name: `Worqly web app — Chromium, ${os.cpus().length} cores, load ${os
@@ -415,7 +483,8 @@ export async function runAppBench(): Promise<PartResult> {
       rows,
       notes,
       data: {
-        exportSize: { app: appSize, bare: bareSize },
+        exportSize: { app: appSize, bare: bareSize, bareAlias: bareAliasSize },
+        served,
         coldStarts: cold,
         slowPhoneStarts: slow,
         journeys,

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { SqliteStore } from '../service/src/store/sqlite/sqlite_store';
 import { startInstance, type Instance } from '../service/test/instances';
 import { info, printPart, type PartResult, type Row } from './report';
-import { floorRows, startFloors, type Floor } from './service_floor';
+import { floorRows, SQLITE_FLOOR_NOTE, startFloors, type Floor } from './service_floor';
 import {
   CONNECTIONS,
   EMPLOYEES,
@@ -71,7 +71,7 @@ export async function runServiceBench(): Promise<PartResult> {
     return {
       name: `Stand-in service — ${EMPLOYEES} employees, ${CONNECTIONS} connections, at most ${MAX_REQUESTS} requests or ${MAX_SECONDS} s per round`,
       rows,
-      notes: [],
+      notes: [SQLITE_FLOOR_NOTE],
       // Each round under its route's name too.
       data: Object.fromEntries(
         [...samples].map(([name, rounds]) => [name, rounds.map((r) => ({ name, ...r }))]),

@@ -32,6 +32,18 @@ export interface Floor {
   stop(): void;
 }
 
+/** What the floors do and what they leave out (bench/sqlite_floor.ts). */
+export const SQLITE_FLOOR_NOTE =
+  'Floors (bench/sqlite_floor.ts): node:http + better-sqlite3 on a copy of the same seeded file with ' +
+  'the same pragmas (WAL, synchronous=FULL): the store’s own statements, the phone’s token by its ' +
+  'SHA-256, the check-out’s one joined ' +
+  'firm/employee/site read, then in a transaction, in a savepoint, UPDATE … RETURNING (with the ' +
+  'longest day’s earliest check-in) — with commits grouped as the service groups them (the ' +
+  'target’s floor), or one sync per update; they leave out Fastify (routing, schema validation, ' +
+  'serialisation), the route’s checks (dates, the device, whether the time can be true on the ' +
+  'firm’s clock) and the rules layer. /health is the ' +
+  'service’s own bare route: Fastify without the database.';
+
 export const GROUPED = 'floor: node:http + better-sqlite3, grouped commits';
 export const PER_COMMIT = 'floor: node:http + better-sqlite3, one sync per update';
 

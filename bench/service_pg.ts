@@ -2,8 +2,10 @@
 // of the attendance update (a check-out: one transaction with the day's row
 // locked) and of the month's history, for 50 employees, with one service
 // instance and with two instances on the same database (the load split over
-// both), each set beside a bare `node:http` + `pg` floor doing the same
-// queries and transaction (bench/pg_floor.ts; one or two processes). The
+// both), each set beside a bare `node:http` floor doing the same database work
+// through the service's own store (bench/pg_floor.ts; one or two processes):
+// the update's target is ≥ 0.8× its floor with p99 < 20 ms, on one instance
+// and on two. The
 // PostgreSQL server is a throwaway one from Debian's package, started as the
 // tests start theirs. Each round is repeated, the routes taking turns; the
 // median counts.
@@ -15,7 +17,7 @@ import { PgStore } from '../service/src/store/postgres/pg_store';
 import { startInstance, type Instance } from '../service/test/instances';
 import { startPgServer } from '../service/test/pg_server';
 import { startProcess } from '../service/test/started_process';
-import { info, type PartResult, type Row } from './report';
+import { info, printPart, verdict, type PartResult, type Row } from './report';
 import {
   CONNECTIONS,
   EMPLOYEES,
@@ -27,6 +29,17 @@ import {
   routeRequests,
   seed,
 } from './service_load';
+
+/** What the floor does and what it leaves out (bench/pg_floor.ts). */
+export const PG_FLOOR_NOTE =
+  'Floor (bench/pg_floor.ts): node:http + the service’s own PgStore — the phone’s token by its ' +
+  'SHA-256 (1 round trip), then the check-out’s 2 round trips ' +
+  '(the joined firm/employee/site read, UPDATE … RETURNING in its own commit) and the history’s 6, ' +
+  'the same prepared statements, pool of 10 per process and synchronous_commit on; it leaves out ' +
+  'Fastify (routing, schema validation, serialisation, hooks), the route’s checks (dates, the ' +
+  'device, whether the time can be true on the firm’s clock) and its error replies.';
+
+const UPDATE_TARGET = { minRatio: 0.8, maxP99Ms: 20 };
 
 export async function runServicePgBench(): Promise<PartResult> {
   const server = await startPgServer();
@@ -83,19 +96,27 @@ export async function runServicePgBench(): Promise<PartResult> {
     for (const s of setups.filter((x) => x.side === 'service')) {
       const mine = med(key(s));
       const floor = med(key({ ...s, side: 'floor' }));
-      rows.push(
-        info(
-          `Service on PostgreSQL, ${s.instances} instance${s.instances > 1 ? 's' : ''}: ${s.route} (median of ${REPEATS})`,
-          `${mine.rps.toFixed(0)} req/s, p99 ${mine.p99.toFixed(1)} ms`,
-          `bare node:http + pg ×${s.instances}: ${floor.rps.toFixed(0)} req/s, p99 ${floor.p99.toFixed(1)} ms`,
-          `${(mine.rps / floor.rps).toFixed(2)}×`,
-        ),
+      const ratio = mine.rps / floor.rps;
+      const row = info(
+        `Service on PostgreSQL, ${s.instances} instance${s.instances > 1 ? 's' : ''}: ${s.route} (median of ${REPEATS})`,
+        `${mine.rps.toFixed(0)} req/s, p99 ${mine.p99.toFixed(1)} ms`,
+        `floor ×${s.instances}: ${floor.rps.toFixed(0)} req/s, p99 ${floor.p99.toFixed(1)} ms`,
+        `${ratio.toFixed(2)}×`,
       );
+      // The update has a target; the history is shown beside its floor.
+      if (s.request === checkOut) {
+        row.target = `≥ ${UPDATE_TARGET.minRatio}× the floor, p99 < ${UPDATE_TARGET.maxP99Ms} ms`;
+        row.result = verdict(ratio >= UPDATE_TARGET.minRatio && mine.p99 < UPDATE_TARGET.maxP99Ms);
+      }
+      rows.push(row);
     }
     return {
       name: `Stand-in service on PostgreSQL — ${EMPLOYEES} employees, ${CONNECTIONS} connections (split over the instances), at most ${MAX_REQUESTS} requests or ${MAX_SECONDS} s per round`,
       rows,
-      notes: ['PostgreSQL 15 from Debian on the same machine, synchronous_commit on, fsync on.'],
+      notes: [
+        'PostgreSQL 15 from Debian on the same machine, synchronous_commit on, fsync on.',
+        PG_FLOOR_NOTE,
+      ],
       data: Object.fromEntries(samples),
     };
   } finally {
@@ -109,18 +130,8 @@ function key(s: { route: string; instances: number; side: string }): string {
   return `${s.side} ×${s.instances}: ${s.route}`;
 }
 
-export function printPgPart(part: PartResult): void {
-  console.log(`\n${part.name}\n`);
-  const cols = ['metric', 'value', 'against', 'ratio'] as const;
-  const widths = cols.map((c) => Math.max(c.length, ...part.rows.map((r) => r[c].length)));
-  const line = (cells: readonly string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
-  console.log(line(cols));
-  for (const r of part.rows) console.log(line(cols.map((c) => r[c])));
-  for (const n of part.notes) console.log(`\n${n}`);
-}
-
 if (require.main === module) {
-  runServicePgBench().then(printPgPart, (e: unknown) => {
+  runServicePgBench().then(printPart, (e: unknown) => {
     console.error(e instanceof Error ? e.message : e);
     process.exitCode = 1;
   });

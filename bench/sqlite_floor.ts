@@ -2,17 +2,22 @@
 // `better-sqlite3`, nothing else, running the statements the service's
 // check-out runs, on the same file with the same pragmas (WAL,
 // synchronous=FULL): the phone's token by its SHA-256, the firm, the employee
-// and the site in one read, then in
-// the transaction, in a savepoint, the check-out written and the day read back
-// (UPDATE … RETURNING). With grouping (the default), the updates that arrive
+// and the site in one read, then in the transaction, in a savepoint, the
+// check-out written and the day read back (UPDATE … RETURNING). With grouping (the default), the updates that arrive
 // while a commit is on its way to the disk are written together in the next
 // transaction and each answered after that commit; `--per-commit` syncs once
-// per update. Started by bench/service_floor.ts; prints its port.
+// per update. The three statements are the store's own
+// (service/src/store/queries/), so the floor follows any change to them.
+// Started by bench/service_floor.ts; prints its port.
 import Database from 'better-sqlite3';
-import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { FIRM_EMPLOYEE_SITE_COLUMNS } from '../service/src/store/rows';
+import { DEFAULT_MAX_DAY_HOURS, earliestCheckInFor } from '../service/src/rules/punch_time';
+import { hashToken } from '../service/src/rules/tokens';
+import { parseWallTime } from '../service/src/rules/wall_time';
+import { SET_CHECK_OUT_AFTER_IN } from '../service/src/store/queries/attendance';
+import { FIRM_EMPLOYEE_SITE } from '../service/src/store/queries/employees';
+import { TOKEN_BY_HASH } from '../service/src/store/queries/tokens';
 
 const [file, mode] = process.argv.slice(2);
 const grouped = mode !== '--per-commit';
@@ -23,22 +28,9 @@ db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = 5000');
 
-const writer = db.prepare(
-  `SELECT ${FIRM_EMPLOYEE_SITE_COLUMNS}
-     FROM firms f
-     LEFT JOIN employees e ON e.firm_id = f.id AND e.code = ?
-     LEFT JOIN sites s ON s.id = ? AND s.firm_id = f.id
-     WHERE f.name = ?`,
-);
-const tokenOf = db.prepare(
-  'SELECT employee_id, device_id, last_used_at FROM device_tokens WHERE token_hash = ?',
-);
-const setOut = db.prepare(
-  `UPDATE attendance SET out_time = @outTime, out_entry = @outEntry, out_received_at = @receivedAt
-     WHERE employee_id = @employeeId AND date = @date AND in_time <= @outTime
-     RETURNING employee_id AS employeeId, date, site_id AS siteId, in_time AS inTime,
-               out_time AS outTime, photo`,
-);
+const tokenOf = db.prepare(TOKEN_BY_HASH);
+const writer = db.prepare(FIRM_EMPLOYEE_SITE);
+const setOut = db.prepare(SET_CHECK_OUT_AFTER_IN);
 const [begin, savepoint, release, undo, commit] = [
   'BEGIN IMMEDIATE',
   'SAVEPOINT unit',
@@ -107,28 +99,36 @@ const server = http.createServer((req, res) => {
     const serveName = new URL(req.url ?? '/', 'http://x').searchParams.get('ServeName') ?? '';
     const b = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, string>;
     const bearer = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
-    const phone = tokenOf.get(createHash('sha256').update(bearer).digest('hex')) as
-      { employee_id: number; device_id: string } | undefined;
+    const phone = tokenOf.get(hashToken(bearer)) as
+      { employeeId: number; deviceId: string } | undefined;
     const found = writer.get(b.empCode, Number(b.siteCode), serveName) as
       { id: number | null; device_id: string | null; s_id: number | null } | undefined;
     if (!found?.id || found.device_id === null || !found.s_id) {
       return json(res, 400, { status: 'BadRequest' });
     }
-    if (phone?.employee_id !== found.id || phone.device_id !== found.device_id) {
+    if (phone?.employeeId !== found.id || phone.deviceId !== found.device_id) {
       return json(res, 401, { status: 'NoToken' });
     }
     const date = b.atn_Date.slice(0, 10);
-    const outTime = b.outTime.slice(0, 23).replace('Z', '');
+    // The values the service stores: its wall-clock texts of the phone's
+    // stamps, and the earliest check-in the longest day allows (the bench's
+    // times are never late deliveries).
+    const out = parseWallTime(b.outTime)!;
+    const outEntry = b.outEntryDTime === undefined ? null : parseWallTime(b.outEntryDTime)!.text;
+    const earliestIn = earliestCheckInFor(out, DEFAULT_MAX_DAY_HOURS);
     const employeeId = found.id;
     submit({
       write: () =>
-        setOut.get({
-          outTime,
-          outEntry: outTime,
-          receivedAt: new Date().toISOString(),
+        setOut.get(
+          out.text,
+          outEntry,
+          new Date().toISOString(),
+          null,
           employeeId,
           date,
-        }),
+          out.text,
+          earliestIn,
+        ),
       answer: (r) =>
         r && !(r instanceof Error)
           ? json(res, 200, { status: 'success', ...(r as object) })

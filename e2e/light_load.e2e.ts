@@ -1,5 +1,5 @@
-// The light first load in the browser: the splash's own face before the
-// splash draws, the other screens' code fetched while it waits, pages that
+// The light first load in the browser: the splash shown in its own face, the
+// code after it fetched once it has been seen, pages that
 // draw nothing once covered, and what the page does when the animation's
 // player and the fonts cannot be fetched.
 import type { Page, Route } from 'playwright-core';
@@ -21,8 +21,8 @@ const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch:
 const SPLASH_FAMILY = 'Roboto_300Light_Italic';
 const PLAYER = /\/loading_animation_player-[^/]*\.js$/;
 
-/** The script file of the screens after the splash. */
-const LATER_SCREENS = /\/_expo\/static\/js\/web\/later_screens-[^/]*\.js$/;
+/** The script file of the code after the splash (the screens after it, the location report). */
+const LATER_CODE = /\/_expo\/static\/js\/web\/later_code-[^/]*\.js$/;
 
 /** The requests of a page from now on, with the time each was made. */
 function recordRequests(page: Page): { path: string; at: number }[] {
@@ -59,16 +59,35 @@ function childrenOf(page: Page, testId: string, index: number): Promise<number> 
 describe('the first load in the browser', () => {
   freshSystem((s) => (system = s));
 
-  it('draws the splash once its own face is in, fetched once, and the later screens while it waits', async () => {
+  it('shows the splash in its own face, and fetches the code after it only once it is seen', async () => {
     const page = await system.newPage(PHONE);
-    // When the title first enters the document: is its face already there?
+    // When the title is first drawn (every ancestor's opacity above 0), and
+    // whether its face had come by then.
     await page.addInitScript(`(() => {
+      window.__splash = {};
+      const shown = (el) => {
+        for (let e = el; e && e.nodeType === 1; e = e.parentElement) {
+          if (parseFloat(getComputedStyle(e).opacity) === 0) return false;
+        }
+        return true;
+      };
+      // Frame times: the first frame that holds the title, and the first that shows it.
+      const watch = (el) => requestAnimationFrame((frameAt) => {
+        if (window.__splash.firstFrameAt === undefined) window.__splash.firstFrameAt = frameAt;
+        if (!shown(el)) return watch(el);
+        window.__splash.shownAt = frameAt;
+        window.__splash.faceReady = Array.from(document.fonts).some((f) =>
+          f.family.replace(/["']/g, '') === ${JSON.stringify(SPLASH_FAMILY)} &&
+          f.style === 'italic' && f.status === 'loaded');
+      });
       const seen = new MutationObserver(() => {
-        if (document.body && document.body.textContent.indexOf('Powered By') >= 0) {
-          window.__splashFaceReady = Array.from(document.fonts).some((f) =>
-            f.family.replace(/["']/g, '') === ${JSON.stringify(SPLASH_FAMILY)} &&
-            f.style === 'italic' && f.status === 'loaded');
-          seen.disconnect();
+        const walker = document.body && document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        while (walker && walker.nextNode()) {
+          if (walker.currentNode.nodeValue.indexOf('Powered By') >= 0) {
+            seen.disconnect();
+            watch(walker.currentNode.parentElement);
+            return;
+          }
         }
       });
       seen.observe(document, { childList: true, subtree: true, characterData: true });
@@ -77,17 +96,30 @@ describe('the first load in the browser', () => {
     await page.goto(`${system.baseUrl}/`);
     const title = page.getByText('Powered By');
     await title.waitFor();
-    expect(await page.evaluate('window.__splashFaceReady')).toBe(true);
+    await pollUntil(async () => (await page.evaluate('window.__splash.shownAt')) !== undefined);
+    const splash = (await page.evaluate('window.__splash')) as {
+      firstFrameAt: number;
+      shownAt: number;
+      faceReady: boolean;
+    };
+    expect(splash.faceReady).toBe(true);
+    // Hidden through its first 100 ms of frames.
+    expect(splash.shownAt - splash.firstFrameAt).toBeGreaterThanOrEqual(100);
     const family = await title.evaluate((e) => getComputedStyle(e).fontFamily);
     expect(family).toMatch(/^"?Roboto_300Light_Italic"?, sans-serif$/);
 
     await waitForPath(page, '/serverPage');
     const serverPageAt = Date.now();
     await page.getByRole('button', { name: 'Select Your Server' }).waitFor();
-    const fetched = requests.filter((r) => LATER_SCREENS.test(r.path));
+    const fetched = requests.filter((r) => LATER_CODE.test(r.path));
     expect(fetched).toHaveLength(1);
     expect(fetched[0].at).toBeLessThan(serverPageAt);
-    // Latin texts fetch Latin files only; the splash's face once, though preloaded too.
+    // Asked for only after the splash had been seen.
+    const laterAskedAt = (await page.evaluate(
+      `performance.getEntriesByType('resource').find((e) => /later_code-/.test(e.name)).startTime`,
+    )) as number;
+    expect(laterAskedAt).toBeGreaterThan(splash.shownAt);
+    // Latin texts fetch Latin files only; the splash's face once.
     const fonts = requests.filter((r) => r.path.startsWith('/fonts/')).map((r) => r.path);
     expect(fonts.filter((f) => f === '/fonts/roboto-latin-300-italic.woff2')).toHaveLength(1);
     expect(fonts.every((f) => /\/roboto-latin-(\d+|wght)-(normal|italic)\.woff2$/.test(f))).toBe(
@@ -100,10 +132,10 @@ describe('the first load in the browser', () => {
 
   it('holds a push until its screen’s code has come, then builds the screen at once', async () => {
     const page = await system.newPage(PHONE);
-    const later = await holdRequests(page, LATER_SCREENS);
+    const later = await holdRequests(page, LATER_CODE);
     await page.goto(`${system.baseUrl}/`);
     await page.getByText('Powered By').waitFor();
-    // The splash has asked for the later screens' code, which is held back.
+    // The splash has asked for the code after it, which is held back.
     await pollUntil(async () => later.count() === 1);
     // Past the splash's 3 s: the push to the server page waits for its code.
     await page.waitForTimeout(3800);

@@ -58,13 +58,17 @@ export class FFAppStateInstance {
       this._UsernameForLoginSet =
         prefs.getString('ff_UsernameForLoginSet') ?? this._UsernameForLoginSet;
     });
-    await this._safeInit(async () => {
-      this._PasswordForLoginSet = (await restorePassword(prefs)) ?? this._PasswordForLoginSet;
-    });
-    await this._safeInit(async () => {
-      this._ServiceToken =
-        parseServiceToken(await getSecureItem(SERVICE_TOKEN_KEY)) ?? this._ServiceToken;
-    });
+    // The two protected values side by side: each read waits on the platform's
+    // storage (in the browser, first to learn whether its database is there).
+    await Promise.all([
+      this._safeInit(async () => {
+        this._PasswordForLoginSet = (await restorePassword(prefs)) ?? this._PasswordForLoginSet;
+      }),
+      this._safeInit(async () => {
+        this._ServiceToken =
+          parseServiceToken(await getSecureItem(SERVICE_TOKEN_KEY)) ?? this._ServiceToken;
+      }),
+    ]);
   }
 
   /** Runs one restore step; a failure leaves that field as it was. */

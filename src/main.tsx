@@ -1,8 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { ReactNode, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, useColorScheme, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FFAppState, FFAppStateInstance } from './app_state';
 import { AppStateContext, MyAppContext, MyAppHandle } from './kestrel/app_context';
@@ -11,6 +10,7 @@ import { GestureRoot } from './kestrel/gesture_root';
 import { startAtInitialLocation } from './kestrel/nav/initial_location';
 import { useAppFonts } from './kestrel/app_fonts';
 import { Brightness, KestrelTheme, ThemeMode } from './kestrel/kestrel_theme';
+import { markStart } from './kestrel/start_marks';
 import { SystemBars } from './kestrel/system_bars';
 import { useAnimatedTheme } from './kestrel/theme_change';
 import {
@@ -32,9 +32,8 @@ export function MyApp({ initialRouteName }: { initialRouteName?: RouteName } = {
     return initialRouteName ? { ...r, initialRouteName } : r;
   });
   const system = useColorScheme();
-  // Shipped with the app. In the browser nothing is drawn until the splash's
-  // own face has loaded (or failed), so its title never shows in another face.
-  const fontsReady = useAppFonts();
+  // Shipped with the app; nothing waits for them (app_fonts.ts, app_fonts.web.ts).
+  useAppFonts();
 
   // "system" follows the phone's setting; a change of mode moves there over 200 ms.
   const wanted: Brightness =
@@ -51,7 +50,6 @@ export function MyApp({ initialRouteName }: { initialRouteName?: RouteName } = {
     [themeMode, brightness, setThemeMode],
   );
 
-  if (!fontsReady) return null;
   return (
     <MyAppContext.Provider value={handle}>
       <SystemBars brightness={brightness} />
@@ -86,35 +84,36 @@ export function AppTree({
 }) {
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
-        <AppStateContext.Provider value={appState}>
-          {children ?? <MyApp />}
-        </AppStateContext.Provider>
-      </SafeAreaProvider>
+      {/* The navigation stack provides the screen's insets itself, from the first frame. */}
+      <AppStateContext.Provider value={appState}>{children ?? <MyApp />}</AppStateContext.Provider>
     </GestureRoot>
   );
 }
 
 // The platform asks for the root component as soon as the bundle has loaded, so
-// a host is registered at once; it shows the app when the start sequence has run.
+// a host is registered at once; it shows the app when the start sequence has
+// run. The app arrives as an ordinary state update: it is drawn in a task of
+// its own and its screens' effects run after that first frame, as a first
+// render's do, instead of inside it.
 let shownRoot: ReactNode | undefined;
-const rootListeners = new Set<() => void>();
-
-function subscribeRoot(listener: () => void) {
-  rootListeners.add(listener);
-  return () => {
-    rootListeners.delete(listener);
-  };
-}
+let showRoot: ((root: ReactNode) => void) | undefined;
 
 function RootHost() {
-  const root = useSyncExternalStore(subscribeRoot, () => shownRoot);
+  const [root, setRoot] = useState<ReactNode | undefined>(() => shownRoot);
+  useEffect(() => {
+    showRoot = (next) => setRoot(() => next);
+    // The start sequence may have ended between this host's render and now.
+    if (shownRoot !== undefined) showRoot(shownRoot);
+    return () => {
+      showRoot = undefined;
+    };
+  }, []);
   return <>{root ?? null}</>;
 }
 
 function runApp(root: ReactNode) {
   shownRoot = root;
-  for (const l of [...rootListeners]) l();
+  showRoot?.(root);
 }
 
 function StartFailure({ error }: { error: unknown }) {
@@ -134,20 +133,26 @@ function StartFailure({ error }: { error: unknown }) {
 export async function startUp(): Promise<FFAppStateInstance> {
   enableUrlFollowsPushes();
   startAtInitialLocation();
+  markStart('router');
   await KestrelTheme.initialize();
+  markStart('theme store');
   const appState = FFAppState();
   await appState.initializePersistedState();
+  markStart('state restored');
   return appState;
 }
 
 /** The start sequence, each step finished before the next. */
 export async function main(): Promise<void> {
+  markStart('main');
   // 1. The binding to the platform.
   registerRootComponent(RootHost);
+  markStart('binding');
   try {
     // 2. to 4. The router's address, the theme's store, the app state.
     const appState = await startUp();
     // 5. The UI.
+    markStart('ui');
     runApp(<AppTree appState={appState} />);
   } catch (error) {
     runApp(<StartFailure error={error} />);

@@ -37,6 +37,8 @@ export interface Env {
   browser: Browser;
   appUrl: string;
   bareUrl: string;
+  /** The bare page built with the app's Metro alias, when built. */
+  bareAliasUrl?: string;
   pageErrors: string[];
 }
 

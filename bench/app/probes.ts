@@ -3,10 +3,16 @@
 // serialised, and the TypeScript runner would add helpers the page lacks.
 //
 // `window.__bench` collects `performance.now()` marks:
+// - evalStartAt: the entry bundle's first statement ran (it reads
+//   `globalThis.nativePerformanceNow` before anything else);
+// - scriptsRunAt: each script file's name → the moment it had run (its load
+//   event fires right after its evaluation);
+// - pushAt: the app first pushed an address (the splash's move on);
+// `window.__benchPainted` and `window.__benchPushed` resolve at textAt and pushAt.
 // - rootAt: the app's root element has its first child (React has mounted);
 // - textFoundAt / textAt: the watched text is in the document / first drawn
 //   with every ancestor displayed and not fully transparent (checked once per
-//   animation frame);
+//   animation frame), and whether its face was in by then (faceReadyAtPaint);
 // - answerAt: the history request's fetch has resolved (headers are in);
 // - waitStartAt / waitEndAt: the screen's show-delay timer was set / fired
 //   (the first timer of `showDelayMs` set after the answer); with
@@ -28,9 +34,13 @@ export interface ProbeOptions {
 }
 
 export interface ProbeMarks {
+  evalStartAt?: number;
+  scriptsRunAt?: Record<string, number>;
+  pushAt?: number;
   rootAt?: number;
   textFoundAt?: number;
   textAt?: number;
+  faceReadyAtPaint?: boolean;
   answerAt?: number;
   waitStartAt?: number;
   waitEndAt?: number;
@@ -44,6 +54,36 @@ export function probeScript(options: ProbeOptions): string {
   const marks = {};
   window.__bench = marks;
   const now = () => performance.now();
+  // Promises the benchmark awaits from outside (one evaluation, no polling in the page).
+  let painted, pushed;
+  window.__benchPainted = new Promise((r) => { painted = r; });
+  window.__benchPushed = new Promise((r) => { pushed = r; });
+
+  // The bundle's first statement asks for this; nothing else in it does.
+  Object.defineProperty(globalThis, 'nativePerformanceNow', {
+    configurable: true,
+    get() {
+      if (marks.evalStartAt === undefined) marks.evalStartAt = now();
+      return undefined;
+    },
+  });
+  // The first address the app pushes (the splash's move on).
+  const pushState0 = history.pushState;
+  history.pushState = function () {
+    if (marks.pushAt === undefined) {
+      marks.pushAt = now();
+      pushed();
+    }
+    return pushState0.apply(this, arguments);
+  };
+  marks.scriptsRunAt = {};
+  document.addEventListener('load', (e) => {
+    const t = e.target;
+    if (t && t.tagName === 'SCRIPT' && t.src) {
+      const name = t.src.split('/').pop().split('?')[0];
+      if (marks.scriptsRunAt[name] === undefined) marks.scriptsRunAt[name] = now();
+    }
+  }, true);
 
   if (o.historyPath) {
     // History answers whose show delay has not been set yet.
@@ -94,7 +134,12 @@ export function probeScript(options: ProbeOptions): string {
   };
   const watchShown = (el) => {
     const tick = () => {
-      if (shown(el)) marks.textAt = now();
+      if (shown(el)) {
+        marks.textAt = now();
+        // Drawn in its own face (a face still loading would leave it invisible).
+        marks.faceReadyAtPaint = document.fonts.check(getComputedStyle(el).font, el.textContent);
+        painted();
+      }
       else if (now() < o.limitMs) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);

@@ -13,6 +13,9 @@
 //   same windows two empty pages run one and ten empty 1 s timers at spread
 //   phases: what the nine more dashboard clocks cost by their firings alone
 //   (each dashboard keeps its own timer), beside what ten dashboards add.
+// - A long day: after 49 rounds the second page holds fifty dashboards; the
+//   same busy-time windows again, one dashboard beside fifty and one empty
+//   1 s timer beside fifty, and both pages' heap after garbage collection.
 // - Retained heap: the second page goes on to 50 rounds; after rounds 10 and
 //   50 (and 1 and 25, for the record) the JS heap after forced garbage
 //   collection and the document's node count. In these rounds the history's
@@ -36,6 +39,8 @@ import { BENCH_WHO, CARD_SELECTOR, SHOW_DELAY_MS } from './history';
 import { probeScript } from './probes';
 
 export const STACKED_DASHBOARDS = 10;
+/** A long day's stack. */
+export const LONG_DAY_DASHBOARDS = 50;
 export const HEAP_ROUNDS = 50;
 export const HEAP_MARKS = [1, 10, 25, 50];
 const ROUND_SHOW_DELAY_MS = 500;
@@ -72,6 +77,14 @@ export interface StackResult {
   windows: BusyWindow[];
   dashboardsInDom?: number;
   historiesInDom?: number;
+  /** The same with fifty stacked dashboards beside one, and fifty timers beside one. */
+  longDay?: {
+    windows: BusyWindow[];
+    dashboardsInDom: number;
+    /** Heap after garbage collection and document nodes, the one-dashboard page and the fifty. */
+    heapOne: HeapSample;
+    heapFifty: HeapSample;
+  };
   heap: Record<number, HeapSample>;
   rounds: number;
   roundsWithoutRecords: number;
@@ -184,6 +197,34 @@ async function pairedWindows(
   return out;
 }
 
+/** Both pages' busy time once the stack's garbage has settled, beside `stacked` empty 1 s timers. */
+async function busyBeside(
+  env: Env,
+  one: { cdp: CDPSession },
+  many: { page: Page; cdp: CDPSession },
+  stacked: number,
+  busy: { windows: number; windowMs: number },
+  log: (message: string) => void,
+): Promise<{ windows: BusyWindow[]; dashboardsInDom: number; historiesInDom: number }> {
+  const timers = [await timersPage(env, 1), await timersPage(env, stacked)];
+  try {
+    await many.page.waitForTimeout(BUSY_SETTLE_MS);
+    const dashboardsInDom = await countOf(many.page, 'dashboard-page');
+    const historiesInDom = await countOf(many.page, 'attendence-list-page');
+    log(
+      `busy time: ${busy.windows} windows of ${busy.windowMs} ms, one and ${stacked} dashboards…`,
+    );
+    const windows = await pairedWindows(
+      [one.cdp, many.cdp, timers[0].cdp, timers[1].cdp],
+      busy.windows,
+      busy.windowMs,
+    );
+    return { windows, dashboardsInDom, historiesInDom };
+  } finally {
+    for (const t of timers) await closePage(t.page);
+  }
+}
+
 export async function stackRounds(
   env: Env,
   busy: { windows: number; windowMs: number },
@@ -196,21 +237,21 @@ export async function stackRounds(
     while (result.rounds < HEAP_ROUNDS) {
       if (!(await round(ten.page))) result.roundsWithoutRecords += 1;
       result.rounds += 1;
+      // After n rounds the stack holds n + 1 dashboards.
       if (result.rounds === STACKED_DASHBOARDS - 1) {
-        const timers = [await timersPage(env, 1), await timersPage(env, STACKED_DASHBOARDS)];
-        try {
-          await ten.page.waitForTimeout(BUSY_SETTLE_MS);
-          result.dashboardsInDom = await countOf(ten.page, 'dashboard-page');
-          result.historiesInDom = await countOf(ten.page, 'attendence-list-page');
-          log(`busy time: ${busy.windows} windows of ${busy.windowMs} ms, one and ten dashboards…`);
-          result.windows = await pairedWindows(
-            [one.cdp, ten.cdp, timers[0].cdp, timers[1].cdp],
-            busy.windows,
-            busy.windowMs,
-          );
-        } finally {
-          for (const t of timers) await closePage(t.page);
-        }
+        const b = await busyBeside(env, one, ten, STACKED_DASHBOARDS, busy, log);
+        result.windows = b.windows;
+        result.dashboardsInDom = b.dashboardsInDom;
+        result.historiesInDom = b.historiesInDom;
+      }
+      if (result.rounds === LONG_DAY_DASHBOARDS - 1) {
+        const b = await busyBeside(env, one, ten, LONG_DAY_DASHBOARDS, busy, log);
+        result.longDay = {
+          windows: b.windows,
+          dashboardsInDom: b.dashboardsInDom,
+          heapOne: await heapAfterGc(one.cdp),
+          heapFifty: await heapAfterGc(ten.cdp),
+        };
         await closePage(one.page);
       }
       if (HEAP_MARKS.includes(result.rounds)) {

@@ -4,7 +4,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { machineTimeZone } from '../src/rules/firm_clock';
+import { machineTimeZone, wallTimeIn } from '../src/rules/firm_clock';
 import { answer, type ClockAnswer, type ClockCase } from './firm_clock_probe';
 
 const run = promisify(execFile);
@@ -178,5 +178,58 @@ describe('the machine’s zone, a new firm’s default', () => {
     [{ TZ: 'Nowhere/Land' }, machineTimeZone({})],
   ])('reads %j as %s', (env, expected) => {
     expect(machineTimeZone(env)).toBe(expected);
+  });
+});
+
+describe('the offsets kept between requests', () => {
+  /** The zone database's own wall clock at an instant, read afresh. */
+  const fresh = (ms: number, zone: string) => {
+    const parts: Record<string, string> = {};
+    const format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    for (const p of format.formatToParts(new Date(ms))) parts[p.type] = p.value;
+    const frac = String(((ms % 1000) + 1000) % 1000).padStart(3, '0');
+    return `${parts.year.padStart(4, '0')}-${parts.month}-${parts.day}T${parts.hour}:${parts.minute}:${parts.second}.${frac}`;
+  };
+
+  it.each([
+    // Local mean time to Madras time: the clock changed at 18:06:32 UTC, inside a minute.
+    ['Asia/Kolkata', '1854-06-27T18:05:30Z'],
+    [NEW_YORK, '2024-03-10T06:59:00Z'],
+    [NEW_YORK, '2024-11-03T05:59:00Z'],
+    ['Australia/Lord_Howe', '2024-04-06T14:59:00Z'],
+  ])(
+    "%s: each second of two minutes from %s shows the zone database's time, asked once and again",
+    (zone, from) => {
+      const start = Date.parse(from);
+      const instants = Array.from({ length: 120 }, (_, i) => start + i * 1000 + 250);
+      const expected = instants.map((ms) => fresh(ms, zone));
+      for (let asked = 0; asked < 2; asked += 1) {
+        expect(instants.map((ms) => wallTimeIn(new Date(ms), zone).text)).toEqual(expected);
+      }
+    },
+  );
+
+  it('stay right when a zone has been asked for more seconds than it keeps', () => {
+    // 10,000 instants from 1900 to 2030, asked twice: more than one zone keeps.
+    const span = Date.parse('2030-01-01T00:00:00Z') - Date.parse('1900-01-01T00:00:00Z');
+    const instants = Array.from(
+      { length: 10_000 },
+      (_, i) => Date.parse('1900-01-01T00:00:00Z') + Math.floor((span * i) / 10_000) + (i % 1000),
+    );
+    const expected = instants.map((ms) => fresh(ms, 'Europe/London'));
+    for (let asked = 0; asked < 2; asked += 1) {
+      expect(instants.map((ms) => wallTimeIn(new Date(ms), 'Europe/London').text)).toEqual(
+        expected,
+      );
+    }
   });
 });

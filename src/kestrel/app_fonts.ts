@@ -21,11 +21,10 @@ export const ROBOTO_FONTS = {
 /**
  * Registers the shipped faces. On the phone the platform's own face (Roboto
  * as well) is drawn until they are registered, so the first screen need not
- * wait: always true.
+ * wait.
  */
-export function useAppFonts(): boolean {
+export function useAppFonts(): void {
   useFonts(ROBOTO_FONTS);
-  return true;
 }
 
 /** The family a style names; the phone has no fallback lists. */

@@ -1,5 +1,3 @@
-import { useEffect, useState } from 'react';
-
 // The browser's Roboto: WOFF2 files served from the app's own /fonts/ (copied
 // from @fontsource/roboto and @fontsource-variable/roboto by
 // scripts/copy_web_fonts.ts), each face split into subsets by script. The page
@@ -53,19 +51,34 @@ export const FACES: readonly {
   weight: number;
   style: 'normal' | 'italic';
   file: 'static' | 'variable';
+  /** How text waits for the face: invisible until it is in (block), or drawn in the fallback first (swap). */
+  display: 'block' | 'swap';
 }[] = [
-  { family: 'Roboto_300Light', weight: 300, style: 'normal', file: 'static' },
-  { family: 'Roboto_300Light_Italic', weight: 300, style: 'italic', file: 'static' },
-  { family: 'Roboto_400Regular', weight: 400, style: 'normal', file: 'variable' },
-  { family: 'Roboto_400Regular_Italic', weight: 400, style: 'italic', file: 'static' },
-  { family: 'Roboto_500Medium', weight: 500, style: 'normal', file: 'variable' },
-  { family: 'Roboto_600SemiBold', weight: 600, style: 'normal', file: 'variable' },
-  { family: 'Roboto_700Bold', weight: 700, style: 'normal', file: 'variable' },
+  { family: 'Roboto_300Light', weight: 300, style: 'normal', file: 'static', display: 'swap' },
+  // The splash's title: never shown in another face first.
+  {
+    family: 'Roboto_300Light_Italic',
+    weight: 300,
+    style: 'italic',
+    file: 'static',
+    display: 'block',
+  },
+  { family: 'Roboto_400Regular', weight: 400, style: 'normal', file: 'variable', display: 'swap' },
+  {
+    family: 'Roboto_400Regular_Italic',
+    weight: 400,
+    style: 'italic',
+    file: 'static',
+    display: 'swap',
+  },
+  { family: 'Roboto_500Medium', weight: 500, style: 'normal', file: 'variable', display: 'swap' },
+  { family: 'Roboto_600SemiBold', weight: 600, style: 'normal', file: 'variable', display: 'swap' },
+  { family: 'Roboto_700Bold', weight: 700, style: 'normal', file: 'variable', display: 'swap' },
 ];
 
 type Face = (typeof FACES)[number];
 
-/** Where a face's subset is served (index.html preloads the splash's). */
+/** Where a face's subset is served. */
 export function fontFileName(subset: string, face: Face): string {
   return face.file === 'variable'
     ? `roboto-${subset}-wght-normal.woff2`
@@ -79,7 +92,7 @@ export function fontFaceCss(): string {
     for (const subset of SUBSETS) {
       rules.push(
         `@font-face{font-family:'${face.family}';font-style:${face.style};font-weight:${face.weight};` +
-          `font-display:swap;src:url(/fonts/${fontFileName(subset.name, face)}) format('woff2');` +
+          `font-display:${face.display};src:url(/fonts/${fontFileName(subset.name, face)}) format('woff2');` +
           `unicode-range:${subset.range}}`,
       );
     }
@@ -87,57 +100,40 @@ export function fontFaceCss(): string {
   return rules.join('\n');
 }
 
-/** What the splash draws its title in: loaded before the first screen draws. */
+/** What the splash draws its title in. */
 const SPLASH_FONT = "italic 300 40px 'Roboto_300Light_Italic'";
 const SPLASH_TEXT = 'Powered By';
-/** A face that has not come by then is given up on: the title is drawn in the fallback. */
-const SPLASH_FONT_WAIT_MS = 3000;
 
-let splashFace: Promise<void> | undefined;
-let splashFaceSettled = false;
+let declared = false;
 
-/** Declares the faces once and starts loading the splash's; resolves when it has loaded or failed. */
-export function loadSplashFace(): Promise<void> {
-  if (splashFace) return splashFace;
-  if (typeof document === 'undefined') return (splashFace = Promise.resolve());
+/**
+ * Declares every face once, in one style sheet, and starts loading the
+ * splash's. All at once: the upright weights share one file per subset, and
+ * faces declared together fetch it once (declared later, in a sheet of their
+ * own, two weights drawn at the same moment each fetched it). The load's first
+ * style pass is the page's first, which the platform's own start would make
+ * moments later anyway.
+ */
+export function declareFaces(): void {
+  if (declared || typeof document === 'undefined') return;
+  declared = true;
   const style = document.createElement('style');
   style.id = 'worqly-fonts';
   style.textContent = fontFaceCss();
   document.head.appendChild(style);
-  splashFace = new Promise<void>((resolve) => {
-    const timer = setTimeout(() => {
-      splashFaceSettled = true;
-      resolve();
-    }, SPLASH_FONT_WAIT_MS);
-    const done = () => {
-      clearTimeout(timer);
-      splashFaceSettled = true;
-      resolve();
-    };
-    // A face that cannot be fetched leaves the title in the fallback face.
-    document.fonts.load(SPLASH_FONT, SPLASH_TEXT).then(done, done);
-  });
-  return splashFace;
+  // A face that cannot be fetched leaves the title in the fallback face.
+  document.fonts.load(SPLASH_FONT, SPLASH_TEXT).catch(() => undefined);
 }
 
 /**
- * True once the splash's face has loaded (or could not be): the root draws
- * nothing until then, so the title never shows in another face first. The
- * other faces follow when a text needs them.
+ * Nothing to wait for: the screens draw at once. The splash's face is a
+ * blocking one, so its title stays invisible until the face is in (or has
+ * failed, or 3 s have passed) and is never shown in another face first; it
+ * is hidden for its first 100 ms anyway, and the face is asked for as the
+ * bundle starts (index.ts), long before the splash draws.
  */
-export function useAppFonts(): boolean {
-  const [ready, setReady] = useState(splashFaceSettled);
-  useEffect(() => {
-    if (ready) return;
-    let live = true;
-    void loadSplashFace().then(() => {
-      if (live) setReady(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [ready]);
-  return ready;
+export function useAppFonts(): void {
+  declareFaces();
 }
 
 /** Until a face has arrived, and if it never does, the browser draws a sans-serif one. */
@@ -145,5 +141,5 @@ export function withFallback(family: string): string {
   return `${family}, sans-serif`;
 }
 
-// The face starts loading with the bundle, beside the start sequence.
-void loadSplashFace();
+// The face starts loading as soon as the bundle runs (index.ts imports this module first).
+declareFaces();

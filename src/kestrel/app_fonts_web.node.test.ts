@@ -41,8 +41,9 @@ describe("the browser's Roboto", () => {
   it('names each face with its weight and style, so no face is synthesised', () => {
     const css = fontFaceCss();
     expect(css.match(/@font-face/g)).toHaveLength(FACES.length * SUBSETS.length);
+    // The splash's title waits, invisible, for its own face; every other text is drawn at once.
     expect(css).toContain(
-      "font-family:'Roboto_300Light_Italic';font-style:italic;font-weight:300;font-display:swap;" +
+      "font-family:'Roboto_300Light_Italic';font-style:italic;font-weight:300;font-display:block;" +
         "src:url(/fonts/roboto-latin-300-italic.woff2) format('woff2')",
     );
     expect(css).toContain(

@@ -33,9 +33,14 @@ export function usePageCovered(): boolean {
   const { key } = useRoute();
   const focused = useIsFocused();
   const navigator = navigation.getState()?.key ?? '';
-  const top = useSyncExternalStore(
+  // Whether another page has settled on top: a page redraws only when that
+  // changes, not whenever any page settles.
+  const underAnother = useSyncExternalStore(
     subscribe,
-    useCallback(() => settled.get(navigator), [navigator]),
+    useCallback(() => {
+      const top = settled.get(navigator);
+      return top !== undefined && top !== key;
+    }, [navigator, key]),
   );
 
   useEffect(
@@ -50,5 +55,5 @@ export function usePageCovered(): boolean {
     [navigation, navigator, key],
   );
 
-  return !focused && top !== undefined && top !== key;
+  return !focused && underAnother;
 }

@@ -1,7 +1,6 @@
-import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { createElement, useEffect, useState } from 'react';
 
-import { useKestrelTheme } from './app_context';
+import { laterCodeIfLoaded, loadLaterCode } from '../later_code_loader';
 import { forgetOnTestReset } from './test_reset';
 
 // The one place that shows dialogs and snack bars. Flows await a dialog until
@@ -96,8 +95,20 @@ forgetOnTestReset(() => {
   changed();
 });
 
+/** What the host hands the view that draws the open dialog and the snack bar. */
+export interface DialogViewProps {
+  dialog: { title: string; message: string; buttons: { text: string }[] } | undefined;
+  /** Closes the dialog with its button's value, or (undefined) as by a tap outside. */
+  close(button?: { text: string }): void;
+  snack: { message: string } | undefined;
+}
+
+/**
+ * Sits once under the root. It draws nothing until a dialog or a snack bar
+ * is shown; the view that draws them comes with the code after the splash
+ * (later_code.ts), since no dialog is ever shown before it.
+ */
 export function DialogHost() {
-  const theme = useKestrelTheme();
   const [, setVersion] = useState(0);
   useEffect(() => {
     const l = () => setVersion((v) => v + 1);
@@ -120,78 +131,25 @@ export function DialogHost() {
   }, [currentSnack]);
 
   const dialog = dialogs[0];
-  return (
-    <>
-      {dialog ? (
-        <Modal
-          transparent
-          visible
-          animationType="fade"
-          onRequestClose={() => close(dialog, dialog.dismissValue)}
-        >
-          <Pressable
-            style={styles.barrier}
-            onPress={() => close(dialog, dialog.dismissValue)}
-            accessibilityLabel="Close dialog"
-          >
-            <Pressable
-              style={[styles.dialog, { backgroundColor: theme.secondaryBackground }]}
-              accessibilityRole="alert"
-              onPress={() => undefined}
-            >
-              <Text style={[theme.headlineSmall, styles.title]} accessibilityRole="header">
-                {dialog.title}
-              </Text>
-              <Text style={[theme.bodyMedium, styles.message]}>{dialog.message}</Text>
-              <View style={styles.buttons}>
-                {dialog.buttons.map((b) => (
-                  <Pressable
-                    key={b.text}
-                    accessibilityRole="button"
-                    onPress={() => close(dialog, b.value)}
-                    style={styles.button}
-                  >
-                    <Text style={[theme.bodyMedium, { color: theme.primary }, styles.buttonText]}>
-                      {b.text}
-                    </Text>
-                  </Pressable>
-                ))}
-              </View>
-            </Pressable>
-          </Pressable>
-        </Modal>
-      ) : null}
-      {currentSnack ? (
-        <View pointerEvents="none" style={styles.snackWrap}>
-          <View
-            style={[styles.snack, { backgroundColor: theme.primaryText }]}
-            accessibilityLiveRegion="polite"
-            role="status"
-          >
-            <Text style={[theme.bodyMedium, { color: theme.secondaryBackground }]}>
-              {currentSnack.message}
-            </Text>
-          </View>
-        </View>
-      ) : null}
-    </>
-  );
-}
+  const code = laterCodeIfLoaded();
+  useEffect(() => {
+    if (code || (!dialog && !currentSnack)) return;
+    let live = true;
+    void loadLaterCode().then(() => live && setVersion((v) => v + 1));
+    return () => {
+      live = false;
+    };
+  }, [code, dialog, currentSnack]);
 
-const styles = StyleSheet.create({
-  barrier: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: { minWidth: 280, maxWidth: 400, borderRadius: 4, padding: 24, paddingBottom: 8 },
-  title: { fontSize: 20, marginBottom: 16 },
-  message: { marginBottom: 16 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  button: { paddingHorizontal: 12, paddingVertical: 10, minWidth: 64, alignItems: 'center' },
-  buttonText: { fontWeight: '500' },
-  snackWrap: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  snack: { paddingHorizontal: 16, paddingVertical: 14 },
-});
+  if (!code || (!dialog && !currentSnack)) return null;
+  // The same component on every draw: the view's one function from the code after the splash.
+  return createElement(code.DialogView(), {
+    dialog,
+    close: (button?: { text: string }) => {
+      if (!dialog) return;
+      const chosen = dialog.buttons.find((b) => b === button);
+      close(dialog, chosen ? chosen.value : dialog.dismissValue);
+    },
+    snack: currentSnack,
+  });
+}

@@ -99,7 +99,32 @@ describe('page-load animations', () => {
     render(<Screen />);
     for (let i = 0; i < 4; i++) act(() => rerender());
     expect(timing).toHaveBeenCalledTimes(1);
-    expect(timing.mock.calls[0][1]).toMatchObject({ toValue: 1, duration: 1200, delay: 30 });
+    // One timing over the longest delay plus duration, every effect in its curve.
+    expect(timing.mock.calls[0][1]).toMatchObject({ toValue: 1, duration: 1230 });
     timing.mockRestore();
+  });
+
+  // The splash's column: hidden for 100 ms, then faded in over 2 s from 100 ms (ease-in-out).
+  it.each<[number, string, number | 'above 0']>([
+    [0, 'hidden', 0],
+    [99, 'hidden', 0],
+    [100, 'at the fade’s start', 0],
+    [116, 'the first frame after the hidden phase', 'above 0'],
+    [1100, 'halfway', 0.5],
+    [2100, 'the end', 1],
+  ])('gives the splash’s column at %i ms (%s) the opacity %s', (t, _when, opacity) => {
+    const timing = jest.spyOn(Animated, 'timing');
+    render(<>{animateOnPageLoad(<Text>column</Text>, pageLoadAnimation(100, 100, 2000))}</>);
+    const config = timing.mock.calls[0][1] as {
+      easing: (x: number) => number;
+      duration: number;
+      toValue: number;
+    };
+    timing.mockRestore();
+    // The curve is the opacity itself, from 0 to 1.
+    expect(config.toValue).toBe(1);
+    const value = config.easing(t / config.duration);
+    if (opacity === 'above 0') expect(value).toBeGreaterThan(0);
+    else expect(value).toBeCloseTo(opacity, 6);
   });
 });

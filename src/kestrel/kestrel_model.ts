@@ -57,6 +57,9 @@ export abstract class KestrelModel {
   /** The screen's own work once its first frame is drawn (after the switch to the light theme). */
   afterFirstFrame(): void | Promise<void> {}
 
+  /** Another page has come over the screen (true), or it is on top again (false). */
+  coveredChanged(_covered: boolean): void {}
+
   /** Releases what the model owns (controllers, focus objects, timers). */
   dispose(): void {}
 

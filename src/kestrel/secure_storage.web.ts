@@ -65,6 +65,21 @@ function openDb(): Promise<IDBDatabase> {
   return dbPromise;
 }
 
+/**
+ * Whether the database is there. A read needs none made first: on a first
+ * start nothing has been stored, and making the database would be the start's
+ * slowest step. When the browser cannot list its databases, it is opened.
+ */
+async function databaseExists(): Promise<boolean> {
+  if (dbPromise) return true;
+  if (typeof indexedDB.databases !== 'function') return true;
+  try {
+    return (await indexedDB.databases()).some((d) => d.name === DB_NAME);
+  } catch {
+    return true;
+  }
+}
+
 async function storeGet<T>(store: string, key: string): Promise<T | undefined> {
   const db = await openDb();
   return (await request(db.transaction(store, 'readonly').objectStore(store).get(key))) as
@@ -95,7 +110,7 @@ async function masterKey(create: boolean): Promise<CryptoKey | undefined> {
 export async function getSecureItem(key: string): Promise<string | null> {
   try {
     const s = subtle();
-    if (!s) return null;
+    if (!s || !(await databaseExists())) return null;
     const sealed = await storeGet<Sealed>(VALUES, key);
     if (!sealed) return null;
     const master = await masterKey(false);

@@ -69,6 +69,15 @@ describe('protected storage in the browser', () => {
     expect(await getSecureItem('ff_PasswordForLoginSet')).toBe('again');
   });
 
+  it('reads nothing on a first start without making its database, and finds a value after a restart', async () => {
+    expect(await getSecureItem('ff_PasswordForLoginSet')).toBeNull();
+    expect((await indexedDB.databases()).map((d) => d.name)).toEqual([]);
+    await setSecureItem('ff_PasswordForLoginSet', 'kept');
+    // A new process, whose first read finds the database there.
+    await resetForTests();
+    expect(await getSecureItem('ff_PasswordForLoginSet')).toBe('kept');
+  });
+
   it('binds a value to its key name', async () => {
     await setSecureItem('a', 'one');
     expect(await getSecureItem('b')).toBeNull();

@@ -47,6 +47,8 @@ export function useScreen<M extends KestrelModel>(
   const appRef = useRef(app);
   appRef.current = app;
   const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const holdRedraws = useRef(holdRedrawsWhileCovered);
+  holdRedraws.current = holdRedrawsWhileCovered;
   const page = useRef({
     mounted: true,
     covered: false,
@@ -65,7 +67,7 @@ export function useScreen<M extends KestrelModel>(
       const p = page.current;
       if (!p.mounted) return;
       change?.();
-      if (p.covered) p.redrawOwed = true;
+      if (p.covered && holdRedraws.current) p.redrawOwed = true;
       else rerender();
     },
     get mounted() {
@@ -99,22 +101,26 @@ export function useScreen<M extends KestrelModel>(
 
   const navigation = useNavigation();
   useEffect(() => {
-    if (!holdRedrawsWhileCovered) return undefined;
     const offFocus = navigation.addListener('focus', () => {
       const p = page.current;
+      if (!p.covered) return;
       p.covered = false;
+      model.coveredChanged(false);
       if (!p.redrawOwed) return;
       p.redrawOwed = false;
       world.refresh();
     });
     const offBlur = navigation.addListener('blur', () => {
-      page.current.covered = true;
+      const p = page.current;
+      if (p.covered) return;
+      p.covered = true;
+      model.coveredChanged(true);
     });
     return () => {
       offFocus();
       offBlur();
     };
-  }, [navigation, world, holdRedrawsWhileCovered]);
+  }, [navigation, world, model]);
 
   useEffect(() => {
     // After the first frame.

@@ -108,20 +108,64 @@ export function machineTimeZone(env: Partial<Record<string, string>> = process.e
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-/** The wall-clock time the firm's clock shows at an instant. */
-export function wallTimeIn(instant: Date, zone: string): WallTime {
+/**
+ * How far the zone's clock is ahead of UTC in a UTC second, read from the
+ * zone database. Offsets and their changes are whole seconds, so one second
+ * has one offset.
+ */
+function readOffset(second: number, zone: string): number {
   const parts: Record<string, string> = {};
-  for (const p of formatterOf(zone).formatToParts(instant)) parts[p.type] = p.value;
+  for (const p of formatterOf(zone).formatToParts(new Date(second * 1000))) {
+    parts[p.type] = p.value;
+  }
   const yearOfEra = Number(parts.year);
   const year = parts.era === 'BC' || parts.era === 'B' ? 1 - yearOfEra : yearOfEra;
-  const date: CivilDate = { year, month: Number(parts.month), day: Number(parts.day) };
-  const [h, min, s] = [Number(parts.hour), Number(parts.minute), Number(parts.second)];
+  const wall = {
+    date: { year, month: Number(parts.month), day: Number(parts.day) },
+    secondsOfDay: Number(parts.hour) * 3600 + Number(parts.minute) * 60 + Number(parts.second),
+  };
+  return Math.round((asUtcMs(wall) - second * 1000) / 1000);
+}
+
+/** Offsets kept per zone, by UTC second: the most a zone keeps before it starts afresh. */
+const OFFSETS_KEPT = 4096;
+const offsets = new Map<string, Map<number, number>>();
+
+/**
+ * The zone's offset in a UTC second. Reading the zone database costs several
+ * microseconds, and a busy service asks for the same few seconds again and
+ * again (every update judges its arrival, a day either side of its time and
+ * the time itself), so the answers are kept a while.
+ */
+function offsetInSecond(second: number, zone: string): number {
+  let kept = offsets.get(zone);
+  if (!kept) offsets.set(zone, (kept = new Map()));
+  let offset = kept.get(second);
+  if (offset === undefined) {
+    offset = readOffset(second, zone);
+    if (kept.size >= OFFSETS_KEPT) kept.clear();
+    kept.set(second, offset);
+  }
+  return offset;
+}
+
+/** The wall-clock time the firm's clock shows at an instant. */
+export function wallTimeIn(instant: Date, zone: string): WallTime {
+  const ms = instant.getTime();
+  // The wall clock's digits are those of UTC shifted by the offset.
+  const shifted = new Date(ms + offsetInSecond(Math.floor(ms / 1000), zone) * 1000);
+  const date: CivilDate = {
+    year: shifted.getUTCFullYear(),
+    month: shifted.getUTCMonth() + 1,
+    day: shifted.getUTCDate(),
+  };
+  const [h, min, s] = [shifted.getUTCHours(), shifted.getUTCMinutes(), shifted.getUTCSeconds()];
   // Zone offsets are whole seconds, so the instant's milliseconds are the wall clock's too.
-  const ms = ((instant.getTime() % 1000) + 1000) % 1000;
+  const frac = shifted.getUTCMilliseconds();
   return {
     date,
-    secondsOfDay: h * 3600 + min * 60 + s + ms / 1000,
-    text: `${dateText(date)}T${pad(h)}:${pad(min)}:${pad(s)}.${pad(ms, 3)}`,
+    secondsOfDay: h * 3600 + min * 60 + s + frac / 1000,
+    text: `${dateText(date)}T${pad(h)}:${pad(min)}:${pad(s)}.${pad(frac, 3)}`,
   };
 }
 
@@ -139,8 +183,7 @@ function asUtcMs(t: Pick<WallTime, 'date' | 'secondsOfDay'>): number {
 
 /** How far the zone's wall clock is ahead of UTC at an instant, in seconds. */
 export function offsetSeconds(instant: Date, zone: string): number {
-  const wall = wallTimeIn(instant, zone);
-  return Math.round((asUtcMs(wall) - instant.getTime()) / 1000);
+  return offsetInSecond(Math.floor(instant.getTime() / 1000), zone);
 }
 
 /** "UTC+05:30", "UTC−10:00", "UTC" (seconds of old local mean times are dropped). */

@@ -1,5 +1,7 @@
 import {
   createNavigationContainerRef,
+  getPathFromState,
+  getStateFromPath,
   NavigationContainer,
   StackActions,
 } from '@react-navigation/native';
@@ -14,7 +16,14 @@ import {
   stackRouteNames,
   startProcess,
 } from '../../../test/render_app';
-import { customTransitionOptions, pageOptions, platformPageOptions, ROUTES } from './nav';
+import {
+  AppStateNotifier,
+  createRouter,
+  customTransitionOptions,
+  pageOptions,
+  platformPageOptions,
+  ROUTES,
+} from './nav';
 import { appNavigatorKey, ExtraMap, pushNamed, TransitionInfo } from './navigation';
 import { setServiceUrlsForTests } from '../../backend/api_requests/service_hosts';
 
@@ -29,6 +38,37 @@ describe('route table', () => {
       ['AttendenceList', '/attendenceList'],
     ]);
   });
+});
+
+describe('the address', () => {
+  const { linking } = createRouter(AppStateNotifier.instance);
+  const stackOf = (...names: string[]) => ({
+    index: names.length - 1,
+    routes: names.map((name, i) => ({ name, key: `${name}-${i}`, params: { extra: 1 } })),
+  });
+
+  it.each([...ROUTES.map((r) => r.name), 'NotFound'])(
+    'of a stack topped by %s is the one the linking itself would give, without extra data',
+    (name) => {
+      const state = stackOf('_initialize', 'ServerPage', name);
+      const bare = {
+        ...state,
+        routes: state.routes.map((r) => ({ ...r, params: undefined })),
+      };
+      expect(linking.getPathFromState!(state, linking.config)).toBe(
+        getPathFromState(bare, linking.config),
+      );
+    },
+  );
+
+  it.each(['/', '', '/serverPage', '/nowhere/else'])(
+    'gives for %j the state the linking itself would give',
+    (path) => {
+      expect(linking.getStateFromPath!(path, linking.config)).toEqual(
+        getStateFromPath(path, linking.config),
+      );
+    },
+  );
 });
 
 describe('page transitions', () => {

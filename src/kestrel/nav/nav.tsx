@@ -1,5 +1,6 @@
 import {
   getPathFromState as defaultGetPathFromState,
+  getStateFromPath as defaultGetStateFromPath,
   LinkingOptions,
   NavigationState,
   PartialState,
@@ -167,11 +168,22 @@ export function pageOptions(params: unknown): StackNavigationOptions {
  */
 const PAGE_OPTIONS = new Map<PageTransitionType | 'platform', StackNavigationOptions>();
 
-/** The address shows the page's path only; extra data never reaches it. */
+/** Each route's path, by name. */
+const PATHS = new Map<string, string>(ROUTES.map((r) => [r.name, r.path]));
+
+/**
+ * The address shows the page's path only; extra data never reaches it. The
+ * routes' paths are fixed, so the top page's path is its route's: the
+ * linking's own path builder (which parses the whole configuration first) is
+ * needed only for a page outside the table.
+ */
 function pathWithoutParams(
   state: NavigationState | PartialState<NavigationState>,
   options?: Parameters<typeof defaultGetPathFromState>[1],
 ): string {
+  const top = state.routes[state.index ?? state.routes.length - 1];
+  const known = top && !top.state ? PATHS.get(top.name) : undefined;
+  if (known !== undefined) return known;
   const strip = (
     s: NavigationState | PartialState<NavigationState>,
   ): PartialState<NavigationState> =>
@@ -184,6 +196,19 @@ function pathWithoutParams(
       })),
     }) as PartialState<NavigationState>;
   return defaultGetPathFromState(strip(state), options);
+}
+
+/**
+ * The state for an address. Every start is at "/" (initial_location.ts): its
+ * state is the start route's, as the linking's own parser gives it, without
+ * parsing the configuration during the start.
+ */
+function stateForPath(
+  path: string,
+  options?: Parameters<typeof defaultGetStateFromPath>[1],
+): ReturnType<typeof defaultGetStateFromPath> {
+  if (path === '/' || path === '') return { routes: [{ name: '_initialize', path: '' }] };
+  return defaultGetStateFromPath(path, options);
 }
 
 export const Stack = createStackNavigator<RootStackParamList>();
@@ -213,6 +238,7 @@ export function createRouter(notifier: AppStateNotifier): Router {
       prefixes: [],
       config: { screens } as LinkingOptions<RootStackParamList>['config'],
       getPathFromState: pathWithoutParams,
+      getStateFromPath: stateForPath,
     },
   };
 }

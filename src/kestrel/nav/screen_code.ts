@@ -1,44 +1,58 @@
-import type { ComponentType } from 'react';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
 
+import { laterCodeIfLoaded, loadLaterCode, type LaterCode } from '../../later_code_loader';
 import type { RouteName } from './navigation';
 
-// Where the code of the screens after the splash comes from. On the phone it
-// is all in the one bundle, loaded when a screen is first built, so a cold
-// start runs only the start screen's code before its first paint.
+// The screens after the splash come with the code after it (later_code.ts):
+// on the phone it is always at hand; in the browser it is fetched while the
+// splash shows. A push whose screen's code has not come yet waits for it and
+// then builds the screen at once.
 
 /** The screens whose code is not needed by the start screen. */
-export type LaterScreen = 'LoginPage' | 'Dashboard' | 'ServerPage' | 'AttendenceList';
+export type LaterScreen = keyof LaterCode['LATER_SCREENS'];
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-const SCREENS: Record<LaterScreen, () => ComponentType> = {
-  LoginPage: () =>
-    (
-      require('../../worqly/login_page/login_page_widget') as typeof import('../../worqly/login_page/login_page_widget')
-    ).LoginPageWidget,
-  Dashboard: () =>
-    (
-      require('../../worqly/dashboard/dashboard_widget') as typeof import('../../worqly/dashboard/dashboard_widget')
-    ).DashboardWidget,
-  ServerPage: () =>
-    (
-      require('../../worqly/server_page/server_page_widget') as typeof import('../../worqly/server_page/server_page_widget')
-    ).ServerPageWidget,
-  AttendenceList: () =>
-    (
-      require('../../worqly/attendence_list/attendence_list_widget') as typeof import('../../worqly/attendence_list/attendence_list_widget')
-    ).AttendenceListWidget,
+const LATER: Record<LaterScreen, true> = {
+  ServerPage: true,
+  LoginPage: true,
+  Dashboard: true,
+  AttendenceList: true,
 };
-/* eslint-enable @typescript-eslint/no-require-imports */
 
-/** The screen's component, for its route's builder. */
+const isLaterScreen = (name: RouteName): name is LaterScreen => name in LATER;
+
+/** Stands in for a screen built before its code came; one per screen, so the page keeps it. */
+const onItsWay = new Map<LaterScreen, ComponentType>();
+
+/** Resolves when the screen's code is in; undefined when it already is. */
+export function whenScreenCodeReady(name: RouteName): Promise<void> | undefined {
+  if (!isLaterScreen(name) || laterCodeIfLoaded()) return undefined;
+  return loadLaterCode().then(() => undefined);
+}
+
+/**
+ * The screen's component. Pushes wait for the code, so it is normally here;
+ * a page built before that draws nothing until the code comes, then the screen.
+ */
 export function screenComponent(name: LaterScreen): ComponentType {
-  return SCREENS[name]();
+  const code = laterCodeIfLoaded();
+  if (code) return code.LATER_SCREENS[name]();
+  let waiting = onItsWay.get(name);
+  if (!waiting) {
+    waiting = function ScreenOnItsWay() {
+      const [component, setComponent] = useState<ComponentType | undefined>(() =>
+        laterCodeIfLoaded()?.LATER_SCREENS[name](),
+      );
+      useEffect(() => {
+        if (component) return;
+        let live = true;
+        void loadLaterCode().then((c) => live && setComponent(() => c.LATER_SCREENS[name]()));
+        return () => {
+          live = false;
+        };
+      }, [component]);
+      return component ? createElement(component) : null;
+    };
+    onItsWay.set(name, waiting);
+  }
+  return waiting;
 }
-
-/** Nothing to fetch: a push builds its screen at once. */
-export function whenScreenCodeReady(_name: RouteName): Promise<void> | undefined {
-  return undefined;
-}
-
-/** Nothing to fetch on the phone. */
-export function fetchLaterScreens(): void {}

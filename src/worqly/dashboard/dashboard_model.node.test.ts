@@ -21,6 +21,7 @@ import {
 import { freshInstall, newProcess, openModel, TestWorld } from '../../../test/support/test_world';
 import { setServiceUrlsForTests } from '../../backend/api_requests/service_hosts';
 import { openFrontCameraReturnFile } from '../../custom_code/actions/open_front_camera_return_file';
+import { coveredClockCount } from '../../kestrel/covered_ticks';
 import { FFUploadedFile } from '../../kestrel/uploaded_file';
 import { DashboardModel } from './dashboard_model';
 
@@ -129,6 +130,42 @@ describe("today's attendance", () => {
     const ticks = world.refreshes;
     await new Promise((resolve) => setTimeout(resolve, 1100));
     expect(world.refreshes).toBe(ticks);
+  });
+});
+
+describe('the clock of a covered dashboard', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('goes on once a second on one timer shared by every covered page; on top again, on its own', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const pages = [await openDashboard(), await openDashboard(), await openDashboard()];
+    for (const p of pages) p.model.startClock();
+    await jest.advanceTimersByTimeAsync(0);
+    // Three pages on their own: three repeating timers.
+    expect(jest.getTimerCount()).toBe(3);
+
+    // The first two are covered by the third.
+    pages[0].model.coveredChanged(true);
+    pages[1].model.coveredChanged(true);
+    expect(coveredClockCount()).toBe(2);
+    expect(jest.getTimerCount()).toBe(2);
+    const before = pages.map((p) => p.world.refreshes);
+    await jest.advanceTimersByTimeAsync(3000);
+    // Each still writes the time and owes its redraw, once a second.
+    expect(pages.map((p, i) => p.world.refreshes - before[i])).toEqual([3, 3, 3]);
+
+    // On top again: its own timer, ticking at once.
+    const back = pages[0];
+    const atTop = back.world.refreshes;
+    back.model.coveredChanged(false);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(back.world.refreshes).toBe(atTop + 1);
+    expect(coveredClockCount()).toBe(1);
+    expect(jest.getTimerCount()).toBe(3);
+
+    for (const p of pages) p.model.dispose();
+    expect(coveredClockCount()).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

@@ -10,6 +10,7 @@ import { formatIsoToTime } from '../../custom_code/actions/format_iso_to_time';
 import { formatIsoToTimeForChkOutTime } from '../../custom_code/actions/format_iso_to_time_for_chk_out_time';
 import { openFrontCameraReturnFile } from '../../custom_code/actions/open_front_camera_return_file';
 import { dateTimeFormat } from '../../kestrel/date_time_format';
+import { rideCoveredTicks } from '../../kestrel/covered_ticks';
 import { InstantTimer } from '../../kestrel/instant_timer';
 import { KestrelModel } from '../../kestrel/kestrel_model';
 import { TransitionInfo } from '../../kestrel/nav/transition_info';
@@ -110,8 +111,23 @@ export class DashboardModel extends KestrelModel {
   uploadResponse: ApiCallResponse | undefined;
   checkOutResponse: ApiCallResponse | undefined;
 
+  /** Whether another page is over this one. */
+  private covered = false;
+  /** Set while the clock runs and the page is covered: leaves the covered clocks' shared tick. */
+  private leaveCoveredTicks: (() => void) | undefined;
+
   override dispose(): void {
-    this.clockTimer?.cancel();
+    this.stopClock();
+  }
+
+  /**
+   * A covered dashboard's clock goes on, on the covered pages' one shared
+   * tick (covered_ticks.ts); on top again, it has its own timer again.
+   */
+  override coveredChanged(covered: boolean): void {
+    if (covered === this.covered) return;
+    this.covered = covered;
+    if (this.clockTimer || this.leaveCoveredTicks) this.startClock();
   }
 
   /** After the first frame: the clock and today's attendance, side by side. */
@@ -156,13 +172,26 @@ export class DashboardModel extends KestrelModel {
     };
   }
 
-  /** The clock: the current local time into the app state once a second, from now on. */
+  /**
+   * The clock: the current local time into the app state once a second, from
+   * now on; its own timer while the page is on top (ticking at once), the
+   * covered clocks' shared one while it is covered.
+   */
   startClock(): void {
-    this.clockTimer?.cancel();
-    this.clockTimer = InstantTimer.periodic(CLOCK_PERIOD_MS, () => {
+    this.stopClock();
+    const tick = () => {
       this.world.appState.currentTime = this.world.clock.now();
       this.world.refresh();
-    });
+    };
+    if (this.covered) this.leaveCoveredTicks = rideCoveredTicks(CLOCK_PERIOD_MS, tick);
+    else this.clockTimer = InstantTimer.periodic(CLOCK_PERIOD_MS, tick);
+  }
+
+  private stopClock(): void {
+    this.clockTimer?.cancel();
+    this.clockTimer = undefined;
+    this.leaveCoveredTicks?.();
+    this.leaveCoveredTicks = undefined;
   }
 
   /** Today's attendance: the statuses and times the service holds for today. */

@@ -1,6 +1,7 @@
 // The start screen's flow in LoadingPageModel, without a screen: three
 // seconds of splash on the test's clock, then the next screen and the first
-// location report, which reaches a recording server on 127.0.0.1.
+// location report, which reaches a recording server on 127.0.0.1; and the
+// code after the splash, made ready once the splash has been seen.
 import { startRecordingServer, type RecordingServer } from '../../../test/support/recording_server';
 import {
   freshInstall,
@@ -11,7 +12,7 @@ import {
 } from '../../../test/support/test_world';
 import { setServiceUrlsForTests } from '../../backend/api_requests/service_hosts';
 import { LoadingPageModel } from './loading_page_model';
-import { SPLASH_MS } from './start_tasks';
+import { SPLASH_HIDDEN_MS, SPLASH_MS } from './start_tasks';
 
 // The phone's position, faked at the module boundary.
 jest.mock('expo-location', () => ({
@@ -20,6 +21,40 @@ jest.mock('expo-location', () => ({
   requestForegroundPermissionsAsync: async () => ({ granted: true, canAskAgain: true }),
   getCurrentPositionAsync: async () => ({ coords: { latitude: 12, longitude: 77.5 } }),
 }));
+
+// The code after the splash: the screens stand in for themselves (they need
+// React Native), recording when each is evaluated; the location report is the
+// real one.
+const mockEvaluated: { part: string; at: number }[] = [];
+jest.mock('../../later_code', () => {
+  const part = (name: string) => () => {
+    mockEvaluated.push({ part: name, at: Date.now() });
+    return () => null;
+  };
+  const LATER_SCREENS = {
+    ServerPage: part('ServerPage'),
+    LoginPage: part('LoginPage'),
+    Dashboard: part('Dashboard'),
+    AttendenceList: part('AttendenceList'),
+  };
+  const locationReport = () => {
+    mockEvaluated.push({ part: 'location report', at: Date.now() });
+    return jest.requireActual<typeof import('../../custom_code/actions/get_current_location')>(
+      '../../custom_code/actions/get_current_location',
+    ).getCurrentLocation;
+  };
+  return {
+    LATER_SCREENS,
+    locationReport,
+    LATER_PARTS: [
+      LATER_SCREENS.ServerPage,
+      LATER_SCREENS.LoginPage,
+      locationReport,
+      LATER_SCREENS.Dashboard,
+      LATER_SCREENS.AttendenceList,
+    ],
+  };
+});
 
 let service: RecordingServer;
 
@@ -73,6 +108,32 @@ describe('the start screen', () => {
     expect(world.pushes).toEqual([{ name: route, transition: undefined }]);
     await untilReports(1);
     expect(service.requests[0].url).toBe(url);
+  });
+
+  it('makes the code after it ready once it has been seen, each part once, before its push', async () => {
+    mockEvaluated.length = 0;
+    const start = Date.now();
+    const { model, world } = await openStartScreen();
+    void model.afterFirstFrame();
+
+    // Nothing during the hidden phase: the splash is all there is.
+    await jest.advanceTimersByTimeAsync(SPLASH_HIDDEN_MS);
+    expect(mockEvaluated).toEqual([]);
+    await jest.advanceTimersByTimeAsync(SPLASH_MS - SPLASH_HIDDEN_MS - 1);
+    expect(world.pushes).toEqual([]);
+    const ready = mockEvaluated.filter((e) => e.at - start > SPLASH_HIDDEN_MS);
+    expect(ready.map((e) => e.part)).toEqual([
+      'ServerPage',
+      'LoginPage',
+      'location report',
+      'Dashboard',
+      'AttendenceList',
+    ]);
+    // Once per process: a second start screen evaluates nothing again.
+    const again = openModel(world, () => new LoadingPageModel());
+    void again.afterFirstFrame();
+    await jest.advanceTimersByTimeAsync(SPLASH_MS);
+    expect(mockEvaluated.filter((e) => e.part === 'ServerPage')).toHaveLength(1);
   });
 
   it('gone before its wait ends it opens nothing, but the reports start', async () => {

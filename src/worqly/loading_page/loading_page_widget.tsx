@@ -6,6 +6,7 @@ import { themeText } from '../../kestrel/kestrel_theme';
 import { KestrelPageFrame } from '../../kestrel/page_frame';
 import { useScreen } from '../../kestrel/use_screen';
 import { LoadingPageModel } from './loading_page_model';
+import { SPLASH_HIDDEN_MS } from './start_tasks';
 
 export { SPLASH_MS } from './start_tasks';
 
@@ -19,7 +20,7 @@ const LOGO = require('../../../assets/images/NewLogo_Squre_3D.png');
 export function LoadingPageWidget() {
   const { theme, applyLightTheme } = useScreen(() => new LoadingPageModel());
   const [animationsMap] = useState(() => ({
-    columnOnPageLoadAnimation: pageLoadAnimation(100, 100, 2000),
+    columnOnPageLoadAnimation: pageLoadAnimation(SPLASH_HIDDEN_MS, SPLASH_HIDDEN_MS, 2000),
   }));
 
   return (

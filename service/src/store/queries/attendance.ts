@@ -37,7 +37,8 @@ const INSERT_CHECK_IN = `INSERT INTO attendance
 // A new check-out has not been placed yet (queries/places.ts).
 const NEW_OUT_PLACE = `out_place = NULL, out_distance_m = NULL, out_latitude = NULL,
   out_longitude = NULL`;
-const SET_CHECK_OUT_AFTER_IN = `UPDATE attendance
+/** The check-out's one statement (also run as it is by the SQLite benchmark's floor). */
+export const SET_CHECK_OUT_AFTER_IN = `UPDATE attendance
   SET out_time = ?, out_entry = ?, out_received_at = ?, out_late_arrival = ?, ${NEW_OUT_PLACE}
   WHERE employee_id = ? AND date = ? AND in_time <= ? AND in_time >= ?
   RETURNING ${COLUMNS}`;

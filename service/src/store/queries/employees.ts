@@ -39,7 +39,8 @@ const REFERENCE_PHOTO = `SELECT e.reference_photo AS picked,
     (SELECT a.photo FROM attendance a WHERE a.employee_id = e.id AND a.photo <> ''
       ORDER BY a.date LIMIT 1) AS first
   FROM employees e WHERE e.id = ?`;
-const FIRM_EMPLOYEE_SITE = `SELECT ${FIRM_EMPLOYEE_SITE_COLUMNS}
+/** The writer's one read (also run as it is by the SQLite benchmark's floor). */
+export const FIRM_EMPLOYEE_SITE = `SELECT ${FIRM_EMPLOYEE_SITE_COLUMNS}
   FROM firms f
   LEFT JOIN employees e ON e.firm_id = f.id AND e.code = ?
   LEFT JOIN sites s ON s.id = ? AND s.firm_id = f.id

@@ -15,8 +15,9 @@ export type TokenQueries = Pick<
   | 'takeLocationSlot'
 >;
 
-// Made once: every request of a phone looks its token up by this text.
-const TOKEN_BY_HASH = `SELECT token_hash AS "hash", employee_id AS "employeeId",
+// Made once: every request of a phone looks its token up by this text (and
+// the SQLite benchmark's floor runs it as it is).
+export const TOKEN_BY_HASH = `SELECT token_hash AS "hash", employee_id AS "employeeId",
     device_id AS "deviceId", created_at AS "createdAt", last_used_at AS "lastUsedAt"
   FROM device_tokens WHERE token_hash = ?`;
 
