@@ -71,7 +71,7 @@ export const LATES_PER_ABSENCE = 3;
 /** One employee's month as the history answers it, read from the store. */
 export async function readMonth(
   store: Store,
-  employee: Employee,
+  employee: Pick<Employee, 'id' | 'firmId' | 'siteId' | 'salaryCents'>,
   year: number,
   month: number,
   today: CivilDate,
@@ -95,84 +95,140 @@ export async function readMonth(
 
 const timeOfDay = (stored: string) => stored.slice(11, 19);
 
+/** What one day of an employee is made of. */
+export interface DayInput {
+  date: CivilDate;
+  /** The day's attendance row, when it has one. */
+  row: AttendanceRow | undefined;
+  /** The employee's current site, for a day without a check-in. */
+  homeSite: Site;
+  /** Every site of the firm, for the site a day was checked in at. */
+  sites: Map<number, Site>;
+  /** A firm holiday. */
+  holiday: boolean;
+  /** A day of paid leave of the employee. */
+  leave: boolean;
+  today: CivilDate;
+}
+
+/** A day off: a weekly off day of the employee's own site, or a firm holiday. */
+export const isDayOff = (homeSite: Site, date: CivilDate, holiday: boolean): boolean =>
+  holiday || homeSite.weeklyOff.includes(weekday(date));
+
+/** Milliseconds of a site's working hours: the day's time beyond them is overtime. */
+export const hoursMs = (site: Site): number => Math.round(site.hours * 3_600_000);
+
+/** One day as the history lists it, and its overtime. */
+export function dayOf(d: DayInput): { record: DayRecord; overtimeMs: number } {
+  const key = dateText(d.date);
+  const site = (d.row && d.sites.get(d.row.siteId)) || d.homeSite;
+  const record: DayRecord = {
+    branch: site.name,
+    tag: '',
+    atn_Date: key,
+    dayName: DAY_NAMES[weekday(d.date)],
+    inTime: '',
+    outTime: '',
+    duration: '',
+    lateInd: 'No',
+  };
+  let overtimeMs = 0;
+  if (d.row) {
+    record.tag = 'Present';
+    record.inTime = timeOfDay(d.row.inTime);
+    const inAt = parseWallTime(d.row.inTime)!;
+    const start = parseClock(site.startTime) ?? 0;
+    // Late: after the start of the day's site, to the second (09:30:00 is on time).
+    if (Math.floor(inAt.secondsOfDay) > start) record.lateInd = 'Yes';
+    if (d.row.outTime) {
+      record.outTime = timeOfDay(d.row.outTime);
+      const worked = secondsBetween(inAt, parseWallTime(d.row.outTime)!);
+      record.duration = durationText(worked);
+      overtimeMs = Math.max(0, Math.round(worked * 1000) - hoursMs(site));
+    }
+  } else if (isDayOff(d.homeSite, d.date, d.holiday)) {
+    record.tag = 'Holiday';
+  } else if (d.leave) {
+    record.tag = 'PaidLeave';
+  } else if (compareDates(d.date, d.today) < 0) {
+    record.tag = 'Absent';
+  }
+  return { record, overtimeMs };
+}
+
+/** A month's days, counted by kind. */
+export interface MonthCounts {
+  present: number;
+  absent: number;
+  holiday: number;
+  leave: number;
+  late: number;
+  /** Time worked beyond the sites' hours on days with a check-out. */
+  overtimeMs: number;
+}
+
+/** The summary of a month's counted days: late marks as absences, overtime, the salary. */
+export function summarize(c: MonthCounts, salaryCents: number, totalDays: number): MonthSummary {
+  const absentForLate = Math.floor(c.late / LATES_PER_ABSENCE);
+  const finalPresents = Math.max(0, c.present - absentForLate);
+  const paidDays = finalPresents + c.holiday + c.leave;
+  return {
+    totalDaysInMonth: totalDays,
+    grossAmt: salaryCents / 100,
+    totalLeave: c.leave,
+    totalOT: Math.round(c.overtimeMs / 36_000) / 100,
+    totalLate: c.late,
+    totalPresent: c.present,
+    totalAbsent: c.absent,
+    totalHoliday: c.holiday,
+    absentForLate,
+    finalPresents,
+    totalSalary: Math.round((salaryCents * paidDays) / totalDays) / 100,
+  };
+}
+
+/** The last day of a month that the history lists: today in the current month, none in a later one. */
+export function lastListedDay(year: number, month: number, today: CivilDate): number {
+  if (compareDates({ year, month, day: 1 }, today) > 0) return 0;
+  if (today.year === year && today.month === month) return today.day;
+  return daysInMonth(year, month);
+}
+
 export function buildMonth(input: MonthInput): {
   attendanceList: DayRecord[];
   summary: MonthSummary;
 } {
   const { year, month, today } = input;
   const total = daysInMonth(year, month);
-  const monthStart = { year, month, day: 1 };
-  let lastDay = total;
-  if (compareDates(monthStart, today) > 0) lastDay = 0;
-  else if (today.year === year && today.month === month) lastDay = today.day;
-
-  const counts = { present: 0, absent: 0, holiday: 0, leave: 0, late: 0 };
-  let overtimeSeconds = 0;
+  const lastDay = lastListedDay(year, month, today);
+  const counts: MonthCounts = {
+    present: 0,
+    absent: 0,
+    holiday: 0,
+    leave: 0,
+    late: 0,
+    overtimeMs: 0,
+  };
   const attendanceList: DayRecord[] = [];
-
-  const firstWeekday = weekday(monthStart);
   for (let day = 1; day <= lastDay; day += 1) {
     const date: CivilDate = { year, month, day };
-    const dayOfWeek = (firstWeekday + day - 1) % 7;
     const key = dateText(date);
-    const row = input.attendance.get(key);
-    const site = (row && input.sites.get(row.siteId)) || input.homeSite;
-    const record: DayRecord = {
-      branch: site.name,
-      tag: '',
-      atn_Date: key,
-      dayName: DAY_NAMES[dayOfWeek],
-      inTime: '',
-      outTime: '',
-      duration: '',
-      lateInd: 'No',
-    };
-    if (row) {
-      record.tag = 'Present';
-      counts.present += 1;
-      record.inTime = timeOfDay(row.inTime);
-      const inAt = parseWallTime(row.inTime)!;
-      const start = parseClock(site.startTime) ?? 0;
-      if (Math.floor(inAt.secondsOfDay) > start) {
-        record.lateInd = 'Yes';
-        counts.late += 1;
-      }
-      if (row.outTime) {
-        record.outTime = timeOfDay(row.outTime);
-        const worked = secondsBetween(inAt, parseWallTime(row.outTime)!);
-        record.duration = durationText(worked);
-        overtimeSeconds += Math.max(0, worked - site.hours * 3600);
-      }
-    } else if (input.homeSite.weeklyOff.includes(dayOfWeek) || input.holidays.has(key)) {
-      record.tag = 'Holiday';
-      counts.holiday += 1;
-    } else if (input.leaves.has(key)) {
-      record.tag = 'PaidLeave';
-      counts.leave += 1;
-    } else if (compareDates(date, today) < 0) {
-      record.tag = 'Absent';
-      counts.absent += 1;
-    }
+    const { record, overtimeMs } = dayOf({
+      date,
+      row: input.attendance.get(key),
+      homeSite: input.homeSite,
+      sites: input.sites,
+      holiday: input.holidays.has(key),
+      leave: input.leaves.has(key),
+      today,
+    });
+    if (record.tag === 'Present') counts.present += 1;
+    else if (record.tag === 'Holiday') counts.holiday += 1;
+    else if (record.tag === 'PaidLeave') counts.leave += 1;
+    else if (record.tag === 'Absent') counts.absent += 1;
+    if (record.lateInd === 'Yes') counts.late += 1;
+    counts.overtimeMs += overtimeMs;
     attendanceList.push(record);
   }
-
-  const absentForLate = Math.floor(counts.late / LATES_PER_ABSENCE);
-  const finalPresents = Math.max(0, counts.present - absentForLate);
-  const paidDays = finalPresents + counts.holiday + counts.leave;
-  return {
-    attendanceList,
-    summary: {
-      totalDaysInMonth: total,
-      grossAmt: input.salaryCents / 100,
-      totalLeave: counts.leave,
-      totalOT: Math.round((overtimeSeconds / 3600) * 100) / 100,
-      totalLate: counts.late,
-      totalPresent: counts.present,
-      totalAbsent: counts.absent,
-      totalHoliday: counts.holiday,
-      absentForLate,
-      finalPresents,
-      totalSalary: Math.round((input.salaryCents * paidDays) / total) / 100,
-    },
-  };
+  return { attendanceList, summary: summarize(counts, input.salaryCents, total) };
 }

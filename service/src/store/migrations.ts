@@ -262,6 +262,22 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX attendance_by_photo ON attendance (photo);
   `,
   },
+  // 4: an employee can be given a one-time code instead of a password (only
+  // its hash is kept); once a phone logs in with it, the code is that phone's
+  // password (code_bound) and no longer opens the account anywhere else.
+  // Employees are listed by name as well as by code.
+  {
+    sqlite: `
+  ALTER TABLE employees ADD COLUMN one_time_code_hash TEXT;   -- SHA-256 of the code, until it is used
+  ALTER TABLE employees ADD COLUMN code_bound INTEGER NOT NULL DEFAULT 0;  -- 1: the password is a used code
+  CREATE INDEX employees_by_name ON employees (firm_id, name);
+  `,
+    postgres: `
+  ALTER TABLE employees ADD COLUMN one_time_code_hash text;  -- SHA-256 of the code, until it is used
+  ALTER TABLE employees ADD COLUMN code_bound integer NOT NULL DEFAULT 0;  -- 1: the password is a used code
+  CREATE INDEX employees_by_name ON employees (firm_id, name);
+  `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

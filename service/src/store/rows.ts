@@ -52,6 +52,8 @@ export interface EmployeeRow {
   failed_logins: number;
   locked_until: number | null;
   deactivated_on: string | null;
+  one_time_code_hash: string | null;
+  code_bound: number;
 }
 
 export const toSite = (r: SiteRow): Site => ({
@@ -79,6 +81,8 @@ export const toEmployee = (r: EmployeeRow): Employee => ({
   failedLogins: r.failed_logins,
   lockedUntil: r.locked_until,
   deactivatedOn: r.deactivated_on,
+  oneTimeCodeHash: r.one_time_code_hash,
+  codeBound: r.code_bound === 1,
 });
 
 /** The columns of a firm, an employee (e.*) and a site (prefixed s_) read together. */

@@ -9,6 +9,7 @@ import { copyQueries, type CopyQueries } from './queries/copying';
 import { employeeQueries, type EmployeeQueries } from './queries/employees';
 import { firmQueries, type FirmQueries } from './queries/firms';
 import { locationQueries, type LocationQueries } from './queries/locations';
+import { monthQueries, type MonthQueries } from './queries/months';
 import { signInQueries, type SignInQueries } from './queries/sign_ins';
 import type { Store } from './store';
 
@@ -22,7 +23,8 @@ export interface SqlStore
     AttendanceQueries,
     LocationQueries,
     AdminQueries,
-    CopyQueries {}
+    CopyQueries,
+    MonthQueries {}
 
 /** The store inside each transaction of a driver, made once per transaction driver. */
 const inside = new WeakMap<Driver, Store>();
@@ -39,6 +41,7 @@ export class SqlStore implements Store {
       locationQueries(driver),
       adminQueries(driver),
       copyQueries(driver),
+      monthQueries(driver),
     );
   }
 

@@ -60,6 +60,10 @@ export interface Employee {
   lockedUntil: number | null;
   /** The service's date (yyyy-MM-dd) the employee was deactivated on; null while active. */
   deactivatedOn: string | null;
+  /** The SHA-256 of a one-time code given out and not used yet; the password is empty meanwhile. */
+  oneTimeCodeHash: string | null;
+  /** The password is a used one-time code: good only with the phone it bound. */
+  codeBound: boolean;
 }
 
 export interface AttendanceRow {
@@ -126,10 +130,88 @@ export type SiteChanges = Pick<
   'name' | 'startTime' | 'hours' | 'weeklyOff' | 'latitude' | 'longitude'
 >;
 
+/** A new employee; an empty password hash is no password yet (no login until one is given). */
 export type NewEmployeeRow = Omit<
   Employee,
-  'id' | 'deviceId' | 'failedLogins' | 'lockedUntil' | 'deactivatedOn'
+  | 'id'
+  | 'deviceId'
+  | 'failedLogins'
+  | 'lockedUntil'
+  | 'deactivatedOn'
+  | 'oneTimeCodeHash'
+  | 'codeBound'
 >;
+
+/** Which employees a list shows: the text searched for, a site, a status. */
+export interface EmployeeFilter {
+  /** Part of the name, code or user name, in any case. */
+  text?: string;
+  siteId?: number;
+  /** `locked`: locked out at `nowMs`; `new`: without a password yet. */
+  status?: 'active' | 'deactivated' | 'locked' | 'new';
+  nowMs: number;
+}
+
+/** A page of a list: at most `limit` rows after the first `offset`. */
+export interface PageOf {
+  offset: number;
+  limit: number;
+}
+
+/** An employee's day as Today shows it: the day's row, and whether it is leave or a holiday. */
+export interface EmployeeDay {
+  employee: Pick<Employee, 'id' | 'code' | 'name' | 'siteId'>;
+  row: AttendanceRow | undefined;
+  leave: boolean;
+  holiday: boolean;
+}
+
+/**
+ * What a month is counted over in the database (rules/firm_month.ts): the
+ * firm's employees not deactivated before `activeFrom`, their days from
+ * `from` to `to`, `today`, and the days off of each home site (weekly off days
+ * and the firm's holidays) as the rules decide them.
+ */
+export interface MonthQuery {
+  firmId: number;
+  /** yyyy-MM-dd */
+  activeFrom: string;
+  from: string;
+  to: string;
+  today: string;
+  off: { siteId: number; date: string }[];
+}
+
+/** One employee's month, counted in the database. */
+export interface MonthFacts {
+  employeeId: number;
+  code: string;
+  name: string;
+  siteId: number;
+  salaryCents: number;
+  deactivatedOn: string | null;
+  /** Days with a check-in, and of them: late, on a day off, on a working day before today. */
+  present: number;
+  late: number;
+  presentOff: number;
+  presentWorkingPast: number;
+  /** Time worked beyond the day's site's hours, on days with a check-out. */
+  overtimeMs: number;
+  /** Days of paid leave on working days without a check-in, and of them before today. */
+  leave: number;
+  leavePast: number;
+}
+
+/** One day of a month over all the employees counted, in the database. */
+export interface DayFacts {
+  date: string;
+  present: number;
+  late: number;
+  /** Check-ins on a day off of the employee's home site. */
+  presentOff: number;
+  /** Paid leave on a working day without a check-in. */
+  leave: number;
+}
 
 /** What an administrator can change about an employee. */
 export type EmployeeChanges = Pick<Employee, 'name' | 'siteId' | 'salaryCents'>;
@@ -252,6 +334,21 @@ export interface Store {
     siteId?: number,
   ): Promise<{ firm?: Firm; employee?: Employee; site?: Site }>;
   employeesOfFirm(firmId: number): Promise<Employee[]>;
+  /** A page of the firm's employees that the filter lets through, by name then code. */
+  employeesPage(firmId: number, filter: EmployeeFilter, page: PageOf): Promise<Employee[]>;
+  employeeCount(firmId: number, filter: EmployeeFilter): Promise<number>;
+  /** One read of a day for the whole firm: each employee active on `date`, by code. */
+  firmDay(firmId: number, date: string): Promise<EmployeeDay[]>;
+  /**
+   * Decides a race: gives a one-time code (its hash) to an employee with no
+   * phone bound, in place of the password; false when a phone is bound.
+   */
+  setOneTimeCode(employeeId: number, codeHash: string): Promise<boolean>;
+  /**
+   * Decides a race: the code of that hash becomes the employee's password
+   * (its own hash), good only with the phone bound; false when the code was used or replaced.
+   */
+  redeemOneTimeCode(employeeId: number, codeHash: string, passwordHash: string): Promise<boolean>;
   setLoginFailures(employeeId: number, failed: number, lockedUntil: number | null): Promise<void>;
   /**
    * Decides a race: counts one more login attempt of the employee, before its
@@ -283,10 +380,13 @@ export interface Store {
    * bound afterwards and whether this call bound it.
    */
   bindDevice(employeeId: number, deviceId: string): Promise<{ deviceId: string; bound: boolean }>;
-  /** Clears the bound device and the login bookkeeping. */
+  /**
+   * Clears the bound device and the login bookkeeping; a password that was a
+   * one-time code goes too (it was good only with that phone).
+   */
   resetDevice(employeeId: number): Promise<void>;
   updateEmployee(employeeId: number, changes: EmployeeChanges): Promise<void>;
-  /** A new password hash; the login bookkeeping starts again. */
+  /** A new password hash; the login bookkeeping starts again, and a one-time code is gone. */
   setPasswordHash(employeeId: number, passwordHash: string): Promise<void>;
   /** Sets the deactivation date and clears the bound device. */
   deactivateEmployee(employeeId: number, date: string): Promise<void>;
@@ -312,6 +412,14 @@ export interface Store {
     from: string,
     to: string,
   ): Promise<{ employeeId: number; date: string }[]>;
+  /** A page of them, by date and code, with each employee's code and name. */
+  firmLeavesPage(
+    firmId: number,
+    from: string,
+    to: string,
+    page: PageOf,
+  ): Promise<{ employeeId: number; code: string; name: string; date: string }[]>;
+  firmLeaveCount(firmId: number, from: string, to: string): Promise<number>;
   /** Decides a race: false when the employee has leave on `to` already (other than `from`). */
   moveLeave(employeeId: number, from: string, to: string): Promise<boolean>;
   /** False when there was none. */
@@ -352,6 +460,12 @@ export interface Store {
    * set (no check-in, or one after the out time).
    */
   setCheckOutAfterIn(a: CheckOut): Promise<AttendanceRow | undefined>;
+
+  // ---- the firm's month, counted (rules/firm_month.ts) -------------------
+  /** Each employee of the month, by code, with their days counted. */
+  monthFacts(q: MonthQuery): Promise<MonthFacts[]>;
+  /** Each day of the month that has a check-in or paid leave, by date. */
+  monthDayFacts(q: MonthQuery): Promise<DayFacts[]>;
 
   // ---- location and photos ---------------------------------------------
   insertLocation(

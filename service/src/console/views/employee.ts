@@ -11,7 +11,7 @@ import {
 } from '../../rules/wall_time';
 import type { AttendanceRow, Employee } from '../../store/store';
 import { distanceText, locationPlot, offsetMetres, type PlotPoint, type Position } from './charts';
-import { DAY_COLUMNS, dayTable, STRIP_KEY, summaryList, tagStrip } from './days';
+import { DAY_COLUMNS, dayTable, essential, STRIP_KEY, summaryList, tagStrip } from './days';
 import { html, type Html } from './html';
 import { chooser, field, page, type Viewer } from './layout';
 
@@ -47,7 +47,17 @@ function monthPart(o: EmployeePageData): Html {
     ${dayTable({
       caption: `Days of ${monthText(m)}`,
       rowHead: { head: 'Date', cell: (l) => l.record.atn_Date },
-      columns: [c.day, c.status, c.in, c.out, c.duration, c.late, c.site, c.photo],
+      columns: [
+        c.day,
+        essential(c.status),
+        essential(c.in),
+        essential(c.out),
+        c.duration,
+        c.late,
+        c.site,
+        c.photo,
+      ],
+      about: (l) => l.record.atn_Date,
       lines: records.attendanceList.map((r) => ({
         record: r,
         photo: o.attendance.get(r.atn_Date)?.photo,
