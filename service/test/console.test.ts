@@ -558,12 +558,8 @@ describe('changes through the admin rules', () => {
     ]);
 
     await c.get('/leave?month=2024-03');
-    expect(
-      (await c.post('/leave', { code: e.code, date: '2024-03-12' })).statusCode,
-    ).toBe(303);
-    expect(
-      (await c.post('/leave', { code: e.code, date: '2024-03-13' })).statusCode,
-    ).toBe(303);
+    expect((await c.post('/leave', { code: e.code, date: '2024-03-12' })).statusCode).toBe(303);
+    expect((await c.post('/leave', { code: e.code, date: '2024-03-13' })).statusCode).toBe(303);
     const taken = await c.post(`/leave/${e.id}/2024-03-12/edit`, { date: '2024-03-13' });
     expect(fieldError(taken.body, 'edit-date')).toBe('There is paid leave on 2024-03-13 already.');
     expect(

@@ -102,34 +102,43 @@ beforeAll(async () => {
     }
   }
   // The edges, at Main Gate (09:30, 8 hours): on time to the second, late by one;
-  // exactly the hours, a millisecond beyond them, out after midnight.
-  await f.admin.addEmployee({
-    firm: FIRM,
-    code: 'M00',
-    name: 'Edges',
-    siteId: f.homeSite,
-    salary: 999.99,
-    password: 'pw',
-  });
-  const edges = (await f.store.employeeByCode(firm.id, 'M00'))!;
-  for (const [day, inTime, outTime] of [
-    [1, '09:30:00.000', '17:30:00.000'],
-    [2, '09:30:00.999', '17:30:18.999'],
-    [4, '09:30:01.000', '17:30:01.000'],
-    [6, '21:00:00.000', '2024-03-07T05:36:00.000'],
-    [7, '09:29:59.999', null],
-  ] as const) {
-    const date = `2024-03-${pad(day)}`;
-    await f.store.putAttendance(
-      {
-        employeeId: edges.id,
-        date,
-        siteId: f.homeSite,
-        inTime: `${date}T${inTime}`,
-        outTime: outTime === null ? null : outTime.includes('T') ? outTime : `${date}T${outTime}`,
-      },
-      new Date().toISOString(),
-    );
+  // overtime a millisecond under and at half a hundredth of an hour (18 s), past midnight too.
+  const edgeDays: Record<string, [number, string, string | null][]> = {
+    M00: [
+      [1, '09:30:00.000', '17:30:00.000'],
+      [2, '09:30:00.999', '17:30:18.998'],
+      [4, '09:30:01.000', '17:30:01.000'],
+      [6, '21:00:00.000', '2024-03-07T05:00:00.000'],
+      [7, '09:29:59.999', null],
+    ],
+    M0X: [
+      [2, '09:30:00.000', '17:30:18.000'],
+      [6, '21:00:00.000', '2024-03-07T05:36:00.000'],
+    ],
+  };
+  for (const [code, days] of Object.entries(edgeDays)) {
+    await f.admin.addEmployee({
+      firm: FIRM,
+      code,
+      name: `Edges ${code}`,
+      siteId: f.homeSite,
+      salary: 999.99,
+      password: 'pw',
+    });
+    const edges = (await f.store.employeeByCode(firm.id, code))!;
+    for (const [day, inTime, outTime] of days) {
+      const date = `2024-03-${pad(day)}`;
+      await f.store.putAttendance(
+        {
+          employeeId: edges.id,
+          date,
+          siteId: f.homeSite,
+          inTime: `${date}T${inTime}`,
+          outTime: outTime === null ? null : outTime.includes('T') ? outTime : `${date}T${outTime}`,
+        },
+        new Date().toISOString(),
+      );
+    }
   }
   // One left in March, one in January: the first is in March's report, the second is not.
   await f.admin.deactivate(employees[3], { year: 2024, month: 3, day: 10 });
@@ -207,11 +216,16 @@ describe("the firm's month counted in the database", () => {
 });
 
 describe('the edges of a day', () => {
-  it('counts late to the second and overtime to the millisecond, past midnight too', async () => {
+  it.each([
+    // Late: the 4th (09:30:01) and the night of the 6th. Overtime: 17.999 s, under half a hundredth.
+    ['M00', { totalPresent: 5, totalLate: 2, totalOT: 0 }],
+    // 18 s on the 2nd and 36 min of the night of the 6th: 0.605 hours, 0.61 to the hundredth.
+    ['M0X', { totalPresent: 2, totalLate: 1, totalOT: 0.61 }],
+  ])('counts late to the second and overtime to the millisecond: %s', async (code, expected) => {
     const { rows } = await firmMonth(f.store, firm, 2024, 3, { year: 2024, month: 3, day: 20 });
-    const edges = rows.find((r) => r.employee.code === 'M00')!.summary;
-    // Late: the 4th (09:30:01) and the night of the 6th. Overtime: 18 s on the 2nd and
-    // 36 min of the night: 0.605 hours, 0.61 to the hundredth.
-    expect(edges).toMatchObject({ totalPresent: 5, totalLate: 2, totalOT: 0.61 });
+    expect(rows.find((r) => r.employee.code === code)!.summary).toMatchObject(expected);
+    const e = (await f.store.employeeByCode(firm.id, code))!;
+    const { summary } = await readMonth(f.store, e, 2024, 3, { year: 2024, month: 3, day: 20 });
+    expect(summary).toMatchObject(expected);
   });
 });

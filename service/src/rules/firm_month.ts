@@ -1,11 +1,18 @@
 // A firm's month for the report, its CSV and the console: every employee's
 // summary and, per day, how many employees were present on time, late,
 // absent, on a holiday or on paid leave. The days are counted in the database
-// (store/queries/months.ts), a few rows per employee and per day whatever the
-// size of the firm; this module decides which days are off (isDayOff, as the
-// history does) and turns the counts into the same summary the history gives
-// each employee (summarize, rules/history.ts).
-import { isDayOff, lastListedDay, summarize, type MonthSummary } from './history';
+// (store/queries/months.ts: one row per employee, their days as bits, whatever
+// the size of the firm); each day's tag is made here with the history's own
+// rules (isDayOff, dayTag) and the counts become the same summary the history
+// gives each employee (summarize, rules/history.ts).
+import {
+  dayTag,
+  isDayOff,
+  lastListedDay,
+  summarize,
+  type MonthCounts,
+  type MonthSummary,
+} from './history';
 import type { Employee, Firm, MonthFacts, Site, Store } from '../store/store';
 import { compareDates, dateText, daysInMonth, type CivilDate } from './wall_time';
 
@@ -45,6 +52,9 @@ export type FirmTotals = Omit<MonthSummary, 'totalDaysInMonth'>;
 
 const monthStart = (year: number, month: number) => dateText({ year, month, day: 1 });
 
+/** Whether bit d − 1 of `days` is set: day d is among them. */
+const has = (days: number, day: number) => Math.floor(days / 2 ** (day - 1)) % 2 === 1;
+
 export async function firmMonth(
   store: Store,
   firm: Firm,
@@ -57,79 +67,67 @@ export async function firmMonth(
   const from = monthStart(year, month);
   // No day is listed yet: a range that holds none.
   const to = lastDay > 0 ? dateText({ year, month, day: lastDay }) : '0000-00-00';
-  const sites = await store.sitesOfFirm(firm.id);
-  const holidays = lastDay > 0 ? await store.holidaysBetween(firm.id, from, to) : new Set();
+  const [sites, holidays, facts] = await Promise.all([
+    store.sitesOfFirm(firm.id),
+    lastDay > 0 ? store.holidaysBetween(firm.id, from, to) : Promise.resolve(new Set<string>()),
+    store.monthFacts({ firmId: firm.id, activeFrom: from, from, to }),
+  ]);
 
-  // Each site's days off, and how many of them and of its working days lie before today.
-  const off: { siteId: number; date: string }[] = [];
+  // Each site's days off, by day of the month.
   const offBySite = new Map<number, boolean[]>();
   for (const site of sites.values()) {
-    const days = [false];
+    const off = [false];
     for (let day = 1; day <= lastDay; day += 1) {
       const date = { year, month, day };
-      const isOff = isDayOff(site, date, holidays.has(dateText(date)));
-      days.push(isOff);
-      if (isOff) off.push({ siteId: site.id, date: dateText(date) });
+      off.push(isDayOff(site, date, holidays.has(dateText(date))));
     }
-    offBySite.set(site.id, days);
-  }
-  const beforeToday = (day: number) => compareDates({ year, month, day }, today) < 0;
-  const calendar = new Map<number, { off: number; workingPast: number }>();
-  for (const [siteId, days] of offBySite) {
-    let offDays = 0;
-    let workingPast = 0;
-    for (let day = 1; day <= lastDay; day += 1) {
-      if (days[day]) offDays += 1;
-      else if (beforeToday(day)) workingPast += 1;
-    }
-    calendar.set(siteId, { off: offDays, workingPast });
+    offBySite.set(site.id, off);
   }
 
-  const q = { firmId: firm.id, activeFrom: from, from, to, today: dateText(today), off };
-  const [facts, dayFacts] = await Promise.all([store.monthFacts(q), store.monthDayFacts(q)]);
-
+  const days: DayCounts[] = [];
+  for (let day = 1; day <= lastDay && facts.length > 0; day += 1) {
+    days.push({ day, present: 0, late: 0, absent: 0, holiday: 0, leave: 0 });
+  }
   const rows = facts.map((f): ReportRow => {
-    const c = calendar.get(f.siteId)!;
+    const off = offBySite.get(f.siteId)!;
+    const c: MonthCounts = {
+      present: 0,
+      absent: 0,
+      holiday: 0,
+      leave: 0,
+      late: 0,
+      overtimeMs: f.overtimeMs,
+    };
+    for (let day = 1; day <= lastDay; day += 1) {
+      const late = has(f.lateDays, day);
+      const tag = dayTag({
+        checkedIn: has(f.presentDays, day),
+        off: off[day],
+        leave: has(f.leaveDays, day),
+        past: compareDates({ year, month, day }, today) < 0,
+      });
+      const d = days[day - 1];
+      if (tag === 'Present') {
+        c.present += 1;
+        if (late) c.late += 1;
+        d[late ? 'late' : 'present'] += 1;
+      } else if (tag === 'Holiday') {
+        c.holiday += 1;
+        d.holiday += 1;
+      } else if (tag === 'PaidLeave') {
+        c.leave += 1;
+        d.leave += 1;
+      } else if (tag === 'Absent') {
+        c.absent += 1;
+        d.absent += 1;
+      }
+    }
     return {
       employee: employeeOf(f, firm),
       site: sites.get(f.siteId)!,
-      summary: summarize(
-        {
-          present: f.present,
-          late: f.late,
-          overtimeMs: f.overtimeMs,
-          holiday: c.off - f.presentOff,
-          leave: f.leave,
-          absent: c.workingPast - f.presentWorkingPast - f.leavePast,
-        },
-        f.salaryCents,
-        total,
-      ),
+      summary: summarize(c, f.salaryCents, total),
     };
   });
-
-  // The days over the firm: who was off follows from each home site's days off.
-  const atSite = new Map<number, number>();
-  for (const f of facts) atSite.set(f.siteId, (atSite.get(f.siteId) ?? 0) + 1);
-  const byDate = new Map(dayFacts.map((d) => [d.date, d]));
-  const days: DayCounts[] = [];
-  for (let day = 1; day <= lastDay && facts.length > 0; day += 1) {
-    const d = byDate.get(dateText({ year, month, day }));
-    let offEmployees = 0;
-    for (const [siteId, n] of atSite) if (offBySite.get(siteId)![day]) offEmployees += n;
-    const present = d?.present ?? 0;
-    const late = d?.late ?? 0;
-    const holiday = offEmployees - (d?.presentOff ?? 0);
-    const leave = d?.leave ?? 0;
-    days.push({
-      day,
-      present: present - late,
-      late,
-      holiday,
-      leave,
-      absent: beforeToday(day) ? facts.length - present - holiday - leave : 0,
-    });
-  }
   return { rows, days, daysInMonth: total };
 }
 

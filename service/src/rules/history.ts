@@ -118,6 +118,22 @@ export const isDayOff = (homeSite: Site, date: CivilDate, holiday: boolean): boo
 /** Milliseconds of a site's working hours: the day's time beyond them is overtime. */
 export const hoursMs = (site: Site): number => Math.round(site.hours * 3_600_000);
 
+/**
+ * A day's tag: with a check-in "Present"; else a day off "Holiday", a day of
+ * paid leave "PaidLeave", a past day "Absent"; else (today, not yet) none.
+ */
+export function dayTag(d: {
+  checkedIn: boolean;
+  off: boolean;
+  leave: boolean;
+  past: boolean;
+}): DayTag {
+  if (d.checkedIn) return 'Present';
+  if (d.off) return 'Holiday';
+  if (d.leave) return 'PaidLeave';
+  return d.past ? 'Absent' : '';
+}
+
 /** One day as the history lists it, and its overtime. */
 export function dayOf(d: DayInput): { record: DayRecord; overtimeMs: number } {
   const key = dateText(d.date);
@@ -133,8 +149,13 @@ export function dayOf(d: DayInput): { record: DayRecord; overtimeMs: number } {
     lateInd: 'No',
   };
   let overtimeMs = 0;
+  record.tag = dayTag({
+    checkedIn: d.row !== undefined,
+    off: isDayOff(d.homeSite, d.date, d.holiday),
+    leave: d.leave,
+    past: compareDates(d.date, d.today) < 0,
+  });
   if (d.row) {
-    record.tag = 'Present';
     record.inTime = timeOfDay(d.row.inTime);
     const inAt = parseWallTime(d.row.inTime)!;
     const start = parseClock(site.startTime) ?? 0;
@@ -146,12 +167,6 @@ export function dayOf(d: DayInput): { record: DayRecord; overtimeMs: number } {
       record.duration = durationText(worked);
       overtimeMs = Math.max(0, Math.round(worked * 1000) - hoursMs(site));
     }
-  } else if (isDayOff(d.homeSite, d.date, d.holiday)) {
-    record.tag = 'Holiday';
-  } else if (d.leave) {
-    record.tag = 'PaidLeave';
-  } else if (compareDates(d.date, d.today) < 0) {
-    record.tag = 'Absent';
   }
   return { record, overtimeMs };
 }

@@ -169,20 +169,16 @@ export interface EmployeeDay {
 /**
  * What a month is counted over in the database (rules/firm_month.ts): the
  * firm's employees not deactivated before `activeFrom`, their days from
- * `from` to `to`, `today`, and the days off of each home site (weekly off days
- * and the firm's holidays) as the rules decide them.
+ * `from` to `to` (yyyy-MM-dd, one month's).
  */
 export interface MonthQuery {
   firmId: number;
-  /** yyyy-MM-dd */
   activeFrom: string;
   from: string;
   to: string;
-  today: string;
-  off: { siteId: number; date: string }[];
 }
 
-/** One employee's month, counted in the database. */
+/** One employee's month, counted in the database; days as bits, bit d − 1 for day d. */
 export interface MonthFacts {
   employeeId: number;
   code: string;
@@ -190,27 +186,13 @@ export interface MonthFacts {
   siteId: number;
   salaryCents: number;
   deactivatedOn: string | null;
-  /** Days with a check-in, and of them: late, on a day off, on a working day before today. */
-  present: number;
-  late: number;
-  presentOff: number;
-  presentWorkingPast: number;
+  /** The days with a check-in, and of them the late ones. */
+  presentDays: number;
+  lateDays: number;
   /** Time worked beyond the day's site's hours, on days with a check-out. */
   overtimeMs: number;
-  /** Days of paid leave on working days without a check-in, and of them before today. */
-  leave: number;
-  leavePast: number;
-}
-
-/** One day of a month over all the employees counted, in the database. */
-export interface DayFacts {
-  date: string;
-  present: number;
-  late: number;
-  /** Check-ins on a day off of the employee's home site. */
-  presentOff: number;
-  /** Paid leave on a working day without a check-in. */
-  leave: number;
+  /** The days of paid leave. */
+  leaveDays: number;
 }
 
 /** What an administrator can change about an employee. */
@@ -464,8 +446,6 @@ export interface Store {
   // ---- the firm's month, counted (rules/firm_month.ts) -------------------
   /** Each employee of the month, by code, with their days counted. */
   monthFacts(q: MonthQuery): Promise<MonthFacts[]>;
-  /** Each day of the month that has a check-in or paid leave, by date. */
-  monthDayFacts(q: MonthQuery): Promise<DayFacts[]>;
 
   // ---- location and photos ---------------------------------------------
   insertLocation(
