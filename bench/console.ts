@@ -123,10 +123,17 @@ export interface PageMeasure {
   wireBytes: number;
 }
 
+/** BENCH_CONSOLE_PAGES: only the pages whose names hold one of these words (comma-separated). */
+const ONLY = (process.env.BENCH_CONSOLE_PAGES ?? '')
+  .split(',')
+  .map((w: string) => w.trim().toLowerCase())
+  .filter(Boolean);
+
 async function measurePages(port: number, pages: [string, string][]): Promise<PageMeasure[]> {
   const cookie = await signIn(port);
   const out: PageMeasure[] = [];
   for (const [name, url] of pages) {
+    if (ONLY.length && !ONLY.some((w: string) => name.toLowerCase().includes(w))) continue;
     await get(port, url, { cookie });
     await get(port, url, { cookie });
     const times: number[] = [];
@@ -234,6 +241,11 @@ export async function runConsoleBench(): Promise<PartResult> {
     const url = server.url.replace(/\/postgres$/, '/worqly_bench_console');
     const pgSeed = await seedTimed((await PgStore.open(url)).store);
     notes.push(`PostgreSQL seeded in ${pgSeed.seconds.toFixed(0)} s`);
+    // The planner's statistics, as autovacuum keeps them on a database in use.
+    const analyze = new pg.Client(url);
+    await analyze.connect();
+    await analyze.query('ANALYZE');
+    await analyze.end();
     const pgService = await startConsole({
       WORQLY_DATABASE_URL: url,
       WORQLY_PHOTO_DIR: path.join(dir, 'photos'),

@@ -53,7 +53,7 @@ export type FirmTotals = Omit<MonthSummary, 'totalDaysInMonth'>;
 const monthStart = (year: number, month: number) => dateText({ year, month, day: 1 });
 
 /** Whether bit d − 1 of `days` is set: day d is among them. */
-const has = (days: number, day: number) => Math.floor(days / 2 ** (day - 1)) % 2 === 1;
+const has = (days: number, day: number) => ((days >>> (day - 1)) & 1) === 1;
 
 export async function firmMonth(
   store: Store,
@@ -85,8 +85,10 @@ export async function firmMonth(
   }
 
   const days: DayCounts[] = [];
-  for (let day = 1; day <= lastDay && facts.length > 0; day += 1) {
-    days.push({ day, present: 0, late: 0, absent: 0, holiday: 0, leave: 0 });
+  const past = [false];
+  for (let day = 1; day <= lastDay; day += 1) {
+    if (facts.length > 0) days.push({ day, present: 0, late: 0, absent: 0, holiday: 0, leave: 0 });
+    past.push(compareDates({ year, month, day }, today) < 0);
   }
   const rows = facts.map((f): ReportRow => {
     const off = offBySite.get(f.siteId)!;
@@ -104,7 +106,7 @@ export async function firmMonth(
         checkedIn: has(f.presentDays, day),
         off: off[day],
         leave: has(f.leaveDays, day),
-        past: compareDates({ year, month, day }, today) < 0,
+        past: past[day],
       });
       const d = days[day - 1];
       if (tag === 'Present') {

@@ -22,6 +22,10 @@ const msBetween = (db: Driver, from: string, to: string) =>
     ? `CAST(round((julianday(${to}) - julianday(${from})) * 86400000) AS integer)`
     : `CAST(round(extract(epoch FROM (CAST(${to} AS timestamp) - CAST(${from} AS timestamp))) * 1000) AS bigint)`;
 
+/** The larger of 0 and a value. */
+const positive = (db: Driver, x: string) =>
+  db.dialect === 'sqlite' ? `max(0, ${x})` : `greatest(0, ${x})`;
+
 function monthFactsText(db: Driver): string {
   const late = `CASE WHEN substr(a.in_time, 12, 8) > s.start_time || ':00' THEN 1 ELSE 0 END`;
   const beyond = `${msBetween(db, 'a.in_time', 'a.out_time')} - CAST(round(s.hours * 3600000) AS bigint)`;
@@ -36,12 +40,10 @@ function monthFactsText(db: Driver): string {
     SELECT a.employee_id,
       sum(${dayBit('a.date')}) AS present,
       sum(${late} * ${dayBit('a.date')}) AS late,
-      sum(CASE WHEN a.out_time IS NULL THEN 0
-        WHEN ${beyond} > 0 THEN ${beyond} ELSE 0 END) AS overtime
-    FROM employees f
-    JOIN attendance a ON a.employee_id = f.id AND a.date BETWEEN ? AND ?
+      sum(CASE WHEN a.out_time IS NULL THEN 0 ELSE ${positive(db, beyond)} END) AS overtime
+    FROM attendance a
     JOIN sites s ON s.id = a.site_id
-    WHERE f.firm_id = ?
+    WHERE a.employee_id IN (SELECT id FROM employees WHERE firm_id = ?) AND a.date BETWEEN ? AND ?
     GROUP BY a.employee_id
   ) p ON p.employee_id = e.id
   WHERE e.firm_id = ? AND (e.deactivated_on IS NULL OR e.deactivated_on >= ?)
@@ -56,9 +58,9 @@ export function monthQueries(db: Driver): MonthQueries {
         await db.all<MonthFacts>(sql, [
           q.from,
           q.to,
+          q.firmId,
           q.from,
           q.to,
-          q.firmId,
           q.firmId,
           q.activeFrom,
         ])
