@@ -87,6 +87,7 @@ module.exports = {
         '/start\\.test\\.ts$',
         '/images\\.test\\.ts$',
         '/client_address\\.test\\.ts$',
+        '/employee_import\\.test\\.ts$',
         // The HTTP layer, the same over either store.
         '/network\\.test\\.ts$',
       ],

@@ -134,6 +134,12 @@ export function parseEmployeeCsv(text: string): ImportLine[] {
   const records = csvRecords(body, delimiter);
   if (records.length === 0) throw new AdminError('the file is empty');
   const header = records[0].fields.map((h) => COLUMN_NAMES[headerKey(h)]);
+  if (header.every((c) => c === undefined)) {
+    throw new AdminError(
+      'the first line names no columns: it must name them, for example ' +
+        'code,name,username,site,salary,joined',
+    );
+  }
   const unknown = records[0].fields.filter((h, i) => header[i] === undefined && h.trim() !== '');
   if (unknown.length) {
     throw new AdminError(
