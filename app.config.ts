@@ -1,12 +1,31 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import path from 'node:path';
+
+import { serviceAddresses } from './scripts/service_addresses';
+
 // The deployment settings are read at build time: Expo inlines the
 // EXPO_PUBLIC_* variables into the bundle (src/settings.ts reads them there),
-// and the Android config below needs the two service hosts as well. Expo loads
-// this file on its own, without the app's modules, so it reads the two
-// variables itself, with the same defaults.
-const appServiceHost = () => process.env.EXPO_PUBLIC_APP_SERVICE_HOST || '127.0.0.1';
-const imageServiceHost = () => process.env.EXPO_PUBLIC_IMAGE_SERVICE_HOST || '127.0.0.1';
+// and the Android config below needs the scheme and the two service hosts as
+// well. Expo loads this file on its own, without the app's modules, so the
+// settings are read and checked by scripts/service_addresses.js, with the same
+// defaults; a value the app could not use stops every command that reads this
+// config.
+//
+// Plain HTTP needs cleartext allowed to the two hosts; with "https" no host
+// gets it.
+const cleartextHosts = () => {
+  const { scheme, app, image } = serviceAddresses();
+  return scheme === 'http' ? [app.host, image.host] : [];
+};
+
+// A firm whose services carry certificates of its own authority names that
+// authority's certificates (a PEM file, relative to the project) here; the
+// Android app then trusts it besides the system's authorities.
+const firmCaFile = (projectRoot: string) => {
+  const file = process.env.WORQLY_ANDROID_CA_FILE;
+  return file ? path.resolve(projectRoot, file) : undefined;
+};
 
 const LOGO = './assets/images/NewLogo_Squre_3D.png';
 
@@ -16,7 +35,7 @@ const LOGO = './assets/images/NewLogo_Squre_3D.png';
 const CAMERA_USE = 'Worqly takes a photo to prove your check-in';
 const LOCATION_USE = 'Worqly reports where you are while you work';
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Worqly',
   slug: 'worqly',
@@ -71,7 +90,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['./plugins/with_permission_max_sdk', { 'android.permission.WRITE_EXTERNAL_STORAGE': 28 }],
     [
       './plugins/with_network_security_config',
-      { cleartextHosts: [appServiceHost(), imageServiceHost()] },
+      { cleartextHosts: cleartextHosts(), trustedCaFile: firmCaFile(projectRoot) },
     ],
     ['./plugins/with_android_launch_theme', { image: LOGO, backgroundColor: '#FFFFFF' }],
     './plugins/with_http_client',

@@ -90,6 +90,7 @@ module.exports = {
         '/employee_import\\.test\\.ts$',
         // The HTTP layer, the same over either store.
         '/network\\.test\\.ts$',
+        '/tls\\.test\\.ts$',
       ],
       globals: { WORQLY_TEST_STORE: 'postgres' },
       globalSetup: '<rootDir>/service/test/pg_global_setup.ts',

@@ -2,20 +2,25 @@
 // sources are newer than the last build or its EXPO_PUBLIC_* settings differ
 // from the ones that build was made with, serves it on port 8081 and starts the
 // application service (8707), the image service (8702) and the administrator's
-// console (8709). Ctrl-C stops all.
+// console (8709), all over https with WORQLY_TLS_CERT and WORQLY_TLS_KEY.
+// Ctrl-C stops all.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { WEB_PORT, reachableHost, settingsFromEnv } from '../service/src/config';
 import { DEMO } from '../service/src/rules/seed';
 import { startServices } from '../service/src/services';
 import { startWebServer } from '../service/src/http/web_server';
-import { buildWeb, WEB_DIST, webBuildIsStale } from './web_build';
+import { readTlsFiles } from '../service/src/http/tls';
+import { buildWeb, WEB_DIST, webBuildEnv, webBuildIsStale } from './web_build';
 
 const DIST = WEB_DIST;
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
-  if (webBuildIsStale() && !buildWeb()) {
+  const tls = settings.tls && readTlsFiles(settings.tls);
+  // With TLS the web app is built to call https, and served over https too.
+  const build = { env: webBuildEnv(tls !== undefined) };
+  if (webBuildIsStale(build) && !buildWeb(build)) {
     console.error(
       existsSync(path.join(DIST, 'index.html'))
         ? 'The web build failed; serving the previous build.'
@@ -34,9 +39,10 @@ async function main(): Promise<void> {
     webOrigins: settings.webOrigins,
     trustedProxies: settings.trustedProxies,
     loginLimits: { addressFailures: settings.addressLoginFailures },
+    tls,
   });
   const web = existsSync(path.join(DIST, 'index.html'))
-    ? await startWebServer({ dir: DIST, port: WEB_PORT, host: settings.bind }).catch(
+    ? await startWebServer({ dir: DIST, port: WEB_PORT, host: settings.bind, tls }).catch(
         async (e: unknown) => {
           await services.close();
           throw e;
@@ -46,7 +52,7 @@ async function main(): Promise<void> {
 
   const host = reachableHost(settings.bind);
   console.log('');
-  if (web) console.log(`Worqly is running at http://${host}:${web.port}`);
+  if (web) console.log(`Worqly is running at ${tls ? 'https' : 'http'}://${host}:${web.port}`);
   console.log(`  application service ${services.appUrl}`);
   console.log(`  image service       ${services.imageUrl}`);
   console.log(`  console             ${services.consoleUrl}`);

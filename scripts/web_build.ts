@@ -115,6 +115,31 @@ export function buildWeb({
   return compressed.status === 0;
 }
 
+/**
+ * The environment `npm start` builds the web app with. With the service's own
+ * TLS the app must call the services over https (a page served over https may
+ * not call plain HTTP, and the TLS ports answer nothing else), so the build
+ * gets EXPO_PUBLIC_SERVICE_SCHEME=https; a setting that says "http" then is a
+ * mistake and stops the start. Without TLS the settings are left as they are
+ * (behind a reverse proxy the app is built with https while the service
+ * speaks plain HTTP behind it).
+ */
+export function webBuildEnv(
+  serviceTls: boolean,
+  env: Partial<NodeJS.ProcessEnv> = process.env,
+  root = ROOT,
+): Partial<NodeJS.ProcessEnv> {
+  if (!serviceTls) return env;
+  const scheme = buildSettings(root, env).EXPO_PUBLIC_SERVICE_SCHEME;
+  if (scheme && scheme !== 'https') {
+    throw new Error(
+      `EXPO_PUBLIC_SERVICE_SCHEME is "${scheme}" while the service speaks TLS (WORQLY_TLS_CERT): ` +
+        'leave it unset or set it to "https".',
+    );
+  }
+  return { ...env, EXPO_PUBLIC_SERVICE_SCHEME: 'https' };
+}
+
 /** Builds the web app when it is missing or stale; throws when the build fails. */
 export function ensureWebBuild(target: BuildTarget = {}): void {
   if (webBuildIsStale(target) && !buildWeb(target)) throw new Error('The web build failed');

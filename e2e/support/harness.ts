@@ -61,6 +61,26 @@ interface PageRecord {
 
 const records = new WeakMap<Page, PageRecord>();
 
+/** Records the page's errors and its requests to any host but `allowed` ("host:port"). */
+export function recordPage(page: Page, allowed: ReadonlySet<string>): void {
+  const record: PageRecord = { errors: [], foreign: [] };
+  records.set(page, record);
+  page.on('pageerror', (e) => record.errors.push(String(e)));
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.protocol === 'data:' || url.protocol === 'blob:') return;
+    if (!allowed.has(url.host)) record.foreign.push(req.url());
+  });
+}
+
+/** The page showed no error and asked no other host. */
+export function assertCleanPage(page: Page): void {
+  const record = records.get(page);
+  if (!record) throw new Error('not a recorded page');
+  expect(record.errors).toEqual([]);
+  expect(record.foreign).toEqual([]);
+}
+
 export interface System {
   baseUrl: string;
   browser: Browser;
@@ -136,22 +156,10 @@ export async function startSystem(): Promise<System> {
       const context = await b.newContext({ viewport: { width: 412, height: 860 }, ...options });
       contexts.push(context);
       const page = await context.newPage();
-      const record: PageRecord = { errors: [], foreign: [] };
-      records.set(page, record);
-      page.on('pageerror', (e) => record.errors.push(String(e)));
-      page.on('request', (req) => {
-        const url = new URL(req.url());
-        if (url.protocol === 'data:' || url.protocol === 'blob:') return;
-        if (!allowed.has(url.host)) record.foreign.push(req.url());
-      });
+      recordPage(page, allowed);
       return page;
     },
-    assertClean(page) {
-      const record = records.get(page);
-      if (!record) throw new Error('not a page of this system');
-      expect(record.errors).toEqual([]);
-      expect(record.foreign).toEqual([]);
-    },
+    assertClean: assertCleanPage,
     async screenshot(page, name) {
       const file = path.join(ARTIFACTS, `${name}.png`);
       await page.screenshot({ path: file });

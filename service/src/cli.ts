@@ -10,6 +10,7 @@ import { correctDay } from './rules/corrections';
 import { isPostgresUrl, openStore } from './store/open_store';
 import { printableUrl } from './store/postgres/pool';
 import { PortUnavailable, startServices } from './services';
+import { readTlsFiles, TlsSettingError } from './http/tls';
 import { DatabaseUnavailable } from './store/driver';
 import { SqliteStore } from './store/sqlite/sqlite_store';
 import { localDateOf, parseDate, type CivilDate } from './rules/wall_time';
@@ -176,6 +177,7 @@ async function serve(opts: Opts): Promise<void> {
     webOrigins: s.webOrigins,
     trustedProxies: s.trustedProxies,
     loginLimits: { addressFailures: s.addressLoginFailures },
+    tls: s.tls && readTlsFiles(s.tls),
   });
   console.log(`application service ${handle.appUrl}`);
   console.log(`image service ${handle.imageUrl}`);
@@ -445,9 +447,13 @@ if (require.main === module) {
     },
     (e: unknown) => {
       // What a person can set right is said in one line; anything else is a fault, with its stack.
-      const said = [AdminError, TypeError, DatabaseUnavailable, PortUnavailable].some(
-        (kind) => e instanceof kind,
-      );
+      const said = [
+        AdminError,
+        TypeError,
+        DatabaseUnavailable,
+        PortUnavailable,
+        TlsSettingError,
+      ].some((kind) => e instanceof kind);
       console.error(said ? (e as Error).message : e);
       process.exit(1);
     },

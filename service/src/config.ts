@@ -1,5 +1,6 @@
 // The service's settings, read from the environment once, with their defaults.
 import path from 'node:path';
+import { TlsSettingError } from './http/tls';
 
 export const APP_PORT = 8707;
 export const IMAGE_PORT = 8702;
@@ -30,6 +31,11 @@ export interface ServiceSettings {
   trustedProxies: string[];
   /** WORQLY_ADDRESS_LOGIN_FAILURES: failed logins one client address may have in 15 minutes. */
   addressLoginFailures?: number;
+  /**
+   * WORQLY_TLS_CERT and WORQLY_TLS_KEY: the certificate chain and its private
+   * key (PEM files); with both, every port speaks TLS only.
+   */
+  tls?: { certFile: string; keyFile: string };
 }
 
 const list = (value: string | undefined) =>
@@ -46,16 +52,30 @@ function positiveInteger(value: string | undefined, name: string): number | unde
 }
 
 /** The address `npm start` prints for the web app (and its localhost twin on loopback). */
-export function defaultWebOrigins(bind: string): string[] {
+export function defaultWebOrigins(bind: string, scheme: 'http' | 'https' = 'http'): string[] {
   const host = reachableHost(bind);
-  const origins = [`http://${host}:${WEB_PORT}`];
-  if (host === '127.0.0.1') origins.push(`http://localhost:${WEB_PORT}`);
+  const origins = [`${scheme}://${host}:${WEB_PORT}`];
+  if (host === '127.0.0.1') origins.push(`${scheme}://localhost:${WEB_PORT}`);
   return origins;
+}
+
+/** The TLS files, both or neither: one without the other is a mistake to say, not to guess at. */
+function tlsFiles(env: NodeJS.ProcessEnv): ServiceSettings['tls'] {
+  const certFile = env.WORQLY_TLS_CERT || undefined;
+  const keyFile = env.WORQLY_TLS_KEY || undefined;
+  if (!certFile && !keyFile) return undefined;
+  if (!certFile || !keyFile) {
+    throw new TlsSettingError(
+      `WORQLY_TLS_CERT and WORQLY_TLS_KEY go together: ${certFile ? 'WORQLY_TLS_KEY' : 'WORQLY_TLS_CERT'} is not set`,
+    );
+  }
+  return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const bind = env.WORQLY_BIND || '127.0.0.1';
   const origins = list(env.WORQLY_WEB_ORIGINS);
+  const tls = tlsFiles(env);
   return {
     bind,
     databaseUrl: env.WORQLY_DATABASE_URL || undefined,
@@ -64,12 +84,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     demoPassword: env.WORQLY_DEMO_PASSWORD || undefined,
     demoAdminPassword: env.WORQLY_DEMO_ADMIN_PASSWORD || undefined,
     logLevel: env.WORQLY_LOG_LEVEL || 'info',
-    webOrigins: origins.length > 0 ? origins : defaultWebOrigins(bind),
+    webOrigins: origins.length > 0 ? origins : defaultWebOrigins(bind, tls ? 'https' : 'http'),
     trustedProxies: list(env.WORQLY_TRUSTED_PROXIES),
     addressLoginFailures: positiveInteger(
       env.WORQLY_ADDRESS_LOGIN_FAILURES,
       'WORQLY_ADDRESS_LOGIN_FAILURES',
     ),
+    tls,
   };
 }
 

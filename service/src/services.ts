@@ -6,6 +6,7 @@ import { Admin } from './rules/admin';
 import { buildApp } from './http/app/app_server';
 import type { ServiceContext } from './http/service_context';
 import { TrustedProxies } from './http/client_address';
+import type { TlsPems } from './http/tls';
 import { APP_PORT, CONSOLE_PORT, IMAGE_PORT, defaultWebOrigins, reachableHost } from './config';
 import { buildConsoleApp } from './console/console_server';
 import type { LogSettings } from './http/request_log';
@@ -44,6 +45,8 @@ export interface StartOptions {
   webOrigins?: readonly string[];
   /** Proxies whose X-Forwarded-For names the client: addresses or ranges; default none. */
   trustedProxies?: readonly string[];
+  /** The certificate and key (PEM): every port speaks TLS only. Plain HTTP when not given. */
+  tls?: TlsPems;
   /** Failed logins per client address, over the defaults. */
   loginLimits?: Partial<LoginLimits>;
   /** Time-outs and connection caps, over the defaults of each port. */
@@ -55,7 +58,7 @@ export interface ServicesHandle {
   appPort: number;
   imagePort: number;
   consolePort: number;
-  /** e.g. http://127.0.0.1:8707 */
+  /** e.g. http://127.0.0.1:8707 (https with TLS) */
   appUrl: string;
   imageUrl: string;
   consoleUrl: string;
@@ -75,8 +78,10 @@ export interface ServicesHandle {
 export async function createContext(opts: StartOptions): Promise<ServiceContext> {
   const clock = opts.clock ?? (() => new Date());
   const http = {
-    webOrigins: opts.webOrigins ?? defaultWebOrigins(opts.bind ?? '127.0.0.1'),
+    webOrigins:
+      opts.webOrigins ?? defaultWebOrigins(opts.bind ?? '127.0.0.1', opts.tls ? 'https' : 'http'),
     trustedProxies: new TrustedProxies(opts.trustedProxies ?? []),
+    tls: opts.tls,
   };
   const { store, where } = await openStore(opts);
   return {
@@ -216,20 +221,21 @@ export async function startServices(opts: StartOptions): Promise<ServicesHandle>
       ...ctx,
       admin,
       trustedProxies: ctx.http.trustedProxies,
+      tls: ctx.http.tls,
     });
     apps.push(adminConsole);
     await listen(app, 'the application service', bind, opts.appPort ?? APP_PORT);
     await listen(image, 'the image service', bind, opts.imagePort ?? IMAGE_PORT);
     await listen(adminConsole, 'the console', bind, opts.consolePort ?? CONSOLE_PORT);
     const port = (a: FastifyInstance) => (a.server.address() as AddressInfo).port;
-    const host = reachableHost(bind);
+    const base = `${opts.tls ? 'https' : 'http'}://${reachableHost(bind)}`;
     return {
       appPort: port(app),
       imagePort: port(image),
       consolePort: port(adminConsole),
-      appUrl: `http://${host}:${port(app)}`,
-      imageUrl: `http://${host}:${port(image)}`,
-      consoleUrl: `http://${host}:${port(adminConsole)}`,
+      appUrl: `${base}:${port(app)}`,
+      imageUrl: `${base}:${port(image)}`,
+      consoleUrl: `${base}:${port(adminConsole)}`,
       store: ctx.store,
       database: ctx.database,
       admin,

@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildSettings, settingsKey } from '../../scripts/build_settings';
-import { SETTINGS_RECORD, webBuildIsStale } from '../../scripts/web_build';
+import { SETTINGS_RECORD, webBuildEnv, webBuildIsStale } from '../../scripts/web_build';
 import { tempDir } from './fixture';
 
 type Env = Partial<NodeJS.ProcessEnv>;
@@ -70,6 +70,9 @@ describe('the web build and its settings', () => {
     ['no host after a host', HOST_A, {}, true],
     ['a host after none', {}, HOST_A, true],
     ['another EXPO_PUBLIC_ setting', HOST_A, { ...HOST_A, EXPO_PUBLIC_MAKER_WEB_URL: 'x' }, true],
+    ['https after plain HTTP', HOST_A, { ...HOST_A, EXPO_PUBLIC_SERVICE_SCHEME: 'https' }, true],
+    ['plain HTTP after https', { ...HOST_A, EXPO_PUBLIC_SERVICE_SCHEME: 'https' }, HOST_A, true],
+    ['another port', HOST_A, { ...HOST_A, EXPO_PUBLIC_IMAGE_SERVICE_PORT: '8443' }, true],
     ['an unrelated variable', HOST_A, { ...HOST_A, PATH: '/elsewhere' }, false],
   ])('made with one set and asked for %s is stale: %s', (_name, madeWith, askedWith, expected) => {
     buildWith(madeWith);
@@ -89,5 +92,34 @@ describe('the web build and its settings', () => {
   it('is stale when a .env file changed after it', () => {
     file('.env.production', later, '');
     expect(stale()).toBe(true);
+  });
+});
+
+describe('the web build of npm start', () => {
+  it.each<[string, boolean, Env, string | undefined]>([
+    ['without TLS keeps plain HTTP', false, {}, undefined],
+    [
+      'without TLS keeps https (the reverse-proxy way)',
+      false,
+      { EXPO_PUBLIC_SERVICE_SCHEME: 'https' },
+      'https',
+    ],
+    ['with TLS calls the services over https', true, {}, 'https'],
+    [
+      'with TLS and https asked for calls https',
+      true,
+      { EXPO_PUBLIC_SERVICE_SCHEME: 'https' },
+      'https',
+    ],
+  ])('%s', (_name, tls, env, scheme) => {
+    expect(webBuildEnv(tls, env, root).EXPO_PUBLIC_SERVICE_SCHEME).toBe(scheme);
+  });
+
+  it('with TLS refuses a build that would call plain HTTP, from the environment or a .env file', () => {
+    expect(() => webBuildEnv(true, { EXPO_PUBLIC_SERVICE_SCHEME: 'http' }, root)).toThrow(
+      'EXPO_PUBLIC_SERVICE_SCHEME is "http" while the service speaks TLS',
+    );
+    file('.env', T0, 'EXPO_PUBLIC_SERVICE_SCHEME=http\n');
+    expect(() => webBuildEnv(true, {}, root)).toThrow('EXPO_PUBLIC_SERVICE_SCHEME is "http"');
   });
 });

@@ -21,18 +21,27 @@ import {
   cleartextProblems,
   expectedPermissions,
   readLinkedApp,
+  trustProblems,
   type LinkedApp,
 } from './release_rules';
 import { linkResources, type Link } from './resources';
 import { requireTools, root } from './toolchain';
+import { makeTestCertificates, type TestCertificates } from '../support/test_certificates';
 
 type XMLObject = XML.XMLObject;
 
 interface Deployment {
   name: string;
   env: Record<string, string>;
+  /** The hosts plain HTTP goes to; none for a build that speaks HTTPS. */
   hosts: string[];
+  /** The firm's own authority the build trusts besides the system's. */
+  firmCa?: boolean;
 }
+
+// The firm's authority of the last deployment: made for this run, never committed.
+let firm: TestCertificates;
+const firmCaFile = () => path.join(firm.dir, 'firm-ca.pem');
 
 const deployments: Deployment[] = [
   { name: 'the default hosts', env: {}, hosts: ['127.0.0.1'] },
@@ -52,9 +61,66 @@ const deployments: Deployment[] = [
     },
     hosts: ['services.firm.example'],
   },
+  {
+    name: "https to a firm's two hosts on other ports",
+    env: {
+      EXPO_PUBLIC_SERVICE_SCHEME: 'https',
+      EXPO_PUBLIC_APP_SERVICE_HOST: 'attendance.firm.example',
+      EXPO_PUBLIC_IMAGE_SERVICE_HOST: 'images.firm.example',
+      EXPO_PUBLIC_APP_SERVICE_PORT: '443',
+      EXPO_PUBLIC_IMAGE_SERVICE_PORT: '8443',
+    },
+    hosts: [],
+  },
+  {
+    name: "https, trusting the firm's own authority",
+    env: { EXPO_PUBLIC_SERVICE_SCHEME: 'https' },
+    hosts: [],
+    firmCa: true,
+  },
 ];
 
-const badHosts = ['attendance.firm.example:8707', 'http://attendance.firm.example'];
+/** Settings prebuild must refuse, and what it says. */
+const refused: { name: string; env: () => Record<string, string>; says: string }[] = [
+  {
+    name: 'a host with a port',
+    env: () => ({ EXPO_PUBLIC_APP_SERVICE_HOST: 'attendance.firm.example:8707' }),
+    says: 'EXPO_PUBLIC_APP_SERVICE_HOST "attendance.firm.example:8707" is not a bare host name or address',
+  },
+  {
+    name: 'a host with a scheme',
+    env: () => ({ EXPO_PUBLIC_APP_SERVICE_HOST: 'http://attendance.firm.example' }),
+    says: 'EXPO_PUBLIC_APP_SERVICE_HOST "http://attendance.firm.example" is not a bare host name or address',
+  },
+  {
+    name: 'https with a host that has a path',
+    env: () => ({
+      EXPO_PUBLIC_SERVICE_SCHEME: 'https',
+      EXPO_PUBLIC_IMAGE_SERVICE_HOST: 'images.firm.example/upload',
+    }),
+    says: 'EXPO_PUBLIC_IMAGE_SERVICE_HOST "images.firm.example/upload" is not a bare host name or address',
+  },
+  {
+    name: 'https with a port out of range',
+    env: () => ({ EXPO_PUBLIC_SERVICE_SCHEME: 'https', EXPO_PUBLIC_APP_SERVICE_PORT: '70000' }),
+    says: 'EXPO_PUBLIC_APP_SERVICE_PORT "70000" is not a port',
+  },
+  {
+    name: 'a scheme other than http and https',
+    env: () => ({ EXPO_PUBLIC_SERVICE_SCHEME: 'HTTPS' }),
+    says: 'EXPO_PUBLIC_SERVICE_SCHEME "HTTPS" is neither "http" nor "https"',
+  },
+  {
+    name: "an authority file that holds the server's private key",
+    env: () => ({ WORQLY_ANDROID_CA_FILE: path.join(firm.dir, 'with-key.pem') }),
+    says: "holds PRIVATE KEY: give the authority's certificates only",
+  },
+  {
+    name: 'an authority file that does not exist',
+    env: () => ({ WORQLY_ANDROID_CA_FILE: path.join(firm.dir, 'missing.pem') }),
+    says: 'WORQLY_ANDROID_CA_FILE: cannot read',
+  },
+];
 
 interface Built {
   project: string;
@@ -105,15 +171,25 @@ describe('Android native project', () => {
 
   beforeAll(async () => {
     requireTools();
+    firm = makeTestCertificates();
+    // A firm's file as one might hand it over: text around the certificate.
+    fs.writeFileSync(firmCaFile(), `Our authority\n${firm.caPem}`);
+    fs.writeFileSync(path.join(firm.dir, 'with-key.pem'), `${firm.caPem}${firm.keyPem}`);
+    const envOf = (deployment: Deployment) =>
+      deployment.firmCa
+        ? { ...deployment.env, WORQLY_ANDROID_CA_FILE: firmCaFile() }
+        : deployment.env;
     const [good, bad] = await Promise.all([
-      Promise.all(deployments.map(({ env }) => build(env))),
-      Promise.all(badHosts.map((host) => prebuild({ EXPO_PUBLIC_APP_SERVICE_HOST: host }))),
+      Promise.all(deployments.map((deployment) => build(envOf(deployment)))),
+      Promise.all(refused.map(({ env }) => prebuild(env()))),
     ]);
     good.forEach((built, i) => builds.set(deployments[i].name, built));
-    bad.forEach((run, i) => rejected.set(badHosts[i], run));
+    bad.forEach((run, i) => rejected.set(refused[i].name, run));
   }, 300_000);
 
-  describe.each(deployments)('for $name', ({ name, hosts }) => {
+  afterAll(() => firm?.remove());
+
+  describe.each(deployments)('for $name', ({ name, hosts, firmCa }) => {
     const built = () => builds.get(name)!;
     const mergedApplication = async () => {
       const xml = await XML.readXMLAsync({ path: built().merge.merged });
@@ -158,9 +234,23 @@ describe('Android native project', () => {
       expect((await mergedApplication())['android:enableOnBackInvokedCallback']).toBe('false');
     });
 
-    it(`allows plain HTTP to ${hosts.join(' and ')} only`, async () => {
-      expect(await cleartextProblems(built().app, hosts)).toEqual([]);
-    });
+    it(
+      hosts.length
+        ? `allows plain HTTP to ${hosts.join(' and ')} only`
+        : 'allows plain HTTP to no host at all',
+      async () => {
+        expect(await cleartextProblems(built().app, hosts)).toEqual([]);
+      },
+    );
+
+    it(
+      firmCa
+        ? "trusts the system's authorities and the firm's own, never a user's"
+        : "trusts the system's authorities only, never a user's",
+      async () => {
+        expect(await trustProblems(built().app, firmCa ? firm.caPem : undefined)).toEqual([]);
+      },
+    );
 
     it('drops for linking only what the platform linked against is too old for', () => {
       expect(built().link.dropped).toEqual([
@@ -180,9 +270,15 @@ describe('Android native project', () => {
           path: appModule(built().project, 'src', sourceSet, 'res/xml/network_security_config.xml'),
         });
         const config = xml['network-security-config'] as XMLObject;
-        expect(children(config, 'base-config').map(attrs)).toEqual([
-          { cleartextTrafficPermitted: 'true' },
-        ]);
+        const base = children(config, 'base-config');
+        expect(base.map(attrs)).toEqual([{ cleartextTrafficPermitted: 'true' }]);
+        // The same authorities as the release build: a debug build reaches the firm's services too.
+        const anchors = children(base[0], 'trust-anchors').flatMap((a) =>
+          children(a, 'certificates').map((c) => attrs(c).src),
+        );
+        expect(anchors).toEqual(
+          firmCa ? ['system', '@raw/firm_certificate_authority'] : ['system'],
+        );
       },
     );
 
@@ -261,9 +357,9 @@ describe('Android native project', () => {
     });
   });
 
-  it.each(badHosts)('refuses to build with the host %j', (host) => {
-    const run = rejected.get(host)!;
+  it.each(refused)('refuses to build with $name', ({ name, says }) => {
+    const run = rejected.get(name)!;
     expect(run.code).not.toBe(0);
-    expect(run.output).toContain(`Cleartext host "${host}" is not a bare host name or address`);
+    expect(run.output).toContain(says);
   });
 });

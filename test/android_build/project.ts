@@ -1,6 +1,6 @@
 // The app's native project and JavaScript bundle as a build makes them:
 // `expo prebuild` and `expo export` run in throw-away copies of the project
-// (sharing node_modules through a symlink), with only the hosts given.
+// (sharing node_modules through a symlink), with only the settings given.
 import fs from 'node:fs';
 import path from 'node:path';
 import { deflateSync, crc32 } from 'node:zlib';
@@ -29,7 +29,7 @@ const NOT_COPIED = new Set([
 ]);
 
 export function expo(args: string[], cwd: string, env: Record<string, string>): Promise<Run> {
-  // Only the hosts given here: none inherited from the shell or a .env file.
+  // Only the settings given here: none inherited from the shell or a .env file.
   const childEnv: NodeJS.ProcessEnv = {
     ...process.env,
     EXPO_OFFLINE: '1',
@@ -37,8 +37,9 @@ export function expo(args: string[], cwd: string, env: Record<string, string>): 
     EXPO_NO_DOTENV: '1',
     ...env,
   };
-  for (const key of ['EXPO_PUBLIC_APP_SERVICE_HOST', 'EXPO_PUBLIC_IMAGE_SERVICE_HOST']) {
-    if (!(key in env)) delete childEnv[key];
+  for (const key of Object.keys(childEnv)) {
+    const setting = key.startsWith('EXPO_PUBLIC_') || key === 'WORQLY_ANDROID_CA_FILE';
+    if (setting && !(key in env)) delete childEnv[key];
   }
   return run('npx', ['expo', ...args], { cwd, env: childEnv });
 }

@@ -16,10 +16,14 @@ import { requireTools } from './toolchain';
 
 const HOSTS = ['127.0.0.1'];
 
-/** Merges, links and applies the release rules; the first failing stage says why. */
+/**
+ * Merges, links and applies the release rules (plain HTTP to `hosts` only);
+ * the first failing stage says why.
+ */
 async function check(
   project: string,
   faults: { manifest?: (text: string) => string; res?: [string, (text: string) => string] } = {},
+  hosts: string[] = HOSTS,
 ): Promise<{ stage: 'merge' | 'link' | 'rules' | 'none'; messages: string[] }> {
   let appManifest: string | undefined;
   if (faults.manifest) {
@@ -39,7 +43,7 @@ async function check(
   if (merge.code !== 0) return { stage: 'merge', messages: errorLines(merge.output) };
   const link = await linkResources({ appRes, merged: merge.merged, libraries: merge.libraries });
   if (link.code !== 0) return { stage: 'link', messages: errorLines(link.output) };
-  const problems = await releaseProblems(await readLinkedApp(link.apk, merge.merged), HOSTS);
+  const problems = await releaseProblems(await readLinkedApp(link.apk, merge.merged), hosts);
   return { stage: problems.length ? 'rules' : 'none', messages: problems };
 }
 
@@ -59,8 +63,13 @@ interface Fault {
   says: RegExp;
 }
 
-// Faults in app.config.ts: a prebuild of an edited copy each.
-const CONFIG_FAULTS: (Fault & { edits: [string | RegExp, string][] })[] = [
+// Faults in app.config.ts: a prebuild of an edited copy each, with the
+// default settings unless `env` says otherwise (and then plain HTTP to `hosts`).
+const CONFIG_FAULTS: (Fault & {
+  edits: [string | RegExp, string][];
+  env?: Record<string, string>;
+  hosts?: string[];
+})[] = [
   {
     fault: 'the storage cap at API 28 left out',
     edits: [[/\n\s*\['\.\/plugins\/with_permission_max_sdk'[^\n]*\],/, '']],
@@ -91,13 +100,18 @@ const CONFIG_FAULTS: (Fault & { edits: [string | RegExp, string][] })[] = [
   {
     fault: 'a third cleartext host',
     edits: [
-      [
-        'cleartextHosts: [appServiceHost(), imageServiceHost()]',
-        "cleartextHosts: [appServiceHost(), 'example.com']",
-      ],
+      ['cleartextHosts: cleartextHosts()', "cleartextHosts: [...cleartextHosts(), 'example.com']"],
     ],
     stage: 'rules',
     says: /^plain HTTP is allowed to 127\.0\.0\.1, example\.com, not 127\.0\.0\.1$/,
+  },
+  {
+    fault: 'an https build that still allows its hosts in clear',
+    edits: [["scheme === 'http' ? [app.host, image.host] : []", '[app.host, image.host]']],
+    env: { EXPO_PUBLIC_SERVICE_SCHEME: 'https' },
+    hosts: [],
+    stage: 'rules',
+    says: /^plain HTTP is allowed to 127\.0\.0\.1, not to any host$/,
   },
 ];
 
@@ -176,12 +190,26 @@ const BUILD_FAULTS: (Fault & {
       (s) =>
         replaceOnce(
           s,
-          '<base-config cleartextTrafficPermitted="false" />',
-          '<base-config cleartextTrafficPermitted="true" />',
+          '<base-config cleartextTrafficPermitted="false">',
+          '<base-config cleartextTrafficPermitted="true">',
         ),
     ],
     stage: 'rules',
     says: /^the base config does not refuse plain HTTP$/,
+  },
+  {
+    fault: 'the authorities a user installed trusted',
+    res: [
+      'xml/network_security_config.xml',
+      (s) =>
+        replaceOnce(
+          s,
+          '<certificates src="system" />',
+          '<certificates src="system" />\n            <certificates src="user" />',
+        ),
+    ],
+    stage: 'rules',
+    says: /^the base config trusts the authorities a user installed$/,
   },
 ];
 
@@ -191,14 +219,14 @@ describe('the release build', () => {
   beforeAll(async () => {
     requireTools();
     const project = await mustPrebuild();
-    const configChecks = CONFIG_FAULTS.map(async ({ fault, edits }) => {
-      const faulty = await mustPrebuild({}, (copy) => {
+    const configChecks = CONFIG_FAULTS.map(async ({ fault, edits, env = {}, hosts }) => {
+      const faulty = await mustPrebuild(env, (copy) => {
         const config = path.join(copy, 'app.config.ts');
         let text = fs.readFileSync(config, 'utf8');
         for (const [from, to] of edits) text = replaceOnce(text, from, to);
         fs.writeFileSync(config, text);
       });
-      results.set(fault, await check(faulty));
+      results.set(fault, await check(faulty, {}, hosts));
     });
     const buildChecks = BUILD_FAULTS.map(async ({ fault, manifest, res }) => {
       results.set(fault, await check(project, { manifest, res }));

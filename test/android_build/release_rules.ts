@@ -1,6 +1,7 @@
 // What the release package must grant and allow, checked on the linked APK
 // (and, for what API 29 cannot link, the merged manifest). Each rule gives
 // its problems in words; a package that keeps every rule gives none.
+import { X509Certificate } from 'node:crypto';
 import { XML } from 'expo/config-plugins';
 
 import {
@@ -13,6 +14,7 @@ import {
   type XmlNode,
 } from './linked';
 import { permissionsAt } from './permissions';
+import { UNZIP, mustRun } from './toolchain';
 
 export interface LinkedApp {
   apk: string;
@@ -107,7 +109,21 @@ export async function backupProblems(app: LinkedApp): Promise<string[]> {
   return problems;
 }
 
-/** Plain HTTP to exactly `hosts` (no subdomains), refused everywhere else. */
+/** The linked network security config's root element; throws when the package has none. */
+async function networkSecurityConfig(app: LinkedApp): Promise<XmlNode> {
+  const attributes = onlyChild(app.manifest, 'application').attributes;
+  const { xml } = await referencedXml(
+    app.apk,
+    app.table,
+    attributes['android:networkSecurityConfig'],
+  );
+  return onlyChild(xml, 'network-security-config');
+}
+
+/**
+ * Plain HTTP to exactly `hosts` (no subdomains), refused everywhere else; an
+ * empty list (a build that speaks HTTPS) allows it to no host at all.
+ */
 export async function cleartextProblems(app: LinkedApp, hosts: string[]): Promise<string[]> {
   const problems: string[] = [];
   const attributes = onlyChild(app.manifest, 'application').attributes;
@@ -116,12 +132,7 @@ export async function cleartextProblems(app: LinkedApp, hosts: string[]): Promis
   }
   let config: XmlNode;
   try {
-    const { xml } = await referencedXml(
-      app.apk,
-      app.table,
-      attributes['android:networkSecurityConfig'],
-    );
-    config = onlyChild(xml, 'network-security-config');
+    config = await networkSecurityConfig(app);
   } catch (error) {
     return [...problems, `no network security config: ${(error as Error).message}`];
   }
@@ -138,7 +149,70 @@ export async function cleartextProblems(app: LinkedApp, hosts: string[]): Promis
   );
   if (JSON.stringify(allowed) !== JSON.stringify(hosts)) {
     problems.push(
-      `plain HTTP is allowed to ${allowed.join(', ') || 'no host'}, not ${hosts.join(', ')}`,
+      `plain HTTP is allowed to ${allowed.join(', ') || 'no host'}, not ${hosts.join(', ') || 'to any host'}`,
+    );
+  }
+  return problems;
+}
+
+/** The SHA-256 fingerprints of the certificates in a PEM text, in order. */
+export function certificateFingerprints(pem: string): string[] {
+  const blocks = pem.match(/-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/g) ?? [];
+  return blocks.map((block) => new X509Certificate(block).fingerprint256);
+}
+
+/** The certificates a trust anchor names: "system", "user", or a bundled file's fingerprints. */
+async function anchorSource(app: LinkedApp, src: string | undefined): Promise<string> {
+  if (src === undefined || !src.startsWith('@')) return String(src);
+  const resource = app.table.get(src.slice(1));
+  if (!resource || resource.files.length !== 1) return `${src} (no linked file)`;
+  const pem = await mustRun(UNZIP, ['-p', app.apk, resource.files[0]]);
+  return `${resource.name} (${certificateFingerprints(pem).join(', ') || 'no certificate'})`;
+}
+
+/**
+ * Whom the package trusts: the system's certificate authorities, and, when the
+ * build names one, the firm's own (bundled with exactly the certificates of
+ * `firmCaPem`); never the authorities a user installed, in the base config or
+ * a domain's.
+ */
+export async function trustProblems(app: LinkedApp, firmCaPem?: string): Promise<string[]> {
+  let config: XmlNode;
+  try {
+    config = await networkSecurityConfig(app);
+  } catch (error) {
+    return [`no network security config: ${(error as Error).message}`];
+  }
+  const problems: string[] = [];
+  const configs = [
+    ...childrenNamed(config, 'base-config').map((c) => ({ where: 'the base config', c })),
+    ...childrenNamed(config, 'domain-config').map((c) => ({ where: 'a domain config', c })),
+  ];
+  for (const { where, c } of configs) {
+    const sources = childrenNamed(c, 'trust-anchors').flatMap((anchors) =>
+      childrenNamed(anchors, 'certificates').map((cert) => cert.attributes.src),
+    );
+    if (sources.includes('user')) problems.push(`${where} trusts the authorities a user installed`);
+  }
+  if (childrenNamed(config, 'debug-overrides').length) {
+    problems.push('the release config has debug overrides');
+  }
+  const base = childrenNamed(config, 'base-config');
+  const anchors = base.length === 1 ? childrenNamed(base[0], 'trust-anchors') : [];
+  const trusted = await Promise.all(
+    anchors
+      .flatMap((a) => childrenNamed(a, 'certificates'))
+      .map((cert) => anchorSource(app, cert.attributes.src)),
+  );
+  const wanted = ['system'];
+  if (firmCaPem !== undefined) {
+    wanted.push(
+      `raw/firm_certificate_authority (${certificateFingerprints(firmCaPem).join(', ')})`,
+    );
+  }
+  if (JSON.stringify(trusted) !== JSON.stringify(wanted)) {
+    problems.push(
+      `the base config trusts ${trusted.join(', ') || 'no authority named'}, not ${wanted.join(', ')}`,
     );
   }
   return problems;
@@ -146,9 +220,10 @@ export async function cleartextProblems(app: LinkedApp, hosts: string[]): Promis
 
 /** Every rule's problems. */
 export async function releaseProblems(app: LinkedApp, hosts: string[]): Promise<string[]> {
-  const [backup, cleartext] = await Promise.all([
+  const [backup, cleartext, trust] = await Promise.all([
     backupProblems(app),
     cleartextProblems(app, hosts),
+    trustProblems(app),
   ]);
-  return [...permissionProblems(app), ...backup, ...cleartext];
+  return [...permissionProblems(app), ...backup, ...cleartext, ...trust];
 }

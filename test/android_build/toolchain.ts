@@ -1,9 +1,9 @@
 // The tools the Android check runs, none of them an Android SDK: Debian's
 // aapt2, API 29's framework-res.apk, the Android Gradle plugin's manifest
-// merger and OkHttp 3 (Debian packages `aapt`, `android-framework-res`,
-// `libgradle-android-plugin-java`, `libokhttp-java`; .ci/run installs them),
-// the JDK's java and javac, and from node_modules the Kotlin compiler and
-// React Native's Hermes compiler.
+// merger, OkHttp 3 and unzip (Debian packages `aapt`, `android-framework-res`,
+// `libgradle-android-plugin-java`, `libokhttp-java`, `unzip`; .ci/run installs
+// them), the JDK's java and javac, and from node_modules the Kotlin compiler
+// and React Native's Hermes compiler.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,6 +14,8 @@ const JAVA = '/usr/share/java';
 const jar = (name: string) => path.join(JAVA, `${name}.jar`);
 
 export const AAPT2 = '/usr/bin/aapt2';
+/** Reads a bundled file (a raw resource) out of the linked package. */
+export const UNZIP = '/usr/bin/unzip';
 /** The newest platform Debian ships: Android 10, API 29. */
 export const FRAMEWORK_RES = '/usr/share/android-framework-res/framework-res.apk';
 export const FRAMEWORK_API = 29;
@@ -47,6 +49,7 @@ export const HERMESC = path.join(
 
 const REQUIRED: [string, string][] = [
   [AAPT2, 'Debian package aapt'],
+  [UNZIP, 'Debian package unzip'],
   [FRAMEWORK_RES, 'Debian package android-framework-res'],
   [MERGER_CLASSPATH[0], 'Debian package libgradle-android-plugin-java'],
   [OKHTTP_CLASSPATH[0], 'Debian package libokhttp-java'],

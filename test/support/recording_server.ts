@@ -3,6 +3,7 @@
 // only looks at the first bytes of each connection, and a multipart parser.
 import Busboy from 'busboy';
 import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
 import { Readable } from 'node:stream';
 
@@ -33,10 +34,14 @@ const answerEmptyObject: Handler = (_request, response) => {
   response.end('{}');
 };
 
-export async function startRecordingServer(): Promise<RecordingServer> {
+/** With `tls` (PEM texts) the server speaks HTTPS only; its url says so. */
+export async function startRecordingServer(tls?: {
+  cert: string;
+  key: string;
+}): Promise<RecordingServer> {
   const requests: RecordedRequest[] = [];
   let handler: Handler = answerEmptyObject;
-  const server = http.createServer((req, res) => {
+  const record: http.RequestListener = (req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -50,10 +55,11 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       requests.push(recorded);
       handler(recorded, res);
     });
-  });
+  };
+  const server = tls ? https.createServer(tls, record) : http.createServer(record);
   const port = await listen(server);
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     port,
     requests,
     last: () => {
@@ -185,7 +191,9 @@ function listen(server: net.Server): Promise<number> {
 
 function closeServer(server: net.Server): Promise<void> {
   return new Promise((resolve) => {
-    if (server instanceof http.Server) server.closeAllConnections();
+    if (server instanceof http.Server || server instanceof https.Server) {
+      server.closeAllConnections();
+    }
     server.close(() => resolve());
   });
 }

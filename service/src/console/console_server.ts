@@ -8,6 +8,7 @@ import path from 'node:path';
 import { TrustedProxies } from '../http/client_address';
 import { CONSOLE_LIMITS, limitedServer } from '../http/limits';
 import { MultipartError, boundaryOf, parseMultipart, type Part } from '../http/multipart';
+import { cameOverTls, STRICT_TRANSPORT_SECURITY } from '../http/tls';
 import { logFailure, logOptions, logRequests } from '../http/request_log';
 import { compressed, encodingOf, precompressed } from './compression';
 import { PageError, sendPage, type ConsoleContext } from './context';
@@ -74,6 +75,7 @@ function serverOptions(ctx: ConsoleContext): FastifyServerOptions {
         ctx.limits ?? CONSOLE_LIMITS,
         ctx.trustedProxies ?? new TrustedProxies([]),
         handler,
+        ctx.tls,
       ),
   };
 }
@@ -126,8 +128,15 @@ export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
     },
   );
 
+  // Over TLS the cookies are Secure and the browser is told to keep to https.
+  const trusted = ctx.trustedProxies ?? new TrustedProxies([]);
+  app.addHook('onRequest', async (req) => {
+    req.overTls = cameOverTls(req.raw, trusted);
+  });
+
   app.addHook('onSend', async (req, reply, payload) => {
     void reply.headers(SECURITY_HEADERS);
+    if (req.overTls) void reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
     return compressed(req, reply, payload);
   });
 

@@ -5,6 +5,7 @@ import { AdminError, type Admin } from '../rules/admin';
 import type { ServiceContext } from '../http/service_context';
 import type { TrustedProxies } from '../http/client_address';
 import type { HttpLimits } from '../http/limits';
+import type { TlsPems } from '../http/tls';
 import type { LoginLimits } from '../rules/login';
 import type { Firm, Site } from '../store/store';
 import {
@@ -29,6 +30,8 @@ export interface SignedIn extends Viewer {
 declare module 'fastify' {
   interface FastifyRequest {
     signedIn?: SignedIn;
+    /** Whether the request came over TLS (here, or through a trusted proxy). */
+    overTls?: boolean;
   }
   interface FastifyContextConfig {
     /** Reachable without a session (the sign-in page, the style sheet). */
@@ -44,6 +47,8 @@ export interface ConsoleContext extends Pick<
   admin: Admin;
   /** Proxies whose X-Forwarded-For names the client; none when not given. */
   trustedProxies?: TrustedProxies;
+  /** The certificate and key when the console speaks TLS only; plain HTTP when not given. */
+  tls?: TlsPems;
   /** Time-outs and connection caps; the console's defaults when not given. */
   limits?: HttpLimits;
   /** The limits on failed sign-ins per client address; the services' defaults when not given. */

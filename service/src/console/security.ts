@@ -72,11 +72,16 @@ export function cookiesOf(req: FastifyRequest): Map<string, string> {
   return out;
 }
 
-/** A cookie only this service reads: HttpOnly, SameSite=Strict, for the whole console. */
+/**
+ * A cookie only this service reads: HttpOnly, SameSite=Strict, for the whole
+ * console; Secure when the request came over TLS, so the browser never sends
+ * it in clear.
+ */
 export function setCookie(reply: FastifyReply, name: string, value: string, maxAgeMs: number) {
   const cookie =
     `${name}=${value}; Path=/; HttpOnly; SameSite=Strict; ` +
-    `Max-Age=${Math.max(0, Math.floor(maxAgeMs / 1000))}`;
+    `Max-Age=${Math.max(0, Math.floor(maxAgeMs / 1000))}` +
+    (reply.request.overTls ? '; Secure' : '');
   // Fastify adds each set-cookie header to the ones already set.
   void reply.header('set-cookie', cookie);
 }
@@ -98,5 +103,5 @@ export function sameOrigin(req: FastifyRequest): boolean {
   if (origin === undefined) return true;
   const host = req.headers.host;
   if (!host) return false;
-  return origin === `${req.protocol}://${host}`;
+  return origin === `${req.overTls ? 'https' : 'http'}://${host}`;
 }

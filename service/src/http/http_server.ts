@@ -13,6 +13,7 @@ import type { Socket } from 'node:net';
 import { TrustedProxies } from './client_address';
 import { limitedServer, rawErrorAnswer, type HttpLimits } from './limits';
 import { logFailure, logOptions, logRequests, pathOf, type LogSettings } from './request_log';
+import type { TlsPems } from './tls';
 
 export class ApiError extends Error {
   constructor(
@@ -47,6 +48,8 @@ export interface HttpSettings {
   webOrigins: readonly string[];
   /** Proxies whose X-Forwarded-For names the client. */
   trustedProxies: TrustedProxies;
+  /** The certificate and key when every port speaks TLS only; plain HTTP when not given. */
+  tls?: TlsPems;
 }
 
 export interface ServerOptions {
@@ -84,7 +87,7 @@ export function createServer(o: ServerOptions): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     bodyLimit: o.bodyLimit ?? 64 * 1024,
     forceCloseConnections: true,
-    serverFactory: (handler) => limitedServer(o.limits, o.http.trustedProxies, handler),
+    serverFactory: (handler) => limitedServer(o.limits, o.http.trustedProxies, handler, o.http.tls),
     clientErrorHandler: clientError,
     // A malformed path and the like never reach the error handler below.
     frameworkErrors: (

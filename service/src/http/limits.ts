@@ -2,8 +2,10 @@
 // these a client that trickles its request (or never sends it) keeps a socket,
 // and enough of them take every file descriptor of the process.
 import http from 'node:http';
+import https from 'node:https';
 import type { Socket } from 'node:net';
 import { plainAddress, type TrustedProxies } from './client_address';
+import type { TlsPems } from './tls';
 
 export interface HttpLimits {
   /** The request head must have arrived this long after the request began. */
@@ -68,22 +70,31 @@ function refuse(socket: Socket, statusCode: number, status: string, error: strin
 }
 
 /**
- * An HTTP server with the limits above. Connections over a cap are answered
- * 503 or 429 before the HTTP parser ever sees them.
+ * An HTTP server with the limits above, or with `tls` an HTTPS server that
+ * speaks nothing else. Connections over a cap are answered 503 or 429 before
+ * the HTTP parser ever sees them (on a TLS port, before any handshake, they
+ * are closed unanswered: an answer there would go out in clear).
  */
 export function limitedServer(
   limits: HttpLimits,
   trusted: TrustedProxies,
   handler: http.RequestListener,
+  tls?: TlsPems,
 ): http.Server {
-  const server = http.createServer(
-    {
-      headersTimeout: limits.headersTimeoutMs,
-      requestTimeout: limits.requestTimeoutMs,
-      connectionsCheckingInterval: limits.checkIntervalMs,
-    },
-    handler,
-  );
+  const options = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionsCheckingInterval: limits.checkIntervalMs,
+  };
+  // The handshake counts against the same time as the request head.
+  const server = tls
+    ? (https.createServer(
+        { ...options, ...tls, handshakeTimeout: limits.headersTimeoutMs },
+        handler,
+      ) as unknown as http.Server)
+    : http.createServer(options, handler);
+  const turnAway = (socket: Socket, statusCode: number, status: string, error: string) =>
+    tls ? socket.destroy() : refuse(socket, statusCode, status, error);
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
   server.setTimeout(limits.inactivityTimeoutMs);
 
@@ -91,14 +102,14 @@ export function limitedServer(
   let open = 0;
   const admit = (socket: Socket): boolean => {
     if (open >= limits.maxConnections) {
-      refuse(socket, 503, 'Busy', 'the service has too many open connections; try again');
+      turnAway(socket, 503, 'Busy', 'the service has too many open connections; try again');
       return false;
     }
     const address = plainAddress(socket.remoteAddress ?? '');
     const counted = !trusted.has(address);
     const held = perAddress.get(address) ?? 0;
     if (counted && held >= limits.maxConnectionsPerAddress) {
-      refuse(socket, 429, 'TooManyConnections', 'too many open connections from this address');
+      turnAway(socket, 429, 'TooManyConnections', 'too many open connections from this address');
       return false;
     }
     open += 1;

@@ -14,16 +14,20 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { TlsPems } from './tls';
 
 export interface WebServerOptions {
   dir: string;
   port: number;
   /** Default 127.0.0.1. */
   host?: string;
+  /** The certificate and key: the app is served over https only, as the services are. */
+  tls?: TlsPems;
 }
 
 export interface WebServerHandle {
@@ -282,12 +286,13 @@ export async function startWebServer(opts: WebServerOptions): Promise<WebServerH
     stream.pipe(res);
   }
 
-  const server = http.createServer((req, res) => {
+  const listener: http.RequestListener = (req, res) => {
     answer(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
-  });
+  };
+  const server = opts.tls ? https.createServer(opts.tls, listener) : http.createServer(listener);
 
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { logIn } from '../../rules/login';
 import { badRequest } from '../http_server';
+import { cameOverTls } from '../tls';
 import type { ServiceContext } from '../service_context';
 import { firmOf } from './names';
 import { querySchema, text, type Query } from './schemas';
@@ -65,8 +66,10 @@ export function loginRoute(app: FastifyInstance, ctx: ServiceContext): void {
           });
       }
       const p = outcome.profile;
+      // The link goes back the way the login came: over TLS when it came so.
+      const scheme = cameOverTls(req.raw, ctx.http.trustedProxies) ? 'https' : 'http';
       const officeLink =
-        `http://${host}/Worqly_Dovrane_OfficeId?ServeName=${encodeURIComponent(firm.name)}` +
+        `${scheme}://${host}/Worqly_Dovrane_OfficeId?ServeName=${encodeURIComponent(firm.name)}` +
         `&officeID=${encodeURIComponent(p.officeCode)}`;
       return {
         status: 'success',
