@@ -2,9 +2,15 @@
 // made on the app shows on "Today" with its photo; an employee added in the
 // console logs in on the app; a device reset lets a second phone in; the
 // month's CSV equals `report --csv`; another firm's administrator and forged,
-// CSRF-less and cross-site posts change nothing. The walk runs once on a phone
-// with JavaScript on and once on a desk with JavaScript off, finding every
-// control by its role and label; every page is drawn at 360 and 1280 px.
+// CSRF-less and cross-site posts change nothing; a file of 200 employees with
+// 3 bad lines is refused with the 3 named and nothing written, then imported,
+// and its employees log in with one-time codes or a password the manager sets;
+// employees are found by name and status, leave is added over a range, and
+// the month prints as its table alone. The walk runs once on a phone with
+// JavaScript on and once on a desk with JavaScript off, finding every control
+// by its role and label; every page is drawn at 360 and 1280 px, its tables
+// fit (every column on a desk, the essential ones on a phone, the rest under
+// "More"), and axe-core finds nothing on it.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
@@ -12,6 +18,22 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
+import {
+  axeFindings,
+  cutTables,
+  DESK,
+  employeesCsv,
+  heading,
+  localDay,
+  notice,
+  openMore,
+  PHONE,
+  section,
+  seedEveryPage,
+  shot,
+  shownColumns,
+  signIn,
+} from './support/console';
 import {
   answerDialog,
   checkInSubmit,
@@ -21,35 +43,20 @@ import {
   takePhoto,
 } from './support/flows';
 import {
-  ARTIFACTS,
+  APP_PORT,
   CONSOLE_URL,
   DEMO_ADMIN,
-  DEMO_ADMIN_PASSWORD,
   DEMO_FIRM,
   freshSystem,
   System,
   waitForPath,
 } from './support/harness';
 import { ROOT } from '../scripts/web_build';
-import { correctDay } from '../service/src/rules/corrections';
 
 let system: System;
 
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 360, height: 780 },
-  isMobile: true,
-  hasTouch: true,
-  deviceScaleFactor: 2,
-};
-const DESK: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
-
 const HIRE = { code: 'E2E1', name: 'Test Hire', user: 'hire', password: 'hire pass 1' };
 const SECOND = { firm: 'Second Firm', user: 'second', password: 'second admin pass' };
-
-function localDay(date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 /** An admin command run as a person runs it, on the system's database file. */
 function cli(args: string[], input = ''): string {
@@ -66,34 +73,6 @@ function cli(args: string[], input = ''): string {
   });
   if (res.status !== 0) throw new Error(`${args[0]} failed: ${res.stderr}`);
   return res.stdout;
-}
-
-/** The whole page, however long, into e2e/artifacts/. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`), fullPage: true });
-}
-
-const heading = (page: Page, name: string) =>
-  page.getByRole('heading', { level: 1, name, exact: true });
-
-async function signIn(page: Page, firm = DEMO_FIRM, user = DEMO_ADMIN, pw = DEMO_ADMIN_PASSWORD) {
-  await page.goto(`${CONSOLE_URL}/today`);
-  await page.waitForURL(`${CONSOLE_URL}/sign-in`);
-  const form = page.getByRole('form', { name: 'Sign in' });
-  await form.getByLabel('Firm').fill(firm);
-  await form.getByLabel('Username').fill(user);
-  await form.getByLabel('Password').fill(pw);
-  await form.getByRole('button', { name: 'Sign in' }).click();
-  await heading(page, 'Today').waitFor();
-}
-
-async function section(page: Page, name: string, title = name) {
-  await page.getByRole('navigation', { name: 'Sections' }).getByRole('link', { name }).click();
-  await heading(page, title).waitFor();
-}
-
-async function notice(page: Page, text: string) {
-  await page.getByRole('status').filter({ hasText: text }).waitFor();
 }
 
 /** The demo employee checks in on the app, with a photo. */
@@ -159,9 +138,10 @@ function walk(label: string, options: BrowserContextOptions) {
       const page = await system.newPage(options);
       await signIn(page);
 
-      // Today: the check-in made on the app a moment ago, with its photo.
+      // Today: the check-in made on the app a moment ago, with its photo (on a phone under "More").
       const row = page.getByRole('row').filter({ hasText: 'Demo Employee' });
       await row.getByRole('cell', { name: 'Checked in', exact: true }).waitFor();
+      await openMore(row);
       const photo = row.getByRole('img', {
         name: /^Check-in photo of Demo Employee at \d\d:\d\d:\d\d$/,
       });
@@ -363,6 +343,175 @@ function walk(label: string, options: BrowserContextOptions) {
       }
       expect((await employeeRecord(HIRE.code)).deviceId).toBe(hire.deviceId);
       expect(hire.deviceId).not.toBeNull();
+      system.assertClean(page);
+    });
+
+    it('imports 200 employees, refusing the file first for its 3 bad lines; they log in with one-time codes or a password set for them', async () => {
+      const width = options.viewport!.width;
+      const checks = options.javaScriptEnabled !== false;
+      const store = system.service!.store;
+      const firm = (await store.firmByName(DEMO_FIRM))!;
+      const count = () => store.employeeCount(firm.id, { nowMs: Date.now() });
+      const page = await system.newPage(options);
+      await signIn(page);
+      await section(page, 'Employees');
+      await page.getByRole('link', { name: 'Import employees from a file' }).click();
+      await heading(page, 'Import employees').waitFor();
+      const upload = async (csv: string) => {
+        await page
+          .getByLabel('CSV file of employees')
+          .setInputFiles({ name: 'staff.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+        await page.getByRole('button', { name: 'Check the file' }).click();
+      };
+      const before = await count();
+      await upload(
+        employeesCsv(200, {
+          12: 'IMP012,Imported Person 12,imp12,Head Office,lots,2024-01-15',
+          57: 'IMP057,Imported Person 57,imp57,Moon Base,24057,2024-01-15',
+          141: 'IMP005,Imported Person 141,imp141,Head Office,24141,2024-01-15',
+        }),
+      );
+      await heading(page, 'The file has problems').waitFor();
+      await page
+        .getByRole('alert')
+        .filter({
+          hasText: 'Nothing was imported: 3 of the 200 employees of the file have problems.',
+        })
+        .waitFor();
+      const lines = page.getByRole('table', { name: 'Lines with problems' }).locator('tbody tr');
+      expect(await lines.count()).toBe(3);
+      const named = await lines.evaluateAll((rows) =>
+        rows.map((r) => [
+          r.querySelector('th')!.firstChild!.textContent!.trim(),
+          r.lastElementChild!.textContent!.trim(),
+        ]),
+      );
+      expect(named).toEqual([
+        ['13', 'The salary "lots" is not an amount such as 31000 or 31000.50.'],
+        ['58', 'The firm has no site "Moon Base".'],
+        ['142', 'The code IMP005 is on line 6 too.'],
+      ]);
+      expect(await count()).toBe(before);
+      expect(await cutTables(page)).toEqual([]);
+      if (checks) expect(await axeFindings(page)).toEqual([]);
+      await shot(page, `console-import-refused-${width}`);
+
+      await upload(employeesCsv(200));
+      await notice(page, 'The file holds 200 employees, none with a problem.');
+      expect(await count()).toBe(before);
+      if (checks) expect(await axeFindings(page)).toEqual([]);
+      await shot(page, `console-import-preview-${width}`);
+      await page.getByRole('button', { name: 'Import 200 employees' }).click();
+      await heading(page, 'Employees imported').waitFor();
+      await notice(page, 'Imported 200 employees. They have no password yet.');
+      expect(await count()).toBe(before + 200);
+      if (checks) expect(await axeFindings(page)).toEqual([]);
+      await shot(page, `console-import-done-${width}`);
+
+      await page.getByRole('button', { name: 'Make one-time codes for the 200 employees' }).click();
+      await heading(page, 'One-time codes').waitFor();
+      const codes = await page
+        .getByRole('table', { name: 'One-time codes' })
+        .evaluate((t: HTMLTableElement) =>
+          Array.from(t.tBodies[0].rows).map((r) => [
+            r.cells[2].textContent!.trim(),
+            r.cells[3].textContent!.trim(),
+          ]),
+        );
+      expect(codes).toHaveLength(200);
+      expect(codes[0]).toEqual(['imp1', expect.stringMatching(/^[0-9A-Z]{4}(-[0-9A-Z]{4}){3}$/)]);
+      if (checks) expect(await axeFindings(page)).toEqual([]);
+      await shot(page, `console-codes-${width}`);
+
+      // The first logs in on the app with the code as the password; no second phone gets in with it.
+      const [user1, code1] = codes[0];
+      expect(await logInOnTheApp(user1, code1)).toBe('dashboard');
+      expect(await logInOnTheApp(user1, code1)).toBe('refused');
+      // The others from their own phones, as the app sends a login.
+      for (let i = 1; i < codes.length; i += 25) {
+        const answers = await Promise.all(
+          codes.slice(i, i + 25).map(async ([user, code]) => {
+            const q = new URLSearchParams({
+              ServeName: DEMO_FIRM,
+              username: user,
+              password: code,
+              MobileID: `phone-of-${user}`,
+            });
+            return (await fetch(`http://127.0.0.1:${APP_PORT}/Worqly_Dovrane_LoginCredential?${q}`))
+              .status;
+          }),
+        );
+        expect(answers).toEqual(answers.map(() => 200));
+      }
+
+      // A device reset ends a code; the manager sets a password instead, and the app logs in with it.
+      const third = (await store.employeeByUsername(firm.id, 'imp3'))!;
+      await page.goto(`${CONSOLE_URL}/employees/${third.id}/edit`);
+      await page.getByRole('button', { name: 'Reset device' }).click();
+      await notice(page, 'The device was reset');
+      await page.getByText('Active, no password yet').first().waitFor();
+      await page.getByLabel('New password').fill('set by the manager');
+      await page.getByRole('button', { name: 'Set new password' }).click();
+      await notice(page, 'The new password was set.');
+      expect(await logInOnTheApp('imp3', codes[2][1])).toBe('refused');
+      expect(await logInOnTheApp('imp3', 'set by the manager')).toBe('dashboard');
+      system.assertClean(page);
+    });
+
+    it('finds employees by name and status, adds leave over a range, and prints the month as its table', async () => {
+      const width = options.viewport!.width;
+      const page = await system.newPage(options);
+      await signIn(page);
+      await section(page, 'Employees');
+      const find = page.getByRole('form', { name: 'Find employees' });
+      await find.getByLabel('Name, code or user name').fill('person 15');
+      await find.getByLabel('Status').selectOption({ label: 'Active' });
+      await find.getByRole('button', { name: 'Find' }).click();
+      await page.getByText('1–11 of 11 employees').waitFor();
+      const found = page.getByRole('table', { name: 'Employees found' }).locator('tbody th a');
+      expect(await found.allInnerTexts()).toEqual([
+        'Imported Person 15',
+        ...Array.from({ length: 10 }, (_, i) => `Imported Person ${150 + i}`),
+      ]);
+      await shot(page, `console-employees-found-${width}`);
+
+      await section(page, 'Paid leave');
+      const add = page.getByRole('form', { name: 'Add paid leave' });
+      await add.getByLabel('Employee code').fill('IMP010');
+      await add.getByLabel('From').fill('2030-02-04');
+      await add.getByLabel('To').fill('2030-02-06');
+      await add.getByRole('button', { name: 'Add paid leave' }).click();
+      await notice(page, 'Added.');
+      const days = page.getByRole('table', { name: 'Paid leave in 2030-02' }).locator('tbody tr');
+      expect(await days.count()).toBe(3);
+      expect(
+        await days
+          .locator('th')
+          .evaluateAll((ths) => ths.map((t) => t.firstChild!.textContent!.trim())),
+      ).toEqual(['2030-02-04', '2030-02-05', '2030-02-06']);
+
+      // Printed, the month is its report table alone: no bar, forms, chart or strips.
+      await section(page, 'The month');
+      await page.emulateMedia({ media: 'print' });
+      const shown = await page.evaluate(() => ({
+        tables: Array.from(document.querySelectorAll('table'))
+          .filter((t) => t.offsetParent !== null)
+          .map((t) => t.caption?.textContent?.trim()),
+        nav: document.querySelector('nav[aria-label="Sections"]')!.getBoundingClientRect().height,
+        forms: Array.from(document.querySelectorAll('form')).filter((f) => f.offsetParent !== null)
+          .length,
+        chart: (document.querySelector('svg.chart') as SVGElement).getBoundingClientRect().height,
+      }));
+      expect(shown).toEqual({
+        tables: [expect.stringMatching(/^Report for /)],
+        nav: 0,
+        forms: 0,
+        chart: 0,
+      });
+      // Every column, on paper too.
+      expect(await shownColumns(page, /^Report for /)).toHaveLength(13);
+      await shot(page, `console-month-print-${width}`);
+      await page.emulateMedia({ media: 'screen' });
       system.assertClean(page);
     });
   });
