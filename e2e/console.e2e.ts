@@ -223,6 +223,7 @@ function walk(label: string, options: BrowserContextOptions) {
       await notice(page, 'The day was corrected.');
       const trail = page.getByRole('table', { name: `Corrections of ${HIRE.name}` });
       const line = trail.getByRole('row').filter({ hasText: yesterday });
+      await openMore(line);
       await line.getByRole('cell', { name: `${DEMO_ADMIN} (console)` }).waitFor();
       await line.getByRole('cell', { name: 'no attendance' }).waitFor();
       await line
@@ -450,7 +451,7 @@ function walk(label: string, options: BrowserContextOptions) {
       await page.getByRole('button', { name: 'Reset device' }).click();
       await notice(page, 'The device was reset');
       await page.getByText('Active, no password yet').first().waitFor();
-      await page.getByLabel('New password').fill('set by the manager');
+      await page.getByLabel('New password', { exact: true }).fill('set by the manager');
       await page.getByRole('button', { name: 'Set new password' }).click();
       await notice(page, 'The new password was set.');
       expect(await logInOnTheApp('imp3', codes[2][1])).toBe('refused');
@@ -468,7 +469,10 @@ function walk(label: string, options: BrowserContextOptions) {
       await find.getByLabel('Status').selectOption({ label: 'Active' });
       await find.getByRole('button', { name: 'Find' }).click();
       await page.getByText('1–11 of 11 employees').waitFor();
-      const found = page.getByRole('table', { name: 'Employees found' }).locator('tbody th a');
+      const found = page
+        .getByRole('table', { name: 'Employees found' })
+        .locator('tbody th a')
+        .filter({ hasNotText: /^Edit / });
       expect(await found.allInnerTexts()).toEqual([
         'Imported Person 15',
         ...Array.from({ length: 10 }, (_, i) => `Imported Person ${150 + i}`),
@@ -523,66 +527,17 @@ walk('on a desk with JavaScript off', { ...DESK, javaScriptEnabled: false });
 describe('every page of the console', () => {
   freshSystem((s) => (system = s));
 
-  it('is drawn at 360 and at 1280 px, with every control named by its label or text', async () => {
-    const { admin, store } = system.service!;
-    const firm = (await store.firmByName(DEMO_FIRM))!;
-    const demo = (await store.employeeByCode(firm.id, 'EMP001'))!;
-    const site = (await store.sitesOfFirm(firm.id)).get(demo.siteId)!;
-    await admin.updateSite(DEMO_FIRM, site.id, { ...site, latitude: 12.9716, longitude: 77.5946 });
-    const today = localDay();
-    const now = Date.now();
-    for (const [i, [dlat, dlon]] of [
-      [0, 0],
-      [0.0004, 0.0002],
-      [0.0009, -0.0003],
-      [0.0002, -0.0008],
-    ].entries()) {
-      const at = new Date(now - (3 - i) * 60_000).toISOString();
-      await store.insertLocation(
-        demo.id,
-        (12.9716 + dlat).toFixed(6),
-        (77.5946 + dlon).toFixed(6),
-        at,
-      );
-    }
-    await admin.addHoliday(DEMO_FIRM, { year: 2030, month: 1, day: 1 }, 'New Year');
-    const yesterday = new Date(now - 24 * 60 * 60 * 1000);
-    await correctDay(store, new Date(now), {
-      firm: DEMO_FIRM,
-      code: 'EMP001',
-      date: {
-        year: yesterday.getFullYear(),
-        month: yesterday.getMonth() + 1,
-        day: yesterday.getDate(),
-      },
-      inTime: '09:10',
-      outTime: '18:00',
-      by: `${DEMO_ADMIN} (console)`,
-      reason: 'The phone was left at home',
-    });
-    const [y, m, d] = today.split('-').map(Number);
-    await admin.addLeave(DEMO_FIRM, 'EMP001', { year: y, month: m, day: d });
-    const pages: [string, string][] = [
-      ['today', '/today'],
-      ['employees', '/employees'],
-      ['employee-new', '/employees/new'],
-      ['employee', `/employees/${demo.id}?day=${today}&month=${localDay(yesterday).slice(0, 7)}`],
-      ['employee-edit', `/employees/${demo.id}/edit`],
-      ['sites', '/sites'],
-      ['site-edit', `/sites/${site.id}/edit`],
-      ['holidays', '/holidays?year=2030'],
-      ['holiday-edit', '/holidays/2030-01-01/edit'],
-      ['leave', `/leave?month=${today.slice(0, 7)}`],
-      ['leave-edit', `/leave/${demo.id}/${today}/edit`],
-      ['month', '/month'],
-      ['not-found', '/employees/999999'],
-    ];
+  it('is drawn at 360 and at 1280 px, every control named, every table fitting, axe-core finding nothing', async () => {
+    const { demoId, pages } = await seedEveryPage(system);
     for (const [width, options] of [
       [360, PHONE],
       [1280, DESK],
     ] as const) {
-      const page = await system.newPage({ ...options, javaScriptEnabled: false });
+      // The console's pages carry no script, so they are drawn alike with JavaScript on or off;
+      // it is on here for axe-core.
+      const page = await system.newPage(options);
       await page.goto(`${CONSOLE_URL}/sign-in`);
+      expect(await axeFindings(page)).toEqual([]);
       await shot(page, `console-sign-in-${width}`);
       await signIn(page);
       for (const [name, url] of pages) {
@@ -608,16 +563,39 @@ describe('every page of the console', () => {
           document.documentElement.scrollWidth,
         ]);
         expect([name, widths]).toEqual([name, [width, width]]);
+        // No table is cut at its box's edge: what does not fit is under each row's "More".
+        expect([name, await cutTables(page)]).toEqual([name, []]);
+        expect([name, await axeFindings(page)]).toEqual([name, []]);
         await shot(page, `console-${name}-${width}`);
       }
       await page.getByRole('navigation', { name: 'Sections' }).waitFor();
       await page.goto(`${CONSOLE_URL}/employees/new`);
       await page.getByRole('button', { name: 'Add employee' }).click();
-      await page.getByText('The employee code is missing.').waitFor();
+      await page.getByText('The employee code is missing.').first().waitFor();
+      // The problems are listed at the top of the page, each a link to its field.
+      const summary = page
+        .getByRole('alert')
+        .filter({ has: page.getByRole('heading', { level: 2 }) });
+      expect(await summary.evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(780);
+      const target = await summary
+        .getByRole('link', { name: 'The employee code is missing.' })
+        .getAttribute('href');
+      expect(
+        await page.evaluate(
+          (id) => document.getElementById(id)?.getAttribute('name'),
+          target!.slice(1),
+        ),
+      ).toBe('code');
+      expect(await axeFindings(page)).toEqual([]);
       await shot(page, `console-employee-new-refused-${width}`);
-      await page.goto(`${CONSOLE_URL}/employees/${demo.id}`);
+      await page.goto(`${CONSOLE_URL}/employees/${demoId}`);
       await page.getByRole('button', { name: 'Save correction' }).click();
-      await page.getByText('Say why the day is corrected.').waitFor();
+      await page.getByText('Say why the day is corrected.').first().waitFor();
+      await page
+        .getByRole('alert')
+        .getByRole('link', { name: 'Say why the day is corrected.' })
+        .waitFor();
+      expect(await axeFindings(page)).toEqual([]);
       await shot(page, `console-correction-refused-${width}`);
       system.assertClean(page);
     }

@@ -77,21 +77,9 @@ const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
  */
 export async function axeFindings(page: Page): Promise<string[]> {
   await page.evaluate(AXE);
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(): Promise<{
-            violations: { id: string; help: string; nodes: { target: string[] }[] }[];
-          }>;
-        };
-      }
-    ).axe;
-    const { violations } = await axe.run();
-    return violations.flatMap((v) =>
-      v.nodes.map((n) => `${v.id} (${v.help}): ${n.target.join(' ')}`),
-    );
-  });
+  // A text, not a function: the page runs it as written, with nothing of this file's build in it.
+  return page.evaluate(`axe.run().then(({ violations }) =>
+    violations.flatMap((v) => v.nodes.map((n) => v.id + ' (' + v.help + '): ' + n.target.join(' '))))`);
 }
 
 /** The tables that run off their box's edge: only a swipe would show the rest. */
