@@ -88,6 +88,8 @@ module.exports = {
         '/images\\.test\\.ts$',
         '/client_address\\.test\\.ts$',
         '/employee_import\\.test\\.ts$',
+        '/firm_clock\\.test\\.ts$',
+        '/punch_time\\.test\\.ts$',
         // The HTTP layer, the same over either store.
         '/network\\.test\\.ts$',
         '/tls\\.test\\.ts$',

@@ -10,7 +10,6 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { dateText, localDateOf } from '../service/src/rules/wall_time';
 import { PgStore } from '../service/src/store/postgres/pg_store';
 import { SqliteStore } from '../service/src/store/sqlite/sqlite_store';
 import type { Store } from '../service/src/store/store';
@@ -92,8 +91,8 @@ async function signIn(port: number): Promise<string> {
 }
 
 /** Every page a signed-in manager reaches, by the ids of the seeded firm. */
-export function consolePages(f: BigFirm, now = new Date()): [string, string][] {
-  const today = dateText(localDateOf(now));
+export function consolePages(f: BigFirm): [string, string][] {
+  const { today } = f;
   const month = today.slice(0, 7);
   return [
     ['Today', '/today'],

@@ -6,7 +6,8 @@
 // them. Drawn from a fixed seed, so every run measures the same firm.
 import { Admin } from '../service/src/rules/admin';
 import { hashPassword } from '../service/src/rules/passwords';
-import { dateText, localDateOf, weekday, type CivilDate } from '../service/src/rules/wall_time';
+import { dateIn, startOfDay, wallTimeIn } from '../service/src/rules/firm_clock';
+import { dateText, weekday, type CivilDate } from '../service/src/rules/wall_time';
 import type { Row } from '../service/src/store/firm_tables';
 import type { Store } from '../service/src/store/store';
 
@@ -22,6 +23,8 @@ export const BIG = {
 
 /** What the pages are measured on: the ids and dates their addresses name. */
 export interface BigFirm {
+  /** The firm's today, yyyy-MM-dd, on its own clock. */
+  today: string;
   employeeId: number;
   siteId: number;
   holiday: string;
@@ -65,8 +68,11 @@ async function write(store: Store, table: string, rows: Row[]): Promise<void> {
 export async function seedBigFirm(store: Store, now = new Date()): Promise<BigFirm> {
   const admin = new Admin(store, () => now);
   const rand = random(24);
-  const today = localDateOf(now);
-  const { firmId } = await admin.addFirm(BIG.firm, { code: BIG.office, name: 'Head office' });
+  const { firmId, timeZone } = await admin.addFirm(BIG.firm, {
+    code: BIG.office,
+    name: 'Head office',
+  });
+  const today = dateIn(now, timeZone);
   await admin.addAdmin(BIG.firm, BIG.admin, BIG.adminPassword);
 
   const sites: { id: number; start: number; off: number[] }[] = [];
@@ -108,7 +114,8 @@ export async function seedBigFirm(store: Store, now = new Date()): Promise<BigFi
       device_id: `bench-phone-${i}`,
       failed_logins: 0,
       locked_until: null,
-      // A few have left over the year.
+      // Everyone joined on the first day of the year seeded; a few have left over it.
+      joined_on: dateText(addDays(today, -(BIG.days - 1))),
       deactivated_on: i % 97 === 0 ? dateText(addDays(today, -((i * 7) % BIG.days))) : null,
     });
   }
@@ -172,10 +179,11 @@ export async function seedBigFirm(store: Store, now = new Date()): Promise<BigFi
 
   // The first employee's day as the app reports it: one position a minute since 08:00.
   const first = ids[0];
-  const minutesToday = now.getHours() * 60 + now.getMinutes();
+  const minutesToday = Math.floor(wallTimeIn(now, timeZone).secondsOfDay / 60);
+  const midnight = startOfDay(today, timeZone).getTime();
   const reports: Row[] = [];
   for (let m = Math.min(8 * 60, minutesToday); m <= minutesToday; m += 1) {
-    const at = new Date(today.year, today.month - 1, today.day, 0, m, 0);
+    const at = new Date(midnight + m * 60_000);
     reports.push({
       employee_id: first,
       latitude: (12.9 + Math.sin(m / 50) / 500).toFixed(6),
@@ -208,6 +216,7 @@ export async function seedBigFirm(store: Store, now = new Date()): Promise<BigFi
   await write(store, 'attendance_corrections', corrections);
 
   return {
+    today: dateText(today),
     employeeId: first,
     siteId: sites[1].id,
     holiday: [...holidays].sort()[0],

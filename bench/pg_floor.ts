@@ -13,7 +13,8 @@ import pg from 'pg';
 import { buildMonth } from '../service/src/rules/history';
 import { durableUrl, POOL_SIZE } from '../service/src/store/postgres/pool';
 import { toSite, type SiteRow } from '../service/src/store/rows';
-import { daysInMonth, dateText, localDateOf } from '../service/src/rules/wall_time';
+import { dateIn } from '../service/src/rules/firm_clock';
+import { daysInMonth, dateText } from '../service/src/rules/wall_time';
 
 const pool = new pg.Pool({
   connectionString: durableUrl(process.env.WORQLY_DATABASE_URL!),
@@ -69,14 +70,18 @@ async function history(p: URLSearchParams) {
   const month = Number(p.get('atn_month'));
   const from = dateText({ year, month, day: 1 });
   const to = dateText({ year, month, day: daysInMonth(year, month) });
-  const [firm] = await q<{ id: number }>(pool, 'SELECT id FROM firms WHERE name = $1', [
-    p.get('ServeName'),
-  ]);
-  const [e] = await q<{ id: number; site_id: number; salary_cents: string }>(
+  const [firm] = await q<{ id: number; time_zone: string }>(
     pool,
-    'SELECT * FROM employees WHERE firm_id = $1 AND code = $2',
-    [firm.id, p.get('EmpCode')],
+    'SELECT id, time_zone FROM firms WHERE name = $1',
+    [p.get('ServeName')],
   );
+  const [e] = await q<{
+    id: number;
+    site_id: number;
+    salary_cents: string;
+    joined_on: string;
+    deactivated_on: string | null;
+  }>(pool, 'SELECT * FROM employees WHERE firm_id = $1 AND code = $2', [firm.id, p.get('EmpCode')]);
   const sites = new Map(
     (await q<SiteRow>(pool, 'SELECT * FROM sites WHERE firm_id = $1', [firm.id])).map((r) => [
       r.id,
@@ -90,17 +95,22 @@ async function history(p: URLSearchParams) {
     siteId: number;
     inTime: string;
     outTime: string | null;
+    inLateArrival: string | null;
+    outLateArrival: string | null;
   }>(
     pool,
     `SELECT employee_id AS "employeeId", date, site_id AS "siteId", in_time AS "inTime",
-            out_time AS "outTime", photo
+            out_time AS "outTime", photo, in_late_arrival AS "inLateArrival",
+            out_late_arrival AS "outLateArrival"
        FROM attendance WHERE employee_id = $1 AND date BETWEEN $2 AND $3`,
     [e.id, from, to],
   );
   return buildMonth({
     year,
     month,
-    today: localDateOf(new Date()),
+    today: dateIn(new Date(), firm.time_zone),
+    joinedOn: e.joined_on,
+    lastDay: e.deactivated_on,
     homeSite: sites.get(e.site_id)!,
     sites,
     salaryCents: Number(e.salary_cents),

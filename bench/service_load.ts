@@ -6,9 +6,10 @@
 // what.
 import autocannon from 'autocannon';
 import { Admin } from '../service/src/rules/admin';
+import { dateIn, machineTimeZone, wallTimeIn } from '../service/src/rules/firm_clock';
 import { seedDemo } from '../service/src/rules/seed';
 import type { Store } from '../service/src/store/store';
-import { dateText, localDateOf } from '../service/src/rules/wall_time';
+import { dateText } from '../service/src/rules/wall_time';
 import { updateBody } from '../service/test/update_body';
 import { median } from './report';
 
@@ -41,6 +42,8 @@ export async function seed(store: Store): Promise<{ codes: string[]; siteId: num
       hours: 8,
     });
     const codes = Array.from({ length: EMPLOYEES }, (_, i) => `B${String(i + 1).padStart(3, '0')}`);
+    const firm = (await store.firmByName('DEMO'))!;
+    const today = dateIn(new Date(), firm.timeZone);
     await Promise.all(
       codes.map((code, i) =>
         admin.addEmployee({
@@ -50,12 +53,14 @@ export async function seed(store: Store): Promise<{ codes: string[]; siteId: num
           siteId,
           salary: 30000,
           password: 'pw',
+          // Employed since the month began: every day of it so far is theirs.
+          joinedOn: { ...today, day: 1 },
         }),
       ),
     );
-    const today = localDateOf(new Date());
-    const firm = (await store.firmByName('DEMO'))!;
     const receivedAt = new Date().toISOString();
+    // Today's check-in two hours ago: the check-outs sent now end a day that can be true.
+    const checkedInToday = wallTimeIn(new Date(Date.now() - 2 * 3600_000), firm.timeZone).text;
     await store.transaction(async (tx) => {
       for (const code of codes) {
         const e = (await tx.employeeByCode(firm.id, code))!;
@@ -67,10 +72,11 @@ export async function seed(store: Store): Promise<{ codes: string[]; siteId: num
             employeeId: e.id,
             date,
             siteId,
-            inTime: `${date}T09:${pad(day)}:00.000`,
+            inTime: day === today.day ? checkedInToday : `${date}T09:${pad(day)}:00.000`,
             inEntry: null,
             photo: '',
             receivedAt,
+            lateArrival: null,
           });
           if (day < today.day) {
             await tx.setCheckOut({
@@ -79,6 +85,7 @@ export async function seed(store: Store): Promise<{ codes: string[]; siteId: num
               outTime: `${date}T17:30:00.000`,
               outEntry: null,
               receivedAt,
+              lateArrival: null,
             });
           }
         }
@@ -98,10 +105,11 @@ export function routeRequests(
   codes: string[],
   siteId: number,
 ): { checkOut: Request; history: Request } {
-  const today = localDateOf(new Date());
+  // The demo firm is on this machine's zone.
+  const today = dateIn(new Date(), machineTimeZone());
   const checkOut: Request = (n) => {
-    const at = new Date();
-    at.setHours(17, Math.floor(n / 60) % 60, n % 60, 0);
+    // Sent as it happens: up to ten minutes old, never ahead of the firm's clock.
+    const at = new Date(Date.now() - (n % 600) * 1000);
     return {
       method: 'POST',
       path: '/Worqly_Dovrane_AttendanceUpdate?ServeName=DEMO',

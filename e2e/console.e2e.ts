@@ -16,7 +16,7 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContextOptions } from 'playwright-core';
 
 import {
   axeFindings,
@@ -179,6 +179,9 @@ function walk(label: string, options: BrowserContextOptions) {
       await add.getByLabel('Username').fill(HIRE.user);
       await add.getByLabel('Site').selectOption({ label: 'Night Gate' });
       await add.getByLabel('Monthly gross salary').fill('31000');
+      // Employed since the first of yesterday's month: yesterday is one of their days, corrected below.
+      const joined = `${localDay(new Date(Date.now() - 24 * 60 * 60 * 1000)).slice(0, 7)}-01`;
+      await add.getByLabel('Joining date').fill(joined);
       await add.getByLabel('Password').fill(HIRE.password);
       await add.getByRole('button', { name: 'Add employee' }).click();
       const name = page

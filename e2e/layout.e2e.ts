@@ -111,6 +111,8 @@ describe.each(SCREENS)('every screen and state at $width x $height', (screen) =>
   freshSystem((s) => (system = s));
 
   beforeAll(async () => {
+    // The history of a past month is the demo employee's.
+    await system.employDemoLongAgo();
     page = await system.newPage({
       viewport: { width: screen.width, height: screen.height },
       deviceScaleFactor: screen.deviceScaleFactor,

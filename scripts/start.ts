@@ -35,6 +35,8 @@ async function main(): Promise<void> {
     bind: settings.bind,
     demoPassword: settings.demoPassword,
     demoAdminPassword: settings.demoAdminPassword,
+    demoTimeZone: settings.demoTimeZone,
+    maxDayHours: settings.maxDayHours,
     log: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     webOrigins: settings.webOrigins,
     trustedProxies: settings.trustedProxies,
@@ -60,6 +62,14 @@ async function main(): Promise<void> {
   const firm = await services.store.firmByName(DEMO.firm);
   if (firm && (await services.store.employeeByUsername(firm.id, DEMO.user))) {
     console.log(`  demo firm "${DEMO.firm}", user "${DEMO.user}"`);
+  }
+  if (firm) {
+    console.log(
+      `  its clock           ${firm.timeZone}` +
+        (settings.demoTimeZone || !services.demo
+          ? ''
+          : " (this machine's zone: set WORQLY_DEMO_TIME_ZONE to the phones' zone before the first start, or change it on the console's Firm page)"),
+    );
   }
   if (services.demo?.generated) {
     // eslint-disable-next-line no-restricted-syntax -- a made-up demo password is shown once, on purpose

@@ -118,6 +118,7 @@ export interface EveryPage {
  */
 export async function seedEveryPage(system: System): Promise<EveryPage> {
   const { admin, store } = system.service!;
+  await system.employDemoLongAgo();
   const firm = (await store.firmByName(DEMO_FIRM))!;
   const demo = (await store.employeeByCode(firm.id, 'EMP001'))!;
   const site = (await store.sitesOfFirm(firm.id)).get(demo.siteId)!;
@@ -174,6 +175,8 @@ export async function seedEveryPage(system: System): Promise<EveryPage> {
       ['leave', `/leave?month=${today.slice(0, 7)}`],
       ['leave-edit', `/leave/${demo.id}/${today}/edit`],
       ['month', '/month'],
+      ['firm', '/firm'],
+      ['day', `/today?date=${localDay(yesterday)}`],
       ['not-found', '/employees/999999'],
     ],
   };

@@ -95,6 +95,12 @@ export interface System {
   startService(): Promise<void>;
   /** An administrator's reset: the demo user's next login binds a new device. */
   resetDemoDevice(): Promise<void>;
+  /**
+   * The demo employee's joining date moved back to 1 January 2000 (the seed
+   * makes it the day of seeding): past days and months are theirs, to correct
+   * and to show.
+   */
+  employDemoLongAgo(): Promise<void>;
   /** Closes the browser, the web server and the service, and removes the data. */
   stop(): Promise<void>;
 }
@@ -168,6 +174,16 @@ export async function startSystem(): Promise<System> {
     async resetDemoDevice() {
       if (!service) throw new Error('the service is stopped');
       await service.admin.resetDevice(DEMO_FIRM, DEMO_USER);
+    },
+    async employDemoLongAgo() {
+      if (!service) throw new Error('the service is stopped');
+      const e = await service.admin.requireEmployee(DEMO_FIRM, DEMO_USER);
+      await service.admin.updateEmployee(e, {
+        name: e.name,
+        siteId: e.siteId,
+        salary: e.salaryCents / 100,
+        joinedOn: { year: 2000, month: 1, day: 1 },
+      });
     },
     async stopService() {
       const s = service;

@@ -13,15 +13,21 @@ import { PortUnavailable, startServices } from './services';
 import { readTlsFiles, TlsSettingError } from './http/tls';
 import { DatabaseUnavailable } from './store/driver';
 import { SqliteStore } from './store/sqlite/sqlite_store';
-import { localDateOf, parseDate, type CivilDate } from './rules/wall_time';
+import { machineTimeZone } from './rules/firm_clock';
+import { DEMO } from './rules/seed';
+import { parseDate, type CivilDate } from './rules/wall_time';
 
 const USAGE = `Usage: npm run service -- <command> [options]
 
   serve                         start both services and the console (the default)
       [--app-port N] [--image-port N] [--console-port N]
-  add-firm <name> --office-id ID [--office-name NAME]
+  add-firm <name> --office-id ID [--office-name NAME] [--time-zone ZONE]
+                                ZONE is the IANA name of the firm's clock (Asia/Kolkata);
+                                this machine's zone when not given
+  set-firm --firm F --time-zone ZONE    moves the firm to another clock
   add-site --firm F --name BRANCH --start HH:mm --hours H [--weekly-off 0,6] [--office ID]
   add-employee --firm F --code CODE --name NAME --site SITE_ID --salary AMOUNT [--username U]
+      [--joined yyyy-MM-dd]     the first day of employment (the firm's today when not given);
                                 the password is read from a prompt, or from standard input
   import-employees FILE --firm F [--codes]
                                 employees from a CSV file (code, name, username, site,
@@ -38,7 +44,7 @@ const USAGE = `Usage: npm run service -- <command> [options]
                                 --to: each day up to that one too
   correct-day --firm F --code CODE --date yyyy-MM-dd --reason TEXT [--by NAME]
       [--in HH:mm] [--out HH:mm | --clear-out] [--site SITE_ID] | --absent
-                                sets a past day right; each correction is kept with who
+                                sets a day up to the firm's today right; each is kept with who
                                 (--by, else your login name), when, before, after and why
   report --firm F [--year Y] [--month M] [--csv]
   copy-store --firm F [--from FILE]   moves the firm from the SQLite file (WORQLY_DB, or FILE)
@@ -47,7 +53,8 @@ const USAGE = `Usage: npm run service -- <command> [options]
 
 Settings: WORQLY_DATABASE_URL (postgres://…; the SQLite file WORQLY_DB when unset),
 WORQLY_DB, WORQLY_PHOTO_DIR, WORQLY_BIND, WORQLY_DEMO_PASSWORD, WORQLY_DEMO_ADMIN_PASSWORD,
-WORQLY_LOG_LEVEL, WORQLY_WEB_ORIGINS, WORQLY_TRUSTED_PROXIES.`;
+WORQLY_DEMO_TIME_ZONE, WORQLY_MAX_DAY_HOURS, WORQLY_LOG_LEVEL, WORQLY_WEB_ORIGINS,
+WORQLY_TRUSTED_PROXIES.`;
 
 type Opts = Record<string, string | boolean | undefined>;
 
@@ -64,8 +71,9 @@ function numberOpt(opts: Opts, key: string): number {
 }
 
 function dateOpt(opts: Opts, key = 'date'): CivilDate {
-  const d = parseDate(need(opts, key));
-  if (!d) throw new AdminError(`--${key} must be yyyy-MM-dd`);
+  const v = need(opts, key);
+  const d = /^\d{4}-\d{2}-\d{2}$/.test(v) ? parseDate(v) : null;
+  if (!d) throw new AdminError(`--${key} must be a real date, yyyy-MM-dd`);
   return d;
 }
 
@@ -173,6 +181,8 @@ async function serve(opts: Opts): Promise<void> {
     consolePort: port('console-port', CONSOLE_PORT),
     demoPassword: s.demoPassword,
     demoAdminPassword: s.demoAdminPassword,
+    demoTimeZone: s.demoTimeZone,
+    maxDayHours: s.maxDayHours,
     log: s.logLevel === 'silent' ? false : { level: s.logLevel },
     webOrigins: s.webOrigins,
     trustedProxies: s.trustedProxies,
@@ -183,6 +193,9 @@ async function serve(opts: Opts): Promise<void> {
   console.log(`image service ${handle.imageUrl}`);
   console.log(`console ${handle.consoleUrl}`);
   console.log(`database ${handle.database}`);
+  if (handle.demoTimeZone) {
+    console.log(`the demo firm "${DEMO.firm}" keeps the clock of ${handle.demoTimeZone}`);
+  }
   if (handle.demo) {
     console.log(`seeded the demo firm "${handle.demo.firm}" with the user "${handle.demo.user}"`);
     if (handle.demo.generated) {
@@ -208,7 +221,7 @@ async function serve(opts: Opts): Promise<void> {
 
 /** Runs an admin command on the configured database and closes it again. */
 async function withAdmin<T>(fn: (admin: Admin) => Promise<T>): Promise<T> {
-  const { store } = await openStore(settingsFromEnv());
+  const { store } = await openStore({ ...settingsFromEnv(), timeZone: machineTimeZone() });
   try {
     return await fn(new Admin(store));
   } finally {
@@ -227,9 +240,13 @@ async function copyStore(opts: Opts): Promise<string> {
   }
   const file = typeof opts.from === 'string' ? opts.from : settings.dbPath;
   if (!existsSync(file)) throw new AdminError(`no SQLite file ${file}`);
-  const { store: from } = SqliteStore.open(file);
+  const { store: from } = SqliteStore.open(file, { timeZone: machineTimeZone() });
   try {
-    const { store: to } = await openStore({ databaseUrl: url, dbPath: '' });
+    const { store: to } = await openStore({
+      databaseUrl: url,
+      dbPath: '',
+      timeZone: machineTimeZone(),
+    });
     try {
       const r = await copyFirm(from, to, firm);
       const width = Math.max(...r.counts.map((c) => c.table.length));
@@ -254,16 +271,19 @@ async function copyStore(opts: Opts): Promise<string> {
   }
 }
 
+/** The month of --year and --month; the firm's current month (on its clock) when not given. */
 async function report(opts: Opts): Promise<string> {
-  const today = localDateOf(new Date());
-  const year = typeof opts.year === 'string' ? Number(opts.year) : today.year;
-  const month = typeof opts.month === 'string' ? Number(opts.month) : today.month;
-  if (!Number.isInteger(year) || !Number.isInteger(month) || month < 1 || month > 12) {
-    throw new AdminError('--year and --month must name a month');
-  }
   const firm = need(opts, 'firm');
-  const rows = await withAdmin((admin) => admin.monthReport(firm, year, month, today));
-  return opts.csv ? reportCsv(rows) : reportTable(firm, year, month, rows);
+  return withAdmin(async (admin) => {
+    const today = admin.today(await admin.requireFirm(firm));
+    const year = typeof opts.year === 'string' ? Number(opts.year) : today.year;
+    const month = typeof opts.month === 'string' ? Number(opts.month) : today.month;
+    if (!Number.isInteger(year) || !Number.isInteger(month) || month < 1 || month > 12) {
+      throw new AdminError('--year and --month must name a month');
+    }
+    const rows = await admin.monthReport(firm, year, month);
+    return opts.csv ? reportCsv(rows) : reportTable(firm, year, month, rows);
+  });
 }
 
 export async function main(argv: string[]): Promise<number> {
@@ -301,6 +321,8 @@ export async function main(argv: string[]): Promise<number> {
       absent: { type: 'boolean' },
       reason: { type: 'string' },
       by: { type: 'string' },
+      'time-zone': { type: 'string' },
+      joined: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -317,10 +339,20 @@ export async function main(argv: string[]): Promise<number> {
       const name = rest[0];
       if (!name) throw new AdminError('add-firm needs the firm name');
       const office = need(opts, 'office-id');
-      await withAdmin((a) =>
-        a.addFirm(name, { code: office, name: opts['office-name'] ?? office }),
+      const zone = opts['time-zone'];
+      const added = await withAdmin((a) =>
+        a.addFirm(name, { code: office, name: opts['office-name'] ?? office }, zone),
       );
-      console.log(`added firm "${name}" with office "${office}"`);
+      console.log(
+        `added firm "${name}" with office "${office}", on the clock of ${added.timeZone}`,
+      );
+      if (zone === undefined) console.log("(this machine's zone: --time-zone sets another)");
+      return 0;
+    }
+    case 'set-firm': {
+      const firm = need(opts, 'firm');
+      const zone = await withAdmin((a) => a.setTimeZone(firm, need(opts, 'time-zone')));
+      console.log(`the firm "${firm}" keeps the clock of ${zone} from now on`);
       return 0;
     }
     case 'add-site': {
@@ -351,6 +383,7 @@ export async function main(argv: string[]): Promise<number> {
         username: opts.username,
         siteId: numberOpt(opts, 'site'),
         salary: numberOpt(opts, 'salary'),
+        joinedOn: opts.joined === undefined ? undefined : dateOpt(opts, 'joined'),
       };
       const password = await readPassword('Password for the new employee: ');
       if (!password) throw new AdminError('the password is empty');
@@ -408,7 +441,7 @@ export async function main(argv: string[]): Promise<number> {
     case 'correct-day': {
       const date = dateOpt(opts);
       const result = await withAdmin((a) =>
-        correctDay(a.store, new Date(), {
+        correctDay(a.store, a.now(), {
           firm: need(opts, 'firm'),
           code: need(opts, 'code'),
           date,

@@ -1,5 +1,6 @@
 // The service's settings, read from the environment once, with their defaults.
 import path from 'node:path';
+import { checkTimeZone } from './rules/firm_clock';
 import { TlsSettingError } from './http/tls';
 
 export const APP_PORT = 8707;
@@ -31,6 +32,10 @@ export interface ServiceSettings {
   trustedProxies: string[];
   /** WORQLY_ADDRESS_LOGIN_FAILURES: failed logins one client address may have in 15 minutes. */
   addressLoginFailures?: number;
+  /** WORQLY_DEMO_TIME_ZONE: the demo firm's IANA zone when it is seeded; this machine's when unset. */
+  demoTimeZone?: string;
+  /** WORQLY_MAX_DAY_HOURS: the longest day; a check-out later after its check-in is refused. */
+  maxDayHours?: number;
   /**
    * WORQLY_TLS_CERT and WORQLY_TLS_KEY: the certificate chain and its private
    * key (PEM files); with both, every port speaks TLS only.
@@ -48,6 +53,22 @@ function positiveInteger(value: string | undefined, name: string): number | unde
   if (value === undefined || value === '') return undefined;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0`);
+  return n;
+}
+
+function timeZone(value: string | undefined, name: string): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  const zone = checkTimeZone(value);
+  if (!zone) {
+    throw new Error(`${name} must be an IANA time zone such as Asia/Kolkata, not "${value}"`);
+  }
+  return zone;
+}
+
+function hours(value: string | undefined, name: string): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 1 || n > 48) throw new Error(`${name} must be 1 to 48 hours`);
   return n;
 }
 
@@ -90,6 +111,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
       env.WORQLY_ADDRESS_LOGIN_FAILURES,
       'WORQLY_ADDRESS_LOGIN_FAILURES',
     ),
+    demoTimeZone: timeZone(env.WORQLY_DEMO_TIME_ZONE, 'WORQLY_DEMO_TIME_ZONE'),
+    maxDayHours: hours(env.WORQLY_MAX_DAY_HOURS, 'WORQLY_MAX_DAY_HOURS'),
     tls,
   };
 }

@@ -14,7 +14,9 @@ import { APP_LIMITS, IMAGE_LIMITS, type HttpLimits } from './http/limits';
 import { buildImageApp } from './http/image/image_server';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './rules/login';
 import { sweepPhotoDir } from './store/photo_files';
-import { seedDemo, seedDemoAdmin, type DemoAdminSeed, type DemoSeed } from './rules/seed';
+import { DEMO, seedDemo, seedDemoAdmin, type DemoAdminSeed, type DemoSeed } from './rules/seed';
+import { machineTimeZone } from './rules/firm_clock';
+import { DEFAULT_MAX_DAY_HOURS } from './rules/punch_time';
 import { openStore } from './store/open_store';
 import type { Store } from './store/store';
 
@@ -35,8 +37,12 @@ export interface StartOptions {
   demoPassword?: string;
   /** The demo administrator's password when this start makes that account; made up when not given. */
   demoAdminPassword?: string;
+  /** The demo firm's IANA zone when this start seeds it; this machine's zone when not given. */
+  demoTimeZone?: string;
   /** Default true: a database without any firm gets the demo firm. */
   seedDemo?: boolean;
+  /** The longest day in hours (a later check-out is refused); default 20. */
+  maxDayHours?: number;
   /** Default the system clock. */
   clock?: () => Date;
   /** Default false (no request log). */
@@ -72,6 +78,8 @@ export interface ServicesHandle {
   demo?: DemoSeed;
   /** Set when this start made the demo firm's administrator. */
   demoAdmin?: DemoAdminSeed;
+  /** The demo firm's zone, when the database has the demo firm. */
+  demoTimeZone?: string;
   close(): Promise<void>;
 }
 
@@ -83,7 +91,7 @@ export async function createContext(opts: StartOptions): Promise<ServiceContext>
     trustedProxies: new TrustedProxies(opts.trustedProxies ?? []),
     tls: opts.tls,
   };
-  const { store, where } = await openStore(opts);
+  const { store, where } = await openStore({ ...opts, timeZone: machineTimeZone() });
   return {
     store,
     clock,
@@ -91,6 +99,7 @@ export async function createContext(opts: StartOptions): Promise<ServiceContext>
     log: opts.log ?? false,
     database: where,
     http,
+    maxDayHours: opts.maxDayHours ?? DEFAULT_MAX_DAY_HOURS,
     loginLimits: {
       addressFailures: opts.loginLimits?.addressFailures ?? DEFAULT_LOGIN_LIMITS.addressFailures,
       addressWindowMs: opts.loginLimits?.addressWindowMs ?? DEFAULT_LOGIN_LIMITS.addressWindowMs,
@@ -204,7 +213,7 @@ export async function startServices(opts: StartOptions): Promise<ServicesHandle>
     let demo: DemoSeed | undefined;
     let demoAdmin: DemoAdminSeed | undefined;
     if (opts.seedDemo ?? true) {
-      demo = await seedDemo(admin, opts.demoPassword);
+      demo = await seedDemo(admin, opts.demoPassword, opts.demoTimeZone);
       demoAdmin = await seedDemoAdmin(admin, opts.demoAdminPassword);
     }
     const app = buildApp(ctx);
@@ -241,6 +250,7 @@ export async function startServices(opts: StartOptions): Promise<ServicesHandle>
       admin,
       demo,
       demoAdmin,
+      demoTimeZone: (await ctx.store.firmByName(DEMO.firm))?.timeZone,
       close,
     };
   } catch (e) {

@@ -4,6 +4,7 @@ import {
   JSON_HEADERS,
   bindPhone,
   makeFixture,
+  postOnTheDay,
   postUpdate,
   query,
   today,
@@ -20,6 +21,8 @@ afterEach(() => f.close());
 
 const at = (h: number, m: number, s = 0, ms = 0, day = 20) => new Date(2024, 2, day, h, m, s, ms);
 
+// Each entry is sent when it happens (the service's clock moved to it), as a phone sends it.
+
 describe("a day's check-in and check-out", () => {
   it('reads nothing recorded, then the in time, then both, as wall-clock times', async () => {
     expect((await today(f, '2024-03-20')).json()).toMatchObject({
@@ -29,7 +32,7 @@ describe("a day's check-in and check-out", () => {
       outTime: null,
     });
 
-    const checkIn = await postUpdate(f, { type: 'In', at: at(9, 5, 7, 123) });
+    const checkIn = await postOnTheDay(f, { type: 'In', at: at(9, 5, 7, 123) });
     expect(checkIn.statusCode).toBe(200);
     expect((await today(f, '2024-03-20')).json()).toMatchObject({
       inEntryStatus: 1,
@@ -38,8 +41,9 @@ describe("a day's check-in and check-out", () => {
       outTime: null,
     });
 
-    const checkOut = await postUpdate(f, { type: 'Out', at: at(18, 1, 2, 999) });
+    const checkOut = await postOnTheDay(f, { type: 'Out', at: at(18, 1, 2, 999) });
     expect(checkOut.statusCode).toBe(200);
+    f.setNow(at(18, 5));
     expect((await today(f, '2024-03-20')).json()).toMatchObject({
       inEntryStatus: 1,
       outInput: 1,
@@ -47,16 +51,16 @@ describe("a day's check-in and check-out", () => {
       outTime: '2024-03-20T18:01:02',
     });
     // The date key the app reads with has no time part; other days are untouched.
-    expect((await today(f, '2024-03-21')).json()).toMatchObject({ inEntryStatus: 0, outInput: 0 });
+    expect((await today(f, '2024-03-19')).json()).toMatchObject({ inEntryStatus: 0, outInput: 0 });
   });
 
   it('keeps one row per employee and day: the first check-in, the last check-out', async () => {
     const first = await uploadPhoto(f);
-    await postUpdate(f, { type: 'In', at: at(9, 0), picFileName: first });
-    const again = await postUpdate(f, { type: 'In', at: at(9, 40) });
+    await postOnTheDay(f, { type: 'In', at: at(9, 0), picFileName: first });
+    const again = await postOnTheDay(f, { type: 'In', at: at(9, 40) });
     expect(again.json()).toMatchObject({ status: 'success', inTime: '2024-03-20T09:00:00' });
-    await postUpdate(f, { type: 'Out', at: at(17, 0) });
-    const last = await postUpdate(f, { type: 'Out', at: at(19, 30) });
+    await postOnTheDay(f, { type: 'Out', at: at(17, 0) });
+    const last = await postOnTheDay(f, { type: 'Out', at: at(19, 30) });
     expect(last.json()).toMatchObject({
       inTime: '2024-03-20T09:00:00',
       outTime: '2024-03-20T19:30:00',
@@ -81,8 +85,8 @@ describe("a day's check-in and check-out", () => {
     ['a check-out without a check-in', [], at(17, 0), 'NotCheckedIn'],
     ['a check-out before the check-in', [at(9, 0)], at(8, 59, 59), 'OutBeforeIn'],
   ])('refuses %s with 409 and leaves the day as it was', async (_n, ins, outAt, status) => {
-    for (const d of ins) await postUpdate(f, { type: 'In', at: d });
-    const res = await postUpdate(f, { type: 'Out', at: outAt });
+    for (const d of ins) await postOnTheDay(f, { type: 'In', at: d });
+    const res = await postOnTheDay(f, { type: 'Out', at: outAt });
     expect(res.statusCode).toBe(409);
     expect(res.json().status).toBe(status);
     expect((await today(f, '2024-03-20')).json()).toMatchObject({ outInput: 0, outTime: null });
@@ -113,37 +117,64 @@ describe("a day's check-in and check-out", () => {
 });
 
 describe('the dates a phone may send', () => {
-  // The service's clock reads 20 March 2024, noon.
+  // The service's clock reads 20 March 2024, noon, on the firm's clock; the
+  // fuller table around midnight in three zones is firm_clock_days.test.ts.
   it.each([
-    ['the day before (a phone west of the service, before its midnight)', 19],
-    ['the service day', 20],
-    ['the day after (a phone east of the service, past its midnight)', 21],
-  ])('take a check-in and check-out dated %s', async (_n, day) => {
-    expect((await postUpdate(f, { type: 'In', at: at(9, 0, 0, 0, day) })).statusCode).toBe(200);
-    expect((await postUpdate(f, { type: 'Out', at: at(17, 0, 0, 0, day) })).statusCode).toBe(200);
+    ['a check-in dated the day before', 'In', 19, 400],
+    ['a check-in dated the firm’s today', 'In', 20, 200],
+    ['a check-in dated the day after', 'In', 21, 400],
+    ['a check-out dated the day after', 'Out', 21, 400],
+  ] as const)('%s: %d', async (_n, type, day, status) => {
+    const res = await postUpdate(f, { type, at: at(type === 'In' ? 11 : 12, 0, 0, 0, day) });
+    expect(res.statusCode).toBe(status);
+    if (status === 400) expect(res.json().status).toBe('TimeNotPossible');
+  });
+
+  it('takes a check-out dated the day before, ending that day after midnight', async () => {
+    f.setNow(at(20, 0, 0, 0, 19));
+    await postUpdate(f, { type: 'In', at: at(20, 0, 0, 0, 19) });
+    f.setNow(at(0, 10));
+    const res = await postUpdate(
+      f,
+      { type: 'Out', at: at(0, 8) },
+      {
+        atn_Date: '2024-03-19T00:00:00',
+        atn_month: '3',
+      },
+    );
+    expect(res.statusCode).toBe(200);
+  });
+
+  it('refuses a read of a day that has not begun on the firm’s clock', async () => {
+    const res = await today(f, '2024-03-21');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      status: 'TimeNotPossible',
+      error: expect.stringContaining("the firm's today is 2024-03-20") as string,
+    });
   });
 });
 
 describe('the photo of a check-in', () => {
   it('is taken again by a repeat of the same check-in, and by no other', async () => {
     const photo = await uploadPhoto(f);
-    const first = await postUpdate(f, { type: 'In', at: at(9, 0), picFileName: photo });
+    const first = await postOnTheDay(f, { type: 'In', at: at(9, 0), picFileName: photo });
     expect(first.statusCode).toBe(200);
     // The phone sends the same check-in again (its answer was lost): the same day, the same answer.
-    const repeat = await postUpdate(f, { type: 'In', at: at(9, 0), picFileName: photo });
+    const repeat = await postOnTheDay(f, { type: 'In', at: at(9, 0), picFileName: photo });
     expect(repeat.json()).toEqual(first.json());
     // The next day needs a photo of its own.
-    const next = await postUpdate(f, { type: 'In', at: at(9, 0, 0, 0, 21), picFileName: photo });
+    const next = await postOnTheDay(f, { type: 'In', at: at(9, 0, 0, 0, 21), picFileName: photo });
     expect(next.statusCode).toBe(409);
     expect(next.json().status).toBe('PhotoUsed');
   });
 
   it('that a day kept no check-in for stays free', async () => {
-    await postUpdate(f, { type: 'In', at: at(9, 0) });
+    await postOnTheDay(f, { type: 'In', at: at(9, 0) });
     const unused = await uploadPhoto(f);
     // The day keeps its first check-in; the second one's photo proves nothing.
-    await postUpdate(f, { type: 'In', at: at(9, 30), picFileName: unused });
-    const next = await postUpdate(f, { type: 'In', at: at(9, 0, 0, 0, 21), picFileName: unused });
+    await postOnTheDay(f, { type: 'In', at: at(9, 30), picFileName: unused });
+    const next = await postOnTheDay(f, { type: 'In', at: at(9, 0, 0, 0, 21), picFileName: unused });
     expect(next.statusCode).toBe(200);
   });
 });

@@ -82,13 +82,21 @@ describe('the admin commands', () => {
         String(siteId),
         '--salary',
         '30000',
+        '--joined',
+        '2024-01-15',
       ],
       'pw from stdin\nignored second line\n',
     );
     expect(add).toMatchObject({ code: 0 });
     expect(add.out + add.err).not.toContain('pw from stdin');
     const e = (await employee('B1'))!;
-    expect(e).toMatchObject({ username: 'B1', name: 'Ravi K', siteId, salaryCents: 3_000_000 });
+    expect(e).toMatchObject({
+      username: 'B1',
+      name: 'Ravi K',
+      siteId,
+      salaryCents: 3_000_000,
+      joinedOn: '2024-01-15',
+    });
     expect(await verifyPassword('pw from stdin', e.passwordHash)).toBe(true);
     expect((await withAdmin((a) => a.store.site(siteId)))!.weeklyOff).toEqual([0, 6]);
   });
@@ -207,6 +215,7 @@ describe('the admin commands', () => {
           inEntry: null,
           photo: '',
           receivedAt: new Date().toISOString(),
+          lateArrival: null,
         });
       }
     });
@@ -340,6 +349,82 @@ describe('the admin commands', () => {
       '2024-05-01',
     ]);
     expect(backwards).toMatchObject({ code: 1, err: 'the last day is before the first\n' });
+  });
+
+  it("refuses a correction of a day after the firm's today", async () => {
+    const e = (await employee('B1'))!;
+    const res = cli([
+      'correct-day',
+      '--firm',
+      FIRM,
+      '--code',
+      'B1',
+      '--date',
+      '2031-06-01',
+      '--in',
+      '09:00',
+      '--reason',
+      'ahead of time',
+    ]);
+    expect(res.code).toBe(1);
+    expect(res.err).toMatch(
+      /^2031-06-01 has not come yet: today is \d{4}-\d{2}-\d{2} on the firm's clock \(/,
+    );
+    expect(await withAdmin((a) => a.store.attendanceOn(e.id, '2031-06-01'))).toBeUndefined();
+  });
+
+  it("sets a firm's clock, and refuses a zone that is none", async () => {
+    const zone = async () => (await withAdmin((a) => a.requireFirm(FIRM))).timeZone;
+    const set = cli(['set-firm', '--firm', FIRM, '--time-zone', 'Asia/Kolkata']);
+    expect(set).toMatchObject({ code: 0 });
+    expect(set.out).toContain('keeps the clock of Asia/Kolkata');
+    expect(await zone()).toBe('Asia/Kolkata');
+    for (const args of [
+      ['set-firm', '--firm', FIRM, '--time-zone', 'Mars/Olympus_Mons'],
+      ['set-firm', '--firm', FIRM, '--time-zone', '+05:30'],
+      ['add-firm', 'Nowhere', '--office-id', 'N-1', '--time-zone', 'India Standard Time'],
+    ]) {
+      const res = cli(args);
+      expect(res.code).toBe(1);
+      expect(res.err).toMatch(/is not a time zone: give an IANA name such as Asia\/Kolkata/);
+    }
+    expect(await zone()).toBe('Asia/Kolkata');
+    expect(await withAdmin((a) => a.store.firmByName('Nowhere'))).toBeUndefined();
+    const added = cli([
+      'add-firm',
+      'Far East',
+      '--office-id',
+      'FE-1',
+      '--time-zone',
+      'Pacific/Kiritimati',
+    ]);
+    expect(added.out).toContain('on the clock of Pacific/Kiritimati');
+    expect((await withAdmin((a) => a.requireFirm('Far East'))).timeZone).toBe('Pacific/Kiritimati');
+    // Without --time-zone a firm takes this machine's zone, and is told so.
+    const plain = cli(['add-firm', 'Here', '--office-id', 'H-1']);
+    expect(plain.out).toMatch(
+      /on the clock of .+\n\(this machine's zone: --time-zone sets another\)/,
+    );
+    const bad = cli(
+      [
+        'add-employee',
+        '--firm',
+        FIRM,
+        '--code',
+        'B9',
+        '--name',
+        'N',
+        '--site',
+        String(siteId),
+        '--salary',
+        '1',
+        '--joined',
+        '2024-02-30',
+      ],
+      'pw\n',
+    );
+    expect(bad.code).toBe(1);
+    expect(bad.err).toMatch(/--joined must be a real date, yyyy-MM-dd/);
   });
 });
 

@@ -341,6 +341,7 @@ describe("one firm's data per administrator", () => {
       inEntry: null,
       photo: fileName,
       receivedAt: f.now().toISOString(),
+      lateArrival: null,
     });
     const ok = await mine.get(`/photos/${fileName}`);
     expect(ok.statusCode).toBe(200);
@@ -576,8 +577,7 @@ describe('corrections', () => {
   it("correct a day through correct-day's function and show it in the audit trail", async () => {
     const e = await employee();
     const c = await f.signedIn();
-    const month = async () =>
-      (await f.admin.monthReport(FIRM, 2024, 3, { year: 2024, month: 3, day: 20 }))[0].summary;
+    const month = async () => (await f.admin.monthReport(FIRM, 2024, 3))[0].summary;
     const before = await month();
     await c.get(`/employees/${e.id}`);
     const r = await c.post(`/employees/${e.id}/corrections`, {
@@ -888,6 +888,7 @@ describe('the month', () => {
         inEntry: null,
         photo: '',
         receivedAt: f.now().toISOString(),
+        lateArrival: null,
       });
     }
     const c = await f.signedIn();

@@ -327,7 +327,7 @@ describe("the month's CSV", () => {
     await f.admin.importEmployees(firm, employeesCsv(999), true);
     const c = await f.signedIn();
     const plain = await c.get('/month.csv?month=2024-03');
-    const rows = await f.admin.monthReport(FIRM, 2024, 3, { year: 2024, month: 3, day: 20 });
+    const rows = (await f.admin.firmMonth(firm, 2024, 3, { year: 2024, month: 3, day: 20 })).rows;
     expect(rows).toHaveLength(1000);
     expect(plain.body).toBe(`${reportCsv(rows)}\n`);
     expect(plain.headers['transfer-encoding']).toBe('chunked');

@@ -24,9 +24,13 @@ export interface ConsoleFixture extends Fixture {
 }
 
 export async function makeConsoleFixture(
-  opts: { limits?: Partial<HttpLimits>; loginLimits?: LoginLimits } = {},
+  opts: {
+    limits?: Partial<HttpLimits>;
+    loginLimits?: LoginLimits;
+    fixture?: Parameters<typeof makeFixture>[0];
+  } = {},
 ): Promise<ConsoleFixture> {
-  const f = await makeFixture();
+  const f = await makeFixture(opts.fixture);
   await f.admin.addAdmin(FIRM, ADMIN, ADMIN_PASSWORD);
   await f.admin.addAdmin('OTHER', OTHER_ADMIN, OTHER_PASSWORD);
   const app = buildConsoleApp({

@@ -47,6 +47,7 @@ async function firm(store: Store, name: string): Promise<void> {
     inEntry: null,
     photo: `${name}.jpg`,
     receivedAt,
+    lateArrival: null,
   });
   for (let i = 0; i < 3; i += 1) {
     await store.insertLocation(employeeId, `12.${i}`, '77.5', `2024-03-04T09:0${i}:00.000Z`);

@@ -1,5 +1,6 @@
-// A past day set right on purpose: the day changes and the audit trail keeps
+// A day set right on purpose: the day changes and the audit trail keeps
 // who, when, the day before and after, and why; a correction that is refused
+// (a day or a time that has not come yet on the firm's clock among them)
 // changes neither.
 import { AdminError } from '../src/rules/admin';
 import { correctDay, type DayCorrection } from '../src/rules/corrections';
@@ -17,7 +18,8 @@ beforeEach(async () => {
 });
 afterEach(() => f.close());
 
-const AT = new Date('2024-03-20T11:00:00.000Z');
+// The corrections are made two days later, at 11:00 on the firm's clock (the fixture's zone).
+const AT = new Date(2024, 2, 22, 11, 0);
 const correct = (c: Partial<DayCorrection> & { day: number }) =>
   correctDay(f.store, AT, {
     firm: FIRM,
@@ -34,7 +36,7 @@ describe('a correction', () => {
   it('adds a day the phone could not send, and the month counts it', async () => {
     // The phone may not send a day this far back.
     const sent = await postUpdate(f, { type: 'In', at: new Date(2024, 2, 11, 9, 0) });
-    expect(sent.json().status).toBe('DateOutOfRange');
+    expect(sent.json().status).toBe('TimeNotPossible');
 
     const result = await correct({ day: 11, inTime: '09:00', outTime: '17:30' });
     expect(result.before).toBeUndefined();
@@ -101,7 +103,7 @@ describe('a correction', () => {
         employeeId: employee.id,
         date: '2024-03-20',
         by: 'ravi (admin)',
-        at: '2024-03-20T11:00:00.000Z',
+        at: AT.toISOString(),
         before,
         after: { ...before, outTime: '2024-03-20T18:00:00.000', siteId: f.annexSite },
         reason: 'forgot the phone at home',
@@ -111,7 +113,7 @@ describe('a correction', () => {
         employeeId: employee.id,
         date: '2024-03-20',
         by: 'meera',
-        at: '2024-03-20T11:00:00.000Z',
+        at: AT.toISOString(),
         before: { ...before, outTime: '2024-03-20T18:00:00.000', siteId: f.annexSite },
         after: undefined,
         reason: 'was not at work',
@@ -130,6 +132,17 @@ describe('a correction', () => {
     ['making absent a day without attendance', { day: 12, absent: true }],
     ['making a day absent and giving it times', { day: 20, absent: true, outTime: '18:00' }],
     ['at a site of another firm', { day: 20, outTime: '18:00', siteId: -1 }],
+    ['of a day that has not come yet', { day: 23, inTime: '09:00' }],
+    ['of a day years ahead', { day: 20, date: { year: 2031, month: 6, day: 1 }, inTime: '09:00' }],
+    ['with an out time later today', { day: 22, inTime: '09:00', outTime: '11:30' }],
+    [
+      'with an out time after midnight tonight',
+      { day: 22, inTime: '09:00', outTime: '2024-03-23T00:10' },
+    ],
+    [
+      'of a day before the employee joined',
+      { day: 20, date: { year: 2022, month: 12, day: 31 }, inTime: '09:00' },
+    ],
     ['of an unknown employee', { day: 20, outTime: '18:00', code: 'E9' }],
   ])('is refused %s, and nothing is written', async (_n, c) => {
     const siteId = c.siteId === -1 ? f.foreignSite : c.siteId;

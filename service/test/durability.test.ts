@@ -74,6 +74,7 @@ async function seed(): Promise<{ codes: string[]; siteId: number }> {
         siteId,
         salaryCents: 3_000_000,
         passwordHash,
+        joinedOn: '2024-01-01',
       });
       await store.bindDevice(id!, `phone-${i}`);
       codes.push(code);

@@ -24,6 +24,8 @@ export const USER = 'a&b c';
 export const CODE = DEFAULT_EMPLOYEE_CODE;
 export const PASSWORD = 'correct horse';
 export const SALARY = 31000;
+/** The fixture's employee's joining date. */
+export const EMPLOYED_SINCE = { year: 2023, month: 1, day: 1 };
 
 export interface Reply {
   statusCode: number;
@@ -112,7 +114,14 @@ export type NetworkOptions = Pick<
 >;
 
 export async function makeFixture(
-  opts: { now?: Date; log?: LogSettings; kind?: StoreKind; network?: NetworkOptions } = {},
+  opts: {
+    now?: Date;
+    log?: LogSettings;
+    kind?: StoreKind;
+    network?: NetworkOptions;
+    /** The longest day in hours; the service's default when not given. */
+    maxDayHours?: number;
+  } = {},
 ): Promise<Fixture> {
   const dir = tempDir();
   let now = opts.now ?? new Date(2024, 2, 20, 12, 0, 0);
@@ -123,6 +132,7 @@ export async function makeFixture(
     photoDir,
     clock: () => now,
     log: opts.log ?? false,
+    maxDayHours: opts.maxDayHours,
     ...opts.network,
   });
   const { store } = ctx;
@@ -155,6 +165,8 @@ export async function makeFixture(
     siteId: homeSite,
     salary: SALARY,
     password: PASSWORD,
+    // Employed long before the days the tests send: every day of theirs counts.
+    joinedOn: EMPLOYED_SINCE,
   });
   const app = buildApp(ctx);
   const image = buildImageApp(ctx);

@@ -1,11 +1,13 @@
 // Attendance updates that the wire form lets anyone send, refused for what the
-// service can tell: a day far from its own date, an employee whose phone never
-// logged in, a photo it never stored or that proves another check-in already.
+// service can tell: a day other than the firm's today, a time ahead of the
+// firm's clock, an employee whose phone never logged in or who has not joined
+// yet, a photo it never stored or that proves another check-in already.
 import {
   FIRM,
   PASSWORD,
   bindPhone,
   makeFixture,
+  postOnTheDay,
   postUpdate,
   uploadPhoto,
   type Entry,
@@ -23,7 +25,7 @@ const at = (day: number, h = 9, month = 2, year = 2024) => new Date(year, month,
 beforeAll(async () => {
   f = await makeFixture();
   await bindPhone(f);
-  for (const code of ['E2', 'E3']) {
+  for (const code of ['E2', 'E3', 'E4']) {
     await f.admin.addEmployee({
       firm: FIRM,
       code,
@@ -31,10 +33,13 @@ beforeAll(async () => {
       siteId: f.homeSite,
       salary: 20000,
       password: PASSWORD,
+      // E4 joins next week.
+      joinedOn: code === 'E4' ? { year: 2024, month: 3, day: 25 } : undefined,
     });
   }
-  // E2 never logs in; E3 does, and checks in.
+  // E2 never logs in; E3 does, and checks in; E4 logs in before joining.
   await bindPhone(f, 'e3-phone', 'E3');
+  await bindPhone(f, 'e4-phone', 'E4');
   for (const name of Object.keys(photos) as PhotoName[]) photos[name] = await uploadPhoto(f);
   const e1 = await postUpdate(f, { type: 'In', at: at(20), picFileName: photos.usedByE1 });
   expect(e1.statusCode).toBe(200);
@@ -58,8 +63,11 @@ const dated = (date: string) => ({
   outEntryDTime: `${date}T18:00:00.000Z`,
 });
 
-/** An entry; `photo` names one of the stored photos, resolved when the case runs. */
-type Case = Entry & { photo?: PhotoName };
+/**
+ * An entry; `photo` names one of the stored photos, resolved when the case
+ * runs. Sent at noon on the 20th, or, `onTheDay`, when it happens.
+ */
+type Case = Entry & { photo?: PhotoName; onTheDay?: true };
 
 const cases: [string, Case, Record<string, unknown>, number, string][] = [
   [
@@ -67,24 +75,54 @@ const cases: [string, Case, Record<string, unknown>, number, string][] = [
     { type: 'In', at: at(21), photo: 'spare' },
     dated('0001-01-01'),
     400,
-    'DateOutOfRange',
+    'TimeNotPossible',
   ],
   [
     'a check-in dated 31 December 9999',
     { type: 'In', at: at(21), photo: 'spare' },
     dated('9999-12-31'),
     400,
-    'DateOutOfRange',
+    'TimeNotPossible',
   ],
-  ['a check-in two days back', { type: 'In', at: at(18) }, {}, 400, 'DateOutOfRange'],
-  ['a check-in two days ahead', { type: 'In', at: at(22) }, {}, 400, 'DateOutOfRange'],
-  ['a check-in of a day last month', { type: 'In', at: at(15, 9, 1) }, {}, 400, 'DateOutOfRange'],
+  ['a check-in two days back', { type: 'In', at: at(18) }, {}, 400, 'TimeNotPossible'],
+  ['a check-in of yesterday', { type: 'In', at: at(19) }, {}, 400, 'TimeNotPossible'],
+  [
+    'a check-in of tomorrow (a phone whose date runs ahead)',
+    { type: 'In', at: at(21) },
+    {},
+    400,
+    'TimeNotPossible',
+  ],
+  ['a check-out of tomorrow', { type: 'Out', at: at(21, 18) }, {}, 400, 'TimeNotPossible'],
+  [
+    "a check-in an hour ahead of the firm's clock",
+    { type: 'In', at: at(20, 13) },
+    {},
+    400,
+    'TimeNotPossible',
+  ],
+  [
+    "a check-out six minutes ahead of the firm's clock",
+    { type: 'Out', at: new Date(2024, 2, 20, 12, 6) },
+    {},
+    400,
+    'TimeNotPossible',
+  ],
+  [
+    'a check-in of an employee who joins next week',
+    { type: 'In', at: at(20, 11), empCode: 'E4' },
+    {},
+    403,
+    'NotJoined',
+  ],
+  ['a check-in two days ahead', { type: 'In', at: at(22) }, {}, 400, 'TimeNotPossible'],
+  ['a check-in of a day last month', { type: 'In', at: at(15, 9, 1) }, {}, 400, 'TimeNotPossible'],
   [
     'a check-out of a day last month',
     { type: 'Out', at: at(15, 18, 1) },
     {},
     400,
-    'DateOutOfRange',
+    'TimeNotPossible',
   ],
   [
     'a check-in of an employee whose phone never logged in',
@@ -102,42 +140,42 @@ const cases: [string, Case, Record<string, unknown>, number, string][] = [
   ],
   [
     'a check-in naming a photo the service never stored',
-    { type: 'In', at: at(21), picFileName: 'photo.jpg' },
+    { type: 'In', at: at(21), onTheDay: true, picFileName: 'photo.jpg' },
     {},
     400,
     'UnknownPhoto',
   ],
   [
     "a check-in naming a stored photo's form that was never uploaded",
-    { type: 'In', at: at(21), picFileName: `${'f'.repeat(32)}.jpg` },
+    { type: 'In', at: at(21), onTheDay: true, picFileName: `${'f'.repeat(32)}.jpg` },
     {},
     400,
     'UnknownPhoto',
   ],
   [
     'a check-in naming no photo',
-    { type: 'In', at: at(21), picFileName: '' },
+    { type: 'In', at: at(21), onTheDay: true, picFileName: '' },
     {},
     400,
     'UnknownPhoto',
   ],
   [
     'a check-in naming the text null (an upload answered without a name)',
-    { type: 'In', at: at(21), picFileName: 'null' },
+    { type: 'In', at: at(21), onTheDay: true, picFileName: 'null' },
     {},
     400,
     'UnknownPhoto',
   ],
   [
     "a check-in naming another employee's check-in photo",
-    { type: 'In', at: at(21), photo: 'usedByE3' },
+    { type: 'In', at: at(21), onTheDay: true, photo: 'usedByE3' },
     {},
     409,
     'PhotoUsed',
   ],
   [
     'a check-in naming the photo of an earlier day',
-    { type: 'In', at: at(21), photo: 'usedByE1' },
+    { type: 'In', at: at(21), onTheDay: true, photo: 'usedByE1' },
     {},
     409,
     'PhotoUsed',
@@ -146,10 +184,10 @@ const cases: [string, Case, Record<string, unknown>, number, string][] = [
 
 describe('a forged attendance update', () => {
   it.each(cases)('%s: refused, nothing written', async (_n, entry, overrides, code, status) => {
-    const { photo, ...e } = entry;
+    const { photo, onTheDay, ...e } = entry;
     if (photo) e.picFileName = photos[photo];
     const before = await f.written();
-    const res = await postUpdate(f, e, overrides);
+    const res = await (onTheDay ? postOnTheDay : postUpdate)(f, e, overrides);
     expect(res.statusCode).toBe(code);
     expect(res.json()).toEqual({ status, error: expect.any(String) });
     const after = await f.written();

@@ -32,6 +32,7 @@ beforeEach(async () => {
     siteId,
     salaryCents: 100,
     passwordHash: 'x',
+    joinedOn: '2024-01-01',
   }))!;
 });
 afterEach(async () => {
@@ -79,6 +80,7 @@ describe('grouped commits', () => {
         siteId,
         salaryCents: 1,
         passwordHash: 'x',
+        joinedOn: '2024-01-01',
       }),
       report(2),
     ]);

@@ -1,5 +1,6 @@
 import { readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { settingsFromEnv } from '../src/config';
 import { startServices, type ServicesHandle } from '../src/services';
 import { multipartBody, query, request, tempDir } from './fixture';
 import { testDatabase, type TestDatabase } from './test_db';
@@ -85,6 +86,53 @@ describe('startServices', () => {
     } finally {
       await h.close();
     }
+  });
+
+  it("seeds the demo firm on the demo zone, else this machine's, and tells it at every start", async () => {
+    const h = await startServices({
+      ...db.location,
+      photoDir: path.join(dir, 'photos'),
+      appPort: 0,
+      imagePort: 0,
+      consolePort: 0,
+      demoPassword: 'x',
+      demoTimeZone: 'Asia/Kolkata',
+    });
+    try {
+      expect(h.demoTimeZone).toBe('Asia/Kolkata');
+      expect((await h.store.firmByName('DEMO'))?.timeZone).toBe('Asia/Kolkata');
+    } finally {
+      await h.close();
+    }
+    // A later start with another zone set keeps the firm's: the setting only seeds.
+    const again = await startServices({
+      ...db.location,
+      photoDir: path.join(dir, 'photos'),
+      appPort: 0,
+      imagePort: 0,
+      consolePort: 0,
+      demoTimeZone: 'UTC',
+    });
+    try {
+      expect(again.demoTimeZone).toBe('Asia/Kolkata');
+    } finally {
+      await again.close();
+    }
+  });
+
+  it.each([
+    [{ WORQLY_DEMO_TIME_ZONE: 'Asia/Kolkata' }, { demoTimeZone: 'Asia/Kolkata' }],
+    [{ WORQLY_DEMO_TIME_ZONE: '' }, { demoTimeZone: undefined }],
+    [{ WORQLY_MAX_DAY_HOURS: '14' }, { maxDayHours: 14 }],
+  ])('reads %j from the environment', (env, expected) => {
+    expect(settingsFromEnv({ NODE_ENV: 'test', ...env })).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ WORQLY_DEMO_TIME_ZONE: 'India' }, /WORQLY_DEMO_TIME_ZONE must be an IANA time zone/],
+    [{ WORQLY_MAX_DAY_HOURS: '0' }, /WORQLY_MAX_DAY_HOURS must be 1 to 48 hours/],
+  ])('refuses %j', (env, message) => {
+    expect(() => settingsFromEnv({ NODE_ENV: 'test', ...env })).toThrow(message);
   });
 
   it('fails to start when a port is taken, and says by whom', async () => {

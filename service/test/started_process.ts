@@ -10,6 +10,8 @@ export interface StartedProcess {
   child: ChildProcess;
   /** The ports of the lines it was waited for, in their order. */
   ports: number[];
+  /** What it has printed on its standard output so far. */
+  output(): string;
   /** Ends the process (SIGTERM) and waits for it. */
   stop(): Promise<void>;
 }
@@ -51,6 +53,7 @@ export function startProcess(
         resolve({
           child,
           ports: found.map((m) => Number(m![1])),
+          output: () => out,
           stop: async () => {
             if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
             await exited;

@@ -50,11 +50,16 @@ const checkIn = (s: Store, date: string, inTime: string) =>
     inEntry: null,
     photo: '',
     receivedAt: '2024-03-01T00:00:00.000Z',
+    lateArrival: null,
   });
 
 describe('the store', () => {
   it.each<[string, () => Promise<unknown>, unknown]>([
-    ['a second firm of the same name is not written', () => one.insertFirm('F', 'x'), undefined],
+    [
+      'a second firm of the same name is not written',
+      () => one.insertFirm('F', 'x', 'UTC'),
+      undefined,
+    ],
     [
       'a second office of the same code is not written',
       () => two.insertOffice(firmId, 'O', 'x'),
@@ -71,6 +76,7 @@ describe('the store', () => {
           siteId,
           salaryCents: 0,
           passwordHash: 'x',
+          joinedOn: '2024-01-01',
         }),
       undefined,
     ],
@@ -85,6 +91,7 @@ describe('the store', () => {
           siteId,
           salaryCents: 0,
           passwordHash: 'x',
+          joinedOn: '2024-01-01',
         }),
       undefined,
     ],

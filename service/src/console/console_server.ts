@@ -23,6 +23,7 @@ import { monthRoutes } from './routes/month';
 import { signInRoutes } from './routes/sign_in';
 import { siteRoutes } from './routes/sites';
 import { todayRoutes } from './routes/today';
+import { firmRoutes } from './routes/firm';
 import { photoRoutes } from './routes/photos';
 import { importRoutes } from './routes/import';
 import {
@@ -180,6 +181,7 @@ export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
           adminId: s.adminId,
           firmId: s.firmId,
           firmName: s.firmName,
+          timeZone: s.firmTimeZone,
           username: s.username,
           csrfToken: maskedToken(s.csrfToken),
           csrfSecret: s.csrfToken,
@@ -234,6 +236,7 @@ export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
   holidayRoutes(app, ctx);
   leaveRoutes(app, ctx);
   monthRoutes(app, ctx);
+  firmRoutes(app, ctx);
   photoRoutes(app, ctx);
   importRoutes(app, ctx);
   return app;

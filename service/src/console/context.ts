@@ -8,13 +8,8 @@ import type { HttpLimits } from '../http/limits';
 import type { TlsPems } from '../http/tls';
 import type { LoginLimits } from '../rules/login';
 import type { Firm, Site } from '../store/store';
-import {
-  localDateOf,
-  monthText,
-  parseDate,
-  type CivilDate,
-  type CivilMonth,
-} from '../rules/wall_time';
+import { dateIn } from '../rules/firm_clock';
+import { monthText, parseDate, type CivilDate, type CivilMonth } from '../rules/wall_time';
 import { text, type Form } from './form';
 import type { Html } from './views/html';
 import type { Problems, Viewer } from './views/layout';
@@ -69,7 +64,11 @@ export const notFound = (what: string) =>
   new PageError(404, `There is no such ${what} in your firm.`);
 
 /** The viewer's firm, as the admin commands take it. */
-export const firmOf = (v: SignedIn): Firm => ({ id: v.firmId, name: v.firmName });
+export const firmOf = (v: SignedIn): Firm => ({
+  id: v.firmId,
+  name: v.firmName,
+  timeZone: v.timeZone,
+});
 
 export function viewerOf(req: FastifyRequest): SignedIn {
   if (!req.signedIn) throw new PageError(403, 'Sign in first.');
@@ -92,16 +91,17 @@ export function redirect(reply: FastifyReply, to: string): FastifyReply {
   return reply.code(303).header('location', to).send();
 }
 
-export function today(ctx: ConsoleContext): CivilDate {
-  return localDateOf(ctx.clock());
+/** The viewer's firm's date now, on the firm's own clock. */
+export function today(ctx: ConsoleContext, viewer: Viewer): CivilDate {
+  return dateIn(ctx.clock(), viewer.timeZone);
 }
 
 export type Month = CivilMonth;
 
-/** "yyyy-MM" from a query, the current month when it is not given. */
-export function monthOf(value: unknown, ctx: ConsoleContext): Month {
+/** "yyyy-MM" from a query, the firm's current month when it is not given. */
+export function monthOf(value: unknown, ctx: ConsoleContext, viewer: Viewer): Month {
   if (value === undefined || value === '') {
-    const t = today(ctx);
+    const t = today(ctx, viewer);
     return { year: t.year, month: t.month };
   }
   const m = typeof value === 'string' ? /^(\d{4})-(\d{2})$/.exec(value) : null;

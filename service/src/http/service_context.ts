@@ -10,8 +10,14 @@ import type { HttpLimits } from './limits';
 
 export interface ServiceContext {
   store: Store;
-  /** The service's clock: lock-outs and "today" of the history follow it. */
+  /**
+   * The service's clock: an instant. Lock-outs follow it; every date (the
+   * history's today, the day an update may name) is that instant on the
+   * firm's own clock (rules/firm_clock.ts).
+   */
   clock: () => Date;
+  /** The longest day, in hours: a check-out later after its check-in is refused. */
+  maxDayHours: number;
   photoDir: string;
   log: LogSettings | false;
   /** Where the data is, to print. */

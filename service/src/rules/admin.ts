@@ -6,6 +6,7 @@ import { checkImport, parseEmployeeCsv, type ImportCheck } from './employee_impo
 import { checkEmployee, checkNewEmployee } from './employee_rules';
 import { firmMonth, type FirmMonth, type ReportRow } from './firm_month';
 import { codeHash, newCode } from './one_time_codes';
+import { checkTimeZone, dateIn, machineTimeZone } from './firm_clock';
 import { hashPassword } from './passwords';
 import type { Employee, Firm, Holiday, PageOf, Site, SiteChanges, Store } from '../store/store';
 import { addDays, compareDates, dateText, daysInMonth, type CivilDate } from './wall_time';
@@ -35,6 +36,8 @@ export interface EmployeeEdit {
   siteId: number;
   /** Monthly gross salary. */
   salary: number;
+  /** The first day of employment; unchanged when not given. */
+  joinedOn?: CivilDate;
 }
 
 export interface NewEmployee {
@@ -47,6 +50,8 @@ export interface NewEmployee {
   /** Monthly gross salary. */
   salary: number;
   password: string;
+  /** The first day of employment; the firm's today when not given. */
+  joinedOn?: CivilDate;
 }
 
 /** The longest range of days one entry of leave or holidays may cover. */
@@ -103,12 +108,28 @@ export async function takenError(store: Store, firmId: number, code: string): Pr
   );
 }
 
-/** A deactivated employee stays in the months up to the one they left in. */
+/**
+ * Whether a month has days of the employee's: from the month they joined in
+ * to the month they were deactivated in (the months outside are empty).
+ */
 export function inMonth(e: Employee, year: number, month: number): boolean {
+  const key = monthRange(year, month)[0].slice(0, 7);
   return (
-    e.deactivatedOn === null ||
-    e.deactivatedOn.slice(0, 7) >= monthRange(year, month)[0].slice(0, 7)
+    e.joinedOn.slice(0, 7) <= key &&
+    (e.deactivatedOn === null || e.deactivatedOn.slice(0, 7) >= key)
   );
+}
+
+/** An IANA zone name, or the message that says it is none. */
+export function requireTimeZone(name: string): string {
+  const zone = checkTimeZone(name.trim());
+  if (!zone) {
+    throw new AdminError(
+      `"${name}" is not a time zone: give an IANA name such as Asia/Kolkata, Europe/London or UTC`,
+      'timeZone',
+    );
+  }
+  return zone;
 }
 
 const yearRange = (year: number): [string, string] => [
@@ -124,7 +145,7 @@ const monthRange = (year: number, month: number): [string, string] => [
 export class Admin {
   constructor(
     readonly store: Store,
-    private readonly now: () => Date = () => new Date(),
+    readonly now: () => Date = () => new Date(),
   ) {}
 
   async requireFirm(name: string): Promise<Firm> {
@@ -133,18 +154,34 @@ export class Admin {
     return firm;
   }
 
+  /** The firm's date now, on its own clock. */
+  today(firm: Firm): CivilDate {
+    return dateIn(this.now(), firm.timeZone);
+  }
+
+  /** A new firm on the clock of `timeZone`; this machine's zone when not given. */
   async addFirm(
     name: string,
     office: { code: string; name: string },
-  ): Promise<{ firmId: number; officeId: number }> {
+    timeZone: string = machineTimeZone(),
+  ): Promise<{ firmId: number; officeId: number; timeZone: string }> {
     if (!name.trim()) throw new AdminError('the firm name is empty');
     if (!office.code.trim()) throw new AdminError('the office identifier is empty');
+    const zone = requireTimeZone(timeZone);
     return this.store.transaction(async (tx) => {
-      const firmId = await tx.insertFirm(name, this.now().toISOString());
+      const firmId = await tx.insertFirm(name, this.now().toISOString(), zone);
       if (firmId === undefined) throw new AdminError(`a firm named "${name}" exists already`);
       const officeId = (await tx.insertOffice(firmId, office.code, office.name))!;
-      return { firmId, officeId };
+      return { firmId, officeId, timeZone: zone };
     });
+  }
+
+  /** Moves the firm to another clock: every date of the firm is read on it from now on. */
+  async setTimeZone(firm: string, timeZone: string): Promise<string> {
+    const f = await this.requireFirm(firm);
+    const zone = requireTimeZone(timeZone);
+    await this.store.setFirmTimeZone(f.id, zone);
+    return zone;
   }
 
   async addOffice(firm: string, code: string, name: string): Promise<number> {
@@ -215,6 +252,7 @@ export class Admin {
       siteId: site.id,
       salaryCents: Math.round(e.salary * 100),
       passwordHash: await hashPassword(e.password),
+      joinedOn: dateText(e.joinedOn ?? this.today(firm)),
     });
     if (id === undefined) throw await takenError(this.store, firm.id, e.code);
     return id;
@@ -259,6 +297,7 @@ export class Admin {
           salaryCents: Math.round(e.salary * 100),
           // No password yet: the manager sets one, or gives a one-time code.
           passwordHash: '',
+          joinedOn: dateText(e.joinedOn ?? this.today(firm)),
         });
         if (id === undefined) {
           throw new AdminError(
@@ -297,17 +336,32 @@ export class Admin {
     return { issued, refused };
   }
 
-  /** An employee's new name, home site and monthly gross. */
+  /**
+   * An employee's new name, home site, monthly gross and joining date. A
+   * joining date after a day the employee has attendance or paid leave on is
+   * refused: that day would drop out of every month without a word.
+   */
   async updateEmployee(e: Employee, changes: EmployeeEdit): Promise<void> {
     checkEmployee(changes);
     const site = await this.store.site(changes.siteId);
     if (!site || site.firmId !== e.firmId) {
       throw new AdminError(`no site ${changes.siteId} in the employee's firm`, 'siteId');
     }
-    await this.store.updateEmployee(e.id, {
-      name: changes.name,
-      siteId: site.id,
-      salaryCents: Math.round(changes.salary * 100),
+    const joinedOn = changes.joinedOn ? dateText(changes.joinedOn) : e.joinedOn;
+    await this.store.transaction(async (tx) => {
+      const first = joinedOn > e.joinedOn ? await tx.firstRecordedDay(e.id) : undefined;
+      if (first !== undefined && first < joinedOn) {
+        throw new AdminError(
+          `${e.name} has attendance or paid leave on ${first}: the joining date cannot be after it`,
+          'joinedOn',
+        );
+      }
+      await tx.updateEmployee(e.id, {
+        name: changes.name,
+        siteId: site.id,
+        salaryCents: Math.round(changes.salary * 100),
+        joinedOn,
+      });
     });
   }
 
@@ -392,6 +446,12 @@ export class Admin {
     const f = await this.requireFirm(firm);
     const e = await this.store.employeeByCode(f.id, code);
     if (!e) throw new AdminError(`no employee with code "${code}" in "${firm}"`, 'code');
+    if (dateText(date) < e.joinedOn) {
+      throw new AdminError(
+        `${code} joined on ${e.joinedOn}: ${dateText(date)} is before it`,
+        'date',
+      );
+    }
     const days = daysOfRange(date, to);
     await this.store.transaction(async (tx) => {
       for (const d of days) await tx.putLeave(e.id, dateText(d));
@@ -420,6 +480,9 @@ export class Admin {
   async updateLeave(e: Employee, date: CivilDate, to: CivilDate): Promise<void> {
     const from = dateText(date);
     const next = dateText(to);
+    if (next < e.joinedOn) {
+      throw new AdminError(`${e.code} joined on ${e.joinedOn}: ${next} is before it`, 'date');
+    }
     await this.store.transaction(async (tx) => {
       if (!(await tx.leavesBetween(e.id, from, from)).has(from)) {
         throw new AdminError(`no paid leave on ${from}`);
@@ -453,18 +516,16 @@ export class Admin {
     return id;
   }
 
-  /** Every employee's month, in the order of their codes. */
-  async monthReport(
-    firmName: string,
-    year: number,
-    month: number,
-    today: CivilDate,
-  ): Promise<ReportRow[]> {
-    return (await this.firmMonth(await this.requireFirm(firmName), year, month, today)).rows;
+  /** Every employee's month up to the firm's today, in the order of their codes. */
+  async monthReport(firmName: string, year: number, month: number): Promise<ReportRow[]> {
+    return (await this.firmMonth(await this.requireFirm(firmName), year, month)).rows;
   }
 
-  /** The firm's month: every employee's line and the days over the firm, counted in the database. */
-  firmMonth(firm: Firm, year: number, month: number, today: CivilDate): Promise<FirmMonth> {
+  /**
+   * The firm's month up to its today (or the day given): every employee's
+   * line and the days over the firm, counted in the database.
+   */
+  firmMonth(firm: Firm, year: number, month: number, today = this.today(firm)): Promise<FirmMonth> {
     return firmMonth(this.store, firm, year, month, today);
   }
 }

@@ -1,26 +1,11 @@
 // Who may mark attendance, and what a day of attendance keeps: its first
-// check-in, and the latest check-out that is not before that check-in. Times
-// are the phones' wall-clock times (wall_time.ts); the service's own clock
-// only stamps when each arrived.
+// check-in, and the latest check-out that is not before that check-in nor
+// longer after it than the longest day. Times are the phones' wall-clock
+// times (wall_time.ts), judged on the firm's clock (punch_time.ts); the
+// service's own clock stamps when each arrived.
 import type { AttendanceRow, Employee, Store } from '../store/store';
-import { addDays, compareDates, localDateOf, type CivilDate, type WallTime } from './wall_time';
-
-/**
- * Days either side of the service's own date that a check-in or check-out may
- * be dated. The phones send their own local date, and a phone in another time
- * zone than the service (up to a day apart) may already, or still, be on the
- * next or the previous day. A day further off is a forgery or a broken clock;
- * a past day is corrected on purpose with correct-day instead.
- */
-export const DATE_WINDOW_DAYS = 1;
-
-export function inDateWindow(day: CivilDate, now: Date): boolean {
-  const today = localDateOf(now);
-  return (
-    compareDates(day, addDays(today, -DATE_WINDOW_DAYS)) >= 0 &&
-    compareDates(day, addDays(today, DATE_WINDOW_DAYS)) <= 0
-  );
-}
+import { earliestCheckInFor } from './punch_time';
+import { addDays, compareDates, dateText, type CivilDate, type WallTime } from './wall_time';
 
 /** A time of a day's entry: on the day, or (a check-out) just after its midnight. */
 export function onDayOrNext(t: WallTime, day: CivilDate): boolean {
@@ -35,19 +20,23 @@ export function refusedWriter(e: Employee): WriterRefusal | undefined {
   return e.deactivatedOn === null ? undefined : 'Deactivated';
 }
 
-export type UpdateRefusal = WriterRefusal | 'NoDevice' | 'DateOutOfRange';
+export type UpdateRefusal = WriterRefusal | 'NoDevice' | 'NotJoined';
 
 /**
- * Why an attendance update dated `day` cannot be the employee's own phone's:
- * one that has never logged in (or was reset) sends none, and a phone dates
- * its entries on the service's own date or a day next to it.
+ * Why an attendance update cannot be the employee's own phone's: one that has
+ * never logged in (or was reset) sends none. Whether its date and time can be
+ * true is judgePunch's (punch_time.ts), asked next; then refusedDay's.
  */
-export function refusedUpdate(e: Employee, day: CivilDate, now: Date): UpdateRefusal | undefined {
+export function refusedUpdate(e: Employee): UpdateRefusal | undefined {
   const writer = refusedWriter(e);
   if (writer) return writer;
   if (e.deviceId === null) return 'NoDevice';
-  if (!inDateWindow(day, now)) return 'DateOutOfRange';
   return undefined;
+}
+
+/** No day before the employee's joining date is a working day of theirs. */
+export function refusedDay(e: Employee, day: CivilDate): UpdateRefusal | undefined {
+  return dateText(day) < e.joinedOn ? 'NotJoined' : undefined;
 }
 
 export type CheckInOutcome = AttendanceRow | 'UnknownPhoto' | 'PhotoUsed';
@@ -66,6 +55,8 @@ export function checkIn(
     inTime: WallTime;
     inEntry: string | null;
     photo: string;
+    /** The arrival, when the in time is a late delivery (judgePunch). */
+    lateArrival: string | null;
   },
 ): Promise<CheckInOutcome> {
   return store.transaction(async (tx): Promise<CheckInOutcome> => {
@@ -81,27 +72,41 @@ export function checkIn(
       inEntry: a.inEntry,
       photo: a.photo,
       receivedAt: now.toISOString(),
+      lateArrival: a.lateArrival,
     });
   });
 }
 
-export type CheckOutOutcome = AttendanceRow | 'NotCheckedIn' | 'OutBeforeIn';
+export type CheckOutOutcome = AttendanceRow | 'NotCheckedIn' | 'OutBeforeIn' | 'DayTooLong';
 
 export async function checkOut(
   store: Store,
   now: Date,
-  a: { employeeId: number; date: string; outTime: WallTime; outEntry: string | null },
+  a: {
+    employeeId: number;
+    date: string;
+    outTime: WallTime;
+    outEntry: string | null;
+    /** The arrival, when the out time is a late delivery (judgePunch). */
+    lateArrival: string | null;
+    /** The longest day, in hours: a later check-out is refused. */
+    maxDayHours: number;
+  },
 ): Promise<CheckOutOutcome> {
-  // One statement sets it when the day's check-in is not after it (the stored
-  // times are all of one form, so they compare as texts); only a refusal
-  // reads the day again to say why.
+  // One statement sets it when the day's check-in is neither after it nor
+  // longer before it than the longest day (the stored times are all of one
+  // form, so they compare as texts); only a refusal reads the day again to say why.
   const row = await store.setCheckOutAfterIn({
     employeeId: a.employeeId,
     date: a.date,
     outTime: a.outTime.text,
     outEntry: a.outEntry,
     receivedAt: now.toISOString(),
+    lateArrival: a.lateArrival,
+    earliestIn: earliestCheckInFor(a.outTime, a.maxDayHours),
   });
   if (row) return row;
-  return (await store.attendanceOn(a.employeeId, a.date)) ? 'OutBeforeIn' : 'NotCheckedIn';
+  const day = await store.attendanceOn(a.employeeId, a.date);
+  if (!day) return 'NotCheckedIn';
+  return day.inTime > a.outTime.text ? 'OutBeforeIn' : 'DayTooLong';
 }

@@ -1,13 +1,17 @@
-// Correcting a past day on purpose: the phones may only send days next to the
-// service's own date, so a missed check-in, a wrong out time or a day that
-// should not count is set right by an administrator. Every correction writes
+// Correcting a day on purpose: the phones may only send the firm's today (and
+// a check-out just after midnight), so a missed check-in, a wrong out time, a
+// day too long or a day that should not count is set right by an
+// administrator. A day that has not come yet on the firm's clock, a time that
+// has not, and a day before the employee joined cannot be corrected. Every correction writes
 // the day and, in the same transaction, a line of the audit trail: who, when,
 // the day before and after, and why. The admin command and the console both
 // correct through correctDay.
 import { AdminError } from './admin';
 import { onDayOrNext } from './attendance';
+import { instantsOf, wallTimeIn } from './firm_clock';
 import type { AttendanceRow, Store } from '../store/store';
 import {
+  compareDates,
   dateText,
   parseWallTime,
   secondsBetween,
@@ -80,8 +84,30 @@ export async function correctDay(
       throw new AdminError(`no site ${c.siteId} in "${c.firm}"`);
   }
   const date = dateText(c.date);
+  const today = wallTimeIn(now, firm.timeZone);
+  if (compareDates(c.date, today.date) > 0) {
+    throw new AdminError(
+      `${date} has not come yet: today is ${dateText(today.date)} on the firm's clock (${firm.timeZone})`,
+      'date',
+    );
+  }
+  if (date < employee.joinedOn) {
+    throw new AdminError(`${c.code} joined on ${employee.joinedOn}: ${date} is before it`, 'date');
+  }
   const inAt = c.inTime === undefined ? undefined : timeOn(c.date, c.inTime, 'in');
   const outAt = c.outTime === undefined ? undefined : timeOn(c.date, c.outTime, 'out');
+  for (const [t, what] of [
+    [inAt, 'in'],
+    [outAt, 'out'],
+  ] as const) {
+    if (t && instantsOf(t, firm.timeZone).earliest.getTime() > now.getTime()) {
+      throw new AdminError(
+        `the ${what} time ${t.text.slice(0, 16).replace('T', ' ')} has not come yet: ` +
+          `it is ${today.text.slice(0, 16).replace('T', ' ')} on the firm's clock (${firm.timeZone})`,
+        `${what}Time`,
+      );
+    }
+  }
 
   return store.transaction(async (tx): Promise<CorrectionResult> => {
     const before = await tx.attendanceOn(employee.id, date, { forUpdate: true });

@@ -7,6 +7,7 @@
 // gives each employee (summarize, rules/history.ts).
 import {
   dayTag,
+  employedDays,
   isDayOff,
   lastListedDay,
   summarize,
@@ -19,7 +20,7 @@ import { compareDates, dateText, daysInMonth, type CivilDate } from './wall_time
 /** An employee of the month as the report names them. */
 export type ReportEmployee = Pick<
   Employee,
-  'id' | 'firmId' | 'code' | 'name' | 'siteId' | 'salaryCents' | 'deactivatedOn'
+  'id' | 'firmId' | 'code' | 'name' | 'siteId' | 'salaryCents' | 'joinedOn' | 'deactivatedOn'
 >;
 
 /** One line of the report: an employee, their home site and their month's summary. */
@@ -42,7 +43,7 @@ export interface DayCounts {
 /** The firm's month: each employee's line (by code), and the days over the whole firm. */
 export interface FirmMonth {
   rows: ReportRow[];
-  /** Each listed day of the month, over every employee. */
+  /** Each listed day of the month that is any employee's, over every employee. */
   days: DayCounts[];
   daysInMonth: number;
 }
@@ -70,7 +71,13 @@ export async function firmMonth(
   const [sites, holidays, facts] = await Promise.all([
     store.sitesOfFirm(firm.id),
     lastDay > 0 ? store.holidaysBetween(firm.id, from, to) : Promise.resolve(new Set<string>()),
-    store.monthFacts({ firmId: firm.id, activeFrom: from, from, to }),
+    store.monthFacts({
+      firmId: firm.id,
+      joinedBy: dateText({ year, month, day: total }),
+      activeFrom: from,
+      from,
+      to,
+    }),
   ]);
 
   // Each site's days off, by day of the month.
@@ -85,9 +92,12 @@ export async function firmMonth(
   }
 
   const days: DayCounts[] = [];
+  // Whether a day is any employee's: one before everyone joined or after all left is not listed.
+  const anyones = [false];
   const past = [false];
   for (let day = 1; day <= lastDay; day += 1) {
-    if (facts.length > 0) days.push({ day, present: 0, late: 0, absent: 0, holiday: 0, leave: 0 });
+    days.push({ day, present: 0, late: 0, absent: 0, holiday: 0, leave: 0 });
+    anyones.push(false);
     past.push(compareDates({ year, month, day }, today) < 0);
   }
   const rows = facts.map((f): ReportRow => {
@@ -100,7 +110,10 @@ export async function firmMonth(
       late: 0,
       overtimeMs: f.overtimeMs,
     };
-    for (let day = 1; day <= lastDay; day += 1) {
+    // The employee's own days: from the joining date to the deactivation date.
+    const own = employedDays(year, month, today, f.joinedOn, f.deactivatedOn);
+    for (let day = own.first; day <= own.last; day += 1) {
+      if (day === own.last && own.lastOnlyCheckedIn && !has(f.presentDays, day)) continue;
       const late = has(f.lateDays, day);
       const tag = dayTag({
         checkedIn: has(f.presentDays, day),
@@ -109,6 +122,7 @@ export async function firmMonth(
         past: past[day],
       });
       const d = days[day - 1];
+      anyones[day] = true;
       if (tag === 'Present') {
         c.present += 1;
         if (late) c.late += 1;
@@ -130,7 +144,7 @@ export async function firmMonth(
       summary: summarize(c, f.salaryCents, total),
     };
   });
-  return { rows, days, daysInMonth: total };
+  return { rows, days: days.filter((d) => anyones[d.day]), daysInMonth: total };
 }
 
 function employeeOf(f: MonthFacts, firm: Firm): ReportEmployee {
@@ -141,6 +155,7 @@ function employeeOf(f: MonthFacts, firm: Firm): ReportEmployee {
     name: f.name,
     siteId: f.siteId,
     salaryCents: f.salaryCents,
+    joinedOn: f.joinedOn,
     deactivatedOn: f.deactivatedOn,
   };
 }

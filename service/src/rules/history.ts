@@ -1,5 +1,6 @@
-// A month of one employee's attendance: one record per day up to today and the
-// month's summary. The rules:
+// A month of one employee's attendance: one record per day of their
+// employment (from the joining date to the deactivation date) up to the
+// firm's today, and the month's summary. The rules:
 // - a day with a check-in is "Present"; it is late when the check-in is after
 //   the start time of the day's site, and its overtime is the time worked
 //   beyond the site's hours;
@@ -9,7 +10,12 @@
 // - every third late mark counts as one absence (absentForLate), taken off the
 //   presents (finalPresents);
 // - the salary is the monthly gross pro rata of the days in the month that are
-//   paid: final presents, holidays and paid leave.
+//   paid: final presents, holidays and paid leave. Days before the joining
+//   date or after the deactivation date are no days of the employee's: not
+//   listed, counted nowhere, never paid; so the month of joining pays the
+//   days from the joining date, and a month wholly outside is empty. The
+//   deactivation day itself is theirs only when it has a check-in (made
+//   before the deactivation).
 import type { AttendanceRow, Employee, Site, Store } from '../store/store';
 import {
   DAY_NAMES,
@@ -55,7 +61,12 @@ export interface MonthSummary {
 export interface MonthInput {
   year: number;
   month: number;
+  /** The firm's today: later days are not listed, and today counts once checked in. */
   today: CivilDate;
+  /** The employee's first day (yyyy-MM-dd): earlier days are not the employee's. */
+  joinedOn?: string;
+  /** The deactivation date (yyyy-MM-dd): later days are not the employee's, nor is it without a check-in. */
+  lastDay?: string | null;
   /** The employee's current site, for days without a check-in. */
   homeSite: Site;
   /** Every site of the firm, for the site a day was checked in at. */
@@ -68,10 +79,13 @@ export interface MonthInput {
 
 export const LATES_PER_ABSENCE = 3;
 
-/** One employee's month as the history answers it, read from the store. */
+/** One employee's month as the history answers it, read from the store; `today` is the firm's. */
 export async function readMonth(
   store: Store,
-  employee: Pick<Employee, 'id' | 'firmId' | 'siteId' | 'salaryCents'>,
+  employee: Pick<
+    Employee,
+    'id' | 'firmId' | 'siteId' | 'salaryCents' | 'joinedOn' | 'deactivatedOn'
+  >,
   year: number,
   month: number,
   today: CivilDate,
@@ -84,6 +98,8 @@ export async function readMonth(
     year,
     month,
     today,
+    joinedOn: employee.joinedOn,
+    lastDay: employee.deactivatedOn,
     homeSite: sites.get(employee.siteId)!,
     sites,
     salaryCents: employee.salaryCents,
@@ -209,13 +225,55 @@ export function lastListedDay(year: number, month: number, today: CivilDate): nu
   return daysInMonth(year, month);
 }
 
+/** The days of a month that are an employee's, first to last (none when last < first). */
+export interface EmployedDays {
+  first: number;
+  last: number;
+  /** The last is the deactivation day: the employee's only when it has a check-in. */
+  lastOnlyCheckedIn: boolean;
+}
+
+/**
+ * The days of a month the history lists for an employee: up to the firm's
+ * today (lastListedDay), from the joining date, to the deactivation date.
+ */
+export function employedDays(
+  year: number,
+  month: number,
+  today: CivilDate,
+  joinedOn?: string,
+  deactivatedOn?: string | null,
+): EmployedDays {
+  const monthKey = dateText({ year, month, day: 1 }).slice(0, 7);
+  let first = 1;
+  let last = lastListedDay(year, month, today);
+  if (joinedOn) {
+    const joinedMonth = joinedOn.slice(0, 7);
+    if (joinedMonth > monthKey) last = 0;
+    else if (joinedMonth === monthKey) first = Number(joinedOn.slice(8, 10));
+  }
+  let lastOnlyCheckedIn = false;
+  if (deactivatedOn) {
+    const lastMonth = deactivatedOn.slice(0, 7);
+    if (lastMonth < monthKey) last = 0;
+    else if (lastMonth === monthKey) {
+      const day = Number(deactivatedOn.slice(8, 10));
+      if (day <= last) {
+        last = day;
+        lastOnlyCheckedIn = true;
+      }
+    }
+  }
+  return { first, last, lastOnlyCheckedIn };
+}
+
 export function buildMonth(input: MonthInput): {
   attendanceList: DayRecord[];
   summary: MonthSummary;
 } {
   const { year, month, today } = input;
   const total = daysInMonth(year, month);
-  const lastDay = lastListedDay(year, month, today);
+  const days = employedDays(year, month, today, input.joinedOn, input.lastDay);
   const counts: MonthCounts = {
     present: 0,
     absent: 0,
@@ -225,12 +283,14 @@ export function buildMonth(input: MonthInput): {
     overtimeMs: 0,
   };
   const attendanceList: DayRecord[] = [];
-  for (let day = 1; day <= lastDay; day += 1) {
+  for (let day = days.first; day <= days.last; day += 1) {
     const date: CivilDate = { year, month, day };
     const key = dateText(date);
+    const row = input.attendance.get(key);
+    if (day === days.last && days.lastOnlyCheckedIn && !row) continue;
     const { record, overtimeMs } = dayOf({
       date,
-      row: input.attendance.get(key),
+      row,
       homeSite: input.homeSite,
       sites: input.sites,
       holiday: input.holidays.has(key),

@@ -24,12 +24,16 @@ export interface DemoSeed {
  * Seeds the demo firm into a database that has no firm yet; undefined when it
  * has one (or another service instance on the same database seeds it first).
  */
-export async function seedDemo(admin: Admin, password?: string): Promise<DemoSeed | undefined> {
+export async function seedDemo(
+  admin: Admin,
+  password?: string,
+  timeZone?: string,
+): Promise<DemoSeed | undefined> {
   if ((await admin.store.serverNames()).length > 0) return undefined;
   const generated = !password;
   const pw = password || randomBytes(9).toString('base64url');
   try {
-    await admin.addFirm(DEMO.firm, { code: DEMO.office, name: 'Demo head office' });
+    await admin.addFirm(DEMO.firm, { code: DEMO.office, name: 'Demo head office' }, timeZone);
   } catch (e) {
     if (e instanceof AdminError && (await admin.store.firmByName(DEMO.firm))) return undefined;
     throw e;

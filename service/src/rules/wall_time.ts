@@ -89,11 +89,6 @@ export function compareDates(a: CivilDate, b: CivilDate): number {
   return a.year - b.year || a.month - b.month || a.day - b.day;
 }
 
-/** The local calendar date of an instant, in the process's time zone. */
-export function localDateOf(instant: Date): CivilDate {
-  return { year: instant.getFullYear(), month: instant.getMonth() + 1, day: instant.getDate() };
-}
-
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})(?:T00:00:00(?:\.0{1,3})?Z?)?$/;
 
 /** "2024-03-05", or the app's attendance date "2024-03-05T00:00:00". */

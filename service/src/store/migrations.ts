@@ -7,9 +7,34 @@
 
 import { DatabaseUnavailable } from './driver';
 
+/** What a migration may need to know of the service that runs it. */
+export interface MigrationContext {
+  /**
+   * The service's own IANA time zone: the zone that firms made before firms
+   * had one take, and the clock their employees' joining dates are read on.
+   */
+  timeZone: string;
+}
+
+/** A statement with values of the migration's context, bound as parameters (never spliced in). */
+export interface BoundStatement {
+  /** With ? placeholders; not run on SQLite when not given. */
+  sqlite?: string;
+  /** With $1, $2 … placeholders; not run on PostgreSQL when not given. */
+  postgres?: string;
+  values: (c: MigrationContext) => unknown[];
+}
+
 export interface Migration {
   sqlite: string;
   postgres: string;
+  /** Run after both texts, in order. */
+  bound?: BoundStatement[];
+}
+
+/** The zone the process's own date library reports: what a migration takes when none is given. */
+export function processTimeZone(): string {
+  return new Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 
 export const MIGRATIONS: Migration[] = [
@@ -262,7 +287,51 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX attendance_by_photo ON attendance (photo);
   `,
   },
-  // 4: an employee can be given a one-time code instead of a password (only
+  // 4: a firm's own clock and calendar. A firm has an IANA time zone (those
+  // that exist take the service's); an employee has a joining date (those that
+  // exist take the day their firm was made on the service's clock, or their
+  // first day of attendance or leave when that is earlier, so that no
+  // recorded day falls before it); a check-in or check-out that arrived well
+  // after the time it names keeps its arrival.
+  {
+    sqlite: `
+  ALTER TABLE firms ADD COLUMN time_zone TEXT NOT NULL DEFAULT '';   -- IANA name
+  ALTER TABLE employees ADD COLUMN joined_on TEXT NOT NULL DEFAULT '';  -- yyyy-MM-dd, the firm's date
+  ALTER TABLE attendance ADD COLUMN in_late_arrival TEXT;   -- service clock, ISO 8601 UTC; NULL unless late
+  ALTER TABLE attendance ADD COLUMN out_late_arrival TEXT;
+  UPDATE employees SET joined_on = (
+    SELECT min(
+      service_date(f.created_at),
+      coalesce((SELECT min(a.date) FROM attendance a WHERE a.employee_id = employees.id),
+               service_date(f.created_at)),
+      coalesce((SELECT min(l.date) FROM leaves l WHERE l.employee_id = employees.id),
+               service_date(f.created_at)))
+    FROM firms f WHERE f.id = employees.firm_id);
+  `,
+    postgres: `
+  ALTER TABLE firms ADD COLUMN time_zone text NOT NULL DEFAULT '';  -- IANA name
+  ALTER TABLE employees ADD COLUMN joined_on text NOT NULL DEFAULT '';  -- yyyy-MM-dd, the firm's date
+  ALTER TABLE attendance ADD COLUMN in_late_arrival text;  -- service clock, ISO 8601 UTC; NULL unless late
+  ALTER TABLE attendance ADD COLUMN out_late_arrival text;
+  `,
+    bound: [
+      {
+        sqlite: 'UPDATE firms SET time_zone = ?',
+        postgres: 'UPDATE firms SET time_zone = $1',
+        values: (c) => [c.timeZone],
+      },
+      {
+        // SQLite knows no zone names: service_date() above is sqlite/database.ts's.
+        postgres: `UPDATE employees e SET joined_on = LEAST(
+            ((f.created_at::timestamptz) AT TIME ZONE $1::text)::date::text,
+            (SELECT min(a.date) FROM attendance a WHERE a.employee_id = e.id),
+            (SELECT min(l.date) FROM leaves l WHERE l.employee_id = e.id))
+          FROM firms f WHERE f.id = e.firm_id`,
+        values: (c) => [c.timeZone],
+      },
+    ],
+  },
+  // 5: an employee can be given a one-time code instead of a password (only
   // its hash is kept); once a phone logs in with it, the code is that phone's
   // password (code_bound) and no longer opens the account anywhere else.
   // Employees are listed by name as well as by code. A firm's month is

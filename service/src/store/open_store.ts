@@ -10,6 +10,11 @@ export interface StoreLocation {
   /** postgres://… (or postgresql://…); the SQLite file when not set. */
   databaseUrl?: string;
   dbPath: string;
+  /**
+   * The service's IANA zone, which firms made before firms had a zone take
+   * when this open migrates the database; the process's own when not given.
+   */
+  timeZone?: string;
 }
 
 export interface OpenedStore {
@@ -25,15 +30,16 @@ export function isPostgresUrl(url: string): boolean {
 }
 
 export async function openStore(at: StoreLocation): Promise<OpenedStore> {
+  const migration = at.timeZone ? { timeZone: at.timeZone } : undefined;
   if (at.databaseUrl) {
     if (!isPostgresUrl(at.databaseUrl)) {
       throw new DatabaseUnavailable(
         'WORQLY_DATABASE_URL is not a postgres:// address: set it to one, or unset it for the SQLite file',
       );
     }
-    const { store, created } = await PgStore.open(at.databaseUrl);
+    const { store, created } = await PgStore.open(at.databaseUrl, undefined, migration);
     return { store, created, where: printableUrl(at.databaseUrl) };
   }
-  const { store, created } = SqliteStore.open(at.dbPath);
+  const { store, created } = SqliteStore.open(at.dbPath, migration);
   return { store, created, where: at.dbPath };
 }

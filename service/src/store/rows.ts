@@ -54,6 +54,7 @@ export interface EmployeeRow {
   deactivated_on: string | null;
   one_time_code_hash: string | null;
   code_bound: number;
+  joined_on: string;
 }
 
 export const toSite = (r: SiteRow): Site => ({
@@ -83,15 +84,17 @@ export const toEmployee = (r: EmployeeRow): Employee => ({
   deactivatedOn: r.deactivated_on,
   oneTimeCodeHash: r.one_time_code_hash,
   codeBound: r.code_bound === 1,
+  joinedOn: r.joined_on,
 });
 
 /** The columns of a firm, an employee (e.*) and a site (prefixed s_) read together. */
 export type FirmEmployeeSiteRow = Partial<EmployeeRow> & {
   firm_id_: number;
   firm_name_: string;
+  firm_time_zone_: string;
 } & { [K in keyof SiteRow as `s_${K}`]: SiteRow[K] | null };
 
-export const FIRM_EMPLOYEE_SITE_COLUMNS = `f.id AS firm_id_, f.name AS firm_name_, e.*,
+export const FIRM_EMPLOYEE_SITE_COLUMNS = `f.id AS firm_id_, f.name AS firm_name_, f.time_zone AS firm_time_zone_, e.*,
   s.id AS s_id, s.firm_id AS s_firm_id, s.office_id AS s_office_id, s.name AS s_name,
   s.start_time AS s_start_time, s.hours AS s_hours, s.weekly_off AS s_weekly_off,
   s.latitude AS s_latitude, s.longitude AS s_longitude`;
@@ -103,7 +106,7 @@ export function toFirmEmployeeSite(r: FirmEmployeeSiteRow | undefined): {
 } {
   if (!r) return {};
   return {
-    firm: { id: r.firm_id_, name: r.firm_name_ },
+    firm: { id: r.firm_id_, name: r.firm_name_, timeZone: r.firm_time_zone_ },
     employee: r.id == null ? undefined : toEmployee(r as EmployeeRow),
     site:
       r.s_id == null

@@ -21,6 +21,8 @@ import type { Row } from './firm_tables';
 export interface Firm {
   id: number;
   name: string;
+  /** The IANA zone of the firm's clock: every date of the firm is a date on it. */
+  timeZone: string;
 }
 
 export interface Office {
@@ -58,12 +60,14 @@ export interface Employee {
   failedLogins: number;
   /** ms since the epoch. */
   lockedUntil: number | null;
-  /** The service's date (yyyy-MM-dd) the employee was deactivated on; null while active. */
+  /** The firm's date (yyyy-MM-dd) the employee was deactivated on; null while active. */
   deactivatedOn: string | null;
   /** The SHA-256 of a one-time code given out and not used yet; the password is empty meanwhile. */
   oneTimeCodeHash: string | null;
   /** The password is a used one-time code: good only with the phone it bound. */
   codeBound: boolean;
+  /** The firm's date (yyyy-MM-dd) of the employee's first day: no day before it counts. */
+  joinedOn: string;
 }
 
 export interface AttendanceRow {
@@ -74,6 +78,12 @@ export interface AttendanceRow {
   inTime: string;
   outTime: string | null;
   photo: string;
+  /**
+   * When the phone's check-in (check-out) arrived, ISO 8601 UTC, if it came
+   * well after the time it names; null when it came in time or was corrected.
+   */
+  inLateArrival: string | null;
+  outLateArrival: string | null;
 }
 
 export interface Photo {
@@ -168,11 +178,12 @@ export interface EmployeeDay {
 
 /**
  * What a month is counted over in the database (rules/firm_month.ts): the
- * firm's employees not deactivated before `activeFrom`, their days from
- * `from` to `to` (yyyy-MM-dd, one month's).
+ * firm's employees joined by `joinedBy` and not deactivated before
+ * `activeFrom`, their days from `from` to `to` (yyyy-MM-dd, one month's).
  */
 export interface MonthQuery {
   firmId: number;
+  joinedBy: string;
   activeFrom: string;
   from: string;
   to: string;
@@ -185,6 +196,7 @@ export interface MonthFacts {
   name: string;
   siteId: number;
   salaryCents: number;
+  joinedOn: string;
   deactivatedOn: string | null;
   /** The days with a check-in, and of them the late ones. */
   presentDays: number;
@@ -196,7 +208,7 @@ export interface MonthFacts {
 }
 
 /** What an administrator can change about an employee. */
-export type EmployeeChanges = Pick<Employee, 'name' | 'siteId' | 'salaryCents'>;
+export type EmployeeChanges = Pick<Employee, 'name' | 'siteId' | 'salaryCents' | 'joinedOn'>;
 
 export interface Holiday {
   date: string;
@@ -228,6 +240,7 @@ export interface AdminSession {
   username: string;
   firmId: number;
   firmName: string;
+  firmTimeZone: string;
   csrfToken: string;
   /** ms since the epoch. */
   createdAt: number;
@@ -262,6 +275,8 @@ export interface NewCheckIn {
   photo: string;
   /** The service's clock, ISO 8601 UTC. */
   receivedAt: string;
+  /** `receivedAt` again when the check-in is a late delivery, else null. */
+  lateArrival: string | null;
 }
 
 export interface CheckOut {
@@ -270,6 +285,8 @@ export interface CheckOut {
   outTime: string;
   outEntry: string | null;
   receivedAt: string;
+  /** `receivedAt` again when the check-out is a late delivery, else null. */
+  lateArrival: string | null;
 }
 
 export interface Store {
@@ -283,7 +300,8 @@ export interface Store {
   serverNames(): Promise<string[]>;
   firmByName(name: string): Promise<Firm | undefined>;
   /** Decides a race: undefined when a firm of that name exists already. */
-  insertFirm(name: string, createdAt: string): Promise<number | undefined>;
+  insertFirm(name: string, createdAt: string, timeZone: string): Promise<number | undefined>;
+  setFirmTimeZone(firmId: number, timeZone: string): Promise<void>;
   /** Decides a race: undefined when the firm has an office of that code already. */
   insertOffice(firmId: number, code: string, name: string): Promise<number | undefined>;
   /** The firm's office of that code, or its first office when no code is given. */
@@ -319,7 +337,10 @@ export interface Store {
   /** A page of the firm's employees that the filter lets through, by name then code. */
   employeesPage(firmId: number, filter: EmployeeFilter, page: PageOf): Promise<Employee[]>;
   employeeCount(firmId: number, filter: EmployeeFilter): Promise<number>;
-  /** One read of a day for the whole firm: each employee active on `date`, by code. */
+  /**
+   * One read of a day for the whole firm: each employee whose employment takes
+   * in `date` (the deactivation day only with a check-in), by code.
+   */
   firmDay(firmId: number, date: string): Promise<EmployeeDay[]>;
   /**
    * Decides a race: gives a one-time code (its hash) to an employee with no
@@ -331,6 +352,8 @@ export interface Store {
    * (its own hash), good only with the phone bound; false when the code was used or replaced.
    */
   redeemOneTimeCode(employeeId: number, codeHash: string, passwordHash: string): Promise<boolean>;
+  /** The employee's earliest date with attendance or paid leave; undefined when none. */
+  firstRecordedDay(employeeId: number): Promise<string | undefined>;
   setLoginFailures(employeeId: number, failed: number, lockedUntil: number | null): Promise<void>;
   /**
    * Decides a race: counts one more login attempt of the employee, before its
@@ -437,11 +460,11 @@ export interface Store {
   setCheckOut(a: CheckOut): Promise<void>;
   /**
    * Decides a race: sets the day's check-out when the day has a check-in no
-   * later than `outTime` (both wall-clock texts of one form, so they compare as
-   * texts); answers the day's row as it is then, or undefined when nothing was
-   * set (no check-in, or one after the out time).
+   * later than `outTime` and no earlier than `earliestIn` (wall-clock texts of
+   * one form, so they compare as texts); answers the day's row as it is then,
+   * or undefined when nothing was set (no check-in, or one outside those).
    */
-  setCheckOutAfterIn(a: CheckOut): Promise<AttendanceRow | undefined>;
+  setCheckOutAfterIn(a: CheckOut & { earliestIn: string }): Promise<AttendanceRow | undefined>;
 
   // ---- the firm's month, counted (rules/firm_month.ts) -------------------
   /** Each employee of the month, by code, with their days counted. */

@@ -1,7 +1,9 @@
 // One employee's page (GET /employees/:id): the chosen month, the location
-// reports of a chosen day by the service's own clock, and the corrections.
+// reports of a chosen day of the firm's calendar with their times on its
+// clock, and the corrections.
 import type { FastifyInstance } from 'fastify';
 import { inMonth } from '../../rules/admin';
+import { dayBounds } from '../../rules/firm_clock';
 import { readMonth } from '../../rules/history';
 import { dateText, daysInMonth, parseDate, type CivilDate } from '../../rules/wall_time';
 import {
@@ -14,7 +16,7 @@ import {
   type ConsoleContext,
 } from '../context';
 import type { Position } from '../views/charts';
-import { localClock } from '../views/days';
+import { clockText, lateMarks } from '../views/days';
 import { employeePage as page } from '../views/employee';
 import { EMPLOYEE_NOTICES } from '../views/employees';
 import { correctionsSection } from './corrections';
@@ -36,8 +38,9 @@ export function employeePage(app: FastifyInstance, ctx: ConsoleContext): void {
     async (req, reply) => {
       const viewer = viewerOf(req);
       const e = await employeeOfPath(ctx, viewer, req.params.id);
-      const now = today(ctx);
-      const m = monthOf(req.query.month, ctx);
+      const zone = viewer.timeZone;
+      const now = today(ctx, viewer);
+      const m = monthOf(req.query.month, ctx, viewer);
       const day = dayOf(req.query.day, now);
       const records = inMonth(e, m.year, m.month)
         ? await readMonth(store, e, m.year, m.month, now)
@@ -49,9 +52,8 @@ export function employeePage(app: FastifyInstance, ctx: ConsoleContext): void {
       );
       const sites = await store.sitesOfFirm(viewer.firmId);
 
-      // The location reports of the chosen day, by the service's own clock.
-      const from = new Date(day.year, day.month - 1, day.day);
-      const to = new Date(day.year, day.month - 1, day.day + 1);
+      // The location reports of the chosen day: from its midnight to the next on the firm's clock.
+      const { from, to } = dayBounds(day, zone);
       const reports = await store.locationsBetween(e.id, from.toISOString(), to.toISOString());
       const homeSite = sites.get(e.siteId);
       const office: Position | null =
@@ -62,7 +64,7 @@ export function employeePage(app: FastifyInstance, ctx: ConsoleContext): void {
         .map((r) => ({
           latitude: Number(r.latitude),
           longitude: Number(r.longitude),
-          label: localClock(new Date(r.receivedAt)),
+          label: clockText(new Date(r.receivedAt), zone),
           // The coordinates as the phone sent them.
           text: `${r.latitude}, ${r.longitude}`,
         }))
@@ -78,6 +80,7 @@ export function employeePage(app: FastifyInstance, ctx: ConsoleContext): void {
           month: m,
           records,
           attendance,
+          lateMarks: (date: string) => lateMarks(attendance.get(date), zone),
           homeSiteName: homeSite?.name ?? '',
           day,
           points,

@@ -1,10 +1,11 @@
-// Employees: the list, adding one, changing name, site and salary, a new
+// Employees: the list, adding one, changing name, site, salary and joining date, a new
 // password, resetting the bound device, deactivating; each employee's own
 // page is employee.ts.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Employee, EmployeeFilter } from '../../store/store';
 import {
   attempt,
+  dateField,
   formOf,
   idOf,
   noticeOf,
@@ -78,14 +79,21 @@ function filterOf(
   };
 }
 
-/** A form's name, site and salary, with a message for each that is missing or wrong. */
+/**
+ * A form's name, site, salary and joining date, with a message for each that is
+ * missing or wrong; the joining date may be left empty (today for a new
+ * employee, unchanged for one that exists).
+ */
 function detailsOf(form: Form, problems: Problems) {
   const name = text(form, 'name');
   if (!name) problems.name = 'The name is missing.';
   const siteId = numberField(form, 'siteId', problems, 'The site');
   const salary = numberField(form, 'salary', problems, 'The monthly gross salary');
   if (salary !== null && salary < 0) problems.salary = 'The salary cannot be below 0.';
-  return { name, siteId: siteId!, salary: salary! };
+  const joinedOn = text(form, 'joinedOn')
+    ? (dateField(form, 'joinedOn', problems, 'The joining date') ?? undefined)
+    : undefined;
+  return { name, siteId: siteId!, salary: salary!, joinedOn };
 }
 
 export function employeeRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
@@ -220,7 +228,7 @@ export function employeeRoutes(app: FastifyInstance, ctx: ConsoleContext): void 
     const viewer = viewerOf(req);
     const e = await employeeOfPath(ctx, viewer, req.params.id);
     const problems: Problems = {};
-    const ok = await attempt(problems, () => admin.deactivate(e, today(ctx)));
+    const ok = await attempt(problems, () => admin.deactivate(e, today(ctx, viewer)));
     if (!ok) return editPage(reply, viewer, e, 409, { other: problems });
     return redirect(reply, `/employees/${e.id}/edit?done=deactivated`);
   });

@@ -24,8 +24,8 @@ import { CALENDAR_NOTICES } from '../views/calendar';
 import { holidayEditPage, holidaysPage } from '../views/holidays';
 import type { Problems } from '../views/layout';
 
-function yearOf(value: unknown, ctx: ConsoleContext): number {
-  if (value === undefined || value === '') return today(ctx).year;
+function yearOf(value: unknown, ctx: ConsoleContext, viewer: SignedIn): number {
+  if (value === undefined || value === '') return today(ctx, viewer).year;
   if (typeof value !== 'string' || !/^\d{4}$/.test(value) || value === '0000') {
     throw new PageError(400, 'The year must be four digits, for example 2024.');
   }
@@ -82,7 +82,7 @@ export function holidayRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     listPage(
       reply,
       viewerOf(req),
-      yearOf(req.query.year, ctx),
+      yearOf(req.query.year, ctx, viewerOf(req)),
       200,
       {},
       {},
@@ -100,7 +100,8 @@ export function holidayRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     const ok = await attempt(problems, () =>
       admin.addHoliday(viewer.firmName, date!, name, to ?? undefined),
     );
-    if (!ok) return listPage(reply, viewer, date?.year ?? today(ctx).year, 400, form, problems);
+    if (!ok)
+      return listPage(reply, viewer, date?.year ?? today(ctx, viewer).year, 400, form, problems);
     return redirect(reply, `/holidays?year=${date!.year}&done=added`);
   });
 

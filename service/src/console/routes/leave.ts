@@ -92,7 +92,7 @@ export function leaveRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     listPage(
       reply,
       viewerOf(req),
-      monthOf(req.query.month, ctx),
+      monthOf(req.query.month, ctx, viewerOf(req)),
       200,
       {},
       {},
@@ -115,7 +115,7 @@ export function leaveRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     const ok = await attempt(problems, () =>
       admin.addLeave(viewer.firmName, code, date!, to ?? undefined),
     );
-    const month = date ? { year: date.year, month: date.month } : monthOf(undefined, ctx);
+    const month = date ? { year: date.year, month: date.month } : monthOf(undefined, ctx, viewer);
     if (!ok) return listPage(reply, viewer, month, 400, form, problems);
     return redirect(reply, `/leave?month=${monthText(month)}&done=added`);
   });

@@ -24,9 +24,9 @@ export function monthRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
 
   app.get<{ Querystring: Record<string, string> }>('/month', async (req, reply) => {
     const viewer = viewerOf(req);
-    const m = monthOf(req.query.month, ctx);
+    const m = monthOf(req.query.month, ctx, viewer);
     const page = pageOf(req.query.page);
-    const now = today(ctx);
+    const now = today(ctx, viewer);
     const report = await admin.firmMonth(firmOf(viewer), m.year, m.month, now);
     const rows = report.rows.slice(page.offset, page.offset + page.limit);
     const sites = await store.sitesOfFirm(viewer.firmId);
@@ -57,8 +57,8 @@ export function monthRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
 
   app.get<{ Querystring: Record<string, string> }>('/month.csv', async (req, reply) => {
     const viewer = viewerOf(req);
-    const m = monthOf(req.query.month, ctx);
-    const { rows } = await admin.firmMonth(firmOf(viewer), m.year, m.month, today(ctx));
+    const m = monthOf(req.query.month, ctx, viewer);
+    const { rows } = await admin.firmMonth(firmOf(viewer), m.year, m.month, today(ctx, viewer));
     return reply
       .type('text/csv; charset=utf-8')
       .header(

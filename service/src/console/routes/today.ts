@@ -1,12 +1,22 @@
-// Today: who has checked in (and who of them late), who has checked out, who is
-// absent so far, and who is off; each check-in with its time and photo. The
-// whole firm's day is one read (the store's firmDay); the list shows a page of
-// it, all of it or the employees of one kind.
+// Today, or any other day (?date=yyyy-MM-dd, chosen with a date field that
+// needs no script): who has checked in (and who of them late), who has
+// checked out, who is absent (so far, on the firm's today), and who is off;
+// each check-in with its time, its photo and the mark of a late delivery.
+// Every employee whose employment takes in the day is counted. The whole
+// firm's day is one read (the store's firmDay); the list shows a page of it,
+// all of it or the employees of one kind.
 import type { FastifyInstance } from 'fastify';
 import { dayOf } from '../../rules/history';
-import { dateText, DAY_NAMES, weekday } from '../../rules/wall_time';
+import {
+  addDays,
+  compareDates,
+  dateText,
+  DAY_NAMES,
+  parseDate,
+  weekday,
+} from '../../rules/wall_time';
 import { PageError, pageOf, sendPage, today, viewerOf, type ConsoleContext } from '../context';
-import { statusOfDay } from '../views/days';
+import { lateMarks, statusOfDay } from '../views/days';
 import { TODAY_KINDS, todayPage, type TodayKind, type TodayLine } from '../views/today';
 
 /** Which kind of the day a line is of. */
@@ -14,7 +24,7 @@ const KIND_OF: Record<TodayKind, (l: TodayLine) => boolean> = {
   in: (l) => l.checkedIn,
   late: (l) => l.record.lateInd === 'Yes',
   out: (l) => l.status === 'Checked out',
-  absent: (l) => l.status === 'Absent so far',
+  absent: (l) => l.status === 'Absent so far' || l.status === 'Absent',
   off: (l) => l.status === 'Holiday' || l.status === 'Paid leave',
 };
 
@@ -29,12 +39,41 @@ export function todayRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
 
   app.get<{ Querystring: Record<string, string> }>('/today', async (req, reply) => {
     const viewer = viewerOf(req);
-    const day = today(ctx);
+    const now = today(ctx, viewer);
+    const asked = req.query.date;
+    const day =
+      asked === undefined || asked === ''
+        ? now
+        : /^\d{4}-\d{2}-\d{2}$/.test(asked)
+          ? parseDate(asked)
+          : null;
+    if (!day) throw new PageError(400, 'The day must be a real date, yyyy-MM-dd.');
     const kind = kindOf(req.query.kind);
     const page = pageOf(req.query.page);
+    const date = dateText(day);
+    const isToday = compareDates(day, now) === 0;
+    const common = {
+      viewer,
+      title: `${DAY_NAMES[weekday(day)]}, ${date}`,
+      date,
+      isToday,
+      today: dateText(now),
+      previous: dateText(addDays(day, -1)),
+      next: compareDates(day, now) < 0 ? dateText(addDays(day, 1)) : undefined,
+      kind,
+      page: page.page,
+      pageSize: page.limit,
+    };
+    if (compareDates(day, now) > 0) {
+      return sendPage(
+        reply,
+        200,
+        todayPage({ ...common, notYet: true, counts: [], lines: [], total: 0, employees: 0 }),
+      );
+    }
     const [sites, rows] = await Promise.all([
       store.sitesOfFirm(viewer.firmId),
-      store.firmDay(viewer.firmId, dateText(day)),
+      store.firmDay(viewer.firmId, date),
     ]);
     const lines = rows.map((r): TodayLine => {
       const { record } = dayOf({
@@ -44,33 +83,31 @@ export function todayRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
         sites,
         holiday: r.holiday,
         leave: r.leave,
-        today: day,
+        today: now,
       });
       return {
         employee: r.employee,
         record,
         photo: r.row?.photo,
         photoAlt: `Check-in photo of ${r.employee.name} at ${record.inTime}`,
+        ...lateMarks(r.row, viewer.timeZone),
         checkedIn: r.row !== undefined,
         status: statusOfDay(record),
       };
     });
     const counts = TODAY_KINDS.map(
-      ([k, label]) => [k, label, lines.filter(KIND_OF[k]).length] as const,
+      ([k, todays, other]) =>
+        [k, isToday ? todays : other, lines.filter(KIND_OF[k]).length] as const,
     );
     const shown = kind ? lines.filter(KIND_OF[kind]) : lines;
     return sendPage(
       reply,
       200,
       todayPage({
-        viewer,
-        title: `${DAY_NAMES[weekday(day)]}, ${dateText(day)}`,
-        date: dateText(day),
+        ...common,
+        notYet: false,
         counts,
-        kind,
         lines: shown.slice(page.offset, page.offset + page.limit),
-        page: page.page,
-        pageSize: page.limit,
         total: shown.length,
         employees: lines.length,
       }),

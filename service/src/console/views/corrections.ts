@@ -1,10 +1,10 @@
 // The corrections of an employee's days, on the employee's page: the form,
 // and the audit trail of every correction (who, when, the day before and
 // after, why).
-import { dateText, localDateOf, withoutFraction } from '../../rules/wall_time';
+import { withoutFraction } from '../../rules/wall_time';
 import type { AttendanceRow, Correction, Employee, Site } from '../../store/store';
 import { text, type Form } from '../form';
-import { localClock } from './days';
+import { dateTimeText } from './days';
 import { html, type Html } from './html';
 import {
   checkboxes,
@@ -25,12 +25,6 @@ function dayText(r: AttendanceRow | undefined): string {
   const t = (s: string) => withoutFraction(s).replace('T', ' ');
   return `in ${t(r.inTime)}, out ${r.outTime ? t(r.outTime) : '—'}`;
 }
-
-/** When a correction was made, by the service's own clock. */
-const whenText = (iso: string) => {
-  const at = new Date(iso);
-  return `${dateText(localDateOf(at))} ${localClock(at)}`;
-};
 
 export function correctionsSection(o: {
   viewer: Viewer;
@@ -79,14 +73,15 @@ ${fitTable({
   caption: `Corrections of ${e.name}`,
   rowHead: { head: 'Day', cell: (c: Correction) => c.date },
   columns: [
-    { head: 'When', cell: (c) => whenText(c.at) },
+    { head: 'When', cell: (c) => dateTimeText(new Date(c.at), o.viewer.timeZone) },
     { head: 'Who', cell: (c) => c.by },
     { head: 'Before', cell: (c) => dayText(c.before) },
     { head: 'After', cell: (c) => dayText(c.after), essential: true, wrap: true },
     { head: 'Reason', cell: (c) => c.reason, wrap: true },
   ],
   rows: trail,
-  about: (c) => `the correction of ${c.date} made ${whenText(c.at)}`,
+  about: (c) =>
+    `the correction of ${c.date} made ${dateTimeText(new Date(c.at), o.viewer.timeZone)}`,
   empty: trail.length === 0 ? 'No day of this employee has been corrected.' : undefined,
 })}
 </section>`;

@@ -1,15 +1,52 @@
 // What several pages draw of days: a check-in photo, a day's status, a table
-// of days (Today's and an employee's month), the strip of a month's tags, the
-// month's summary, a time of the service's clock.
+// of days (Today's and an employee's month) with the marks of late
+// deliveries, the strip of a month's tags, the month's summary, an instant on
+// the firm's clock.
+import { wallTimeIn } from '../../rules/firm_clock';
 import type { DayRecord, MonthSummary } from '../../rules/history';
-import { html, type Html } from './html';
+import { lateBySeconds } from '../../rules/punch_time';
+import { dateText, daysInMonth, parseWallTime, type CivilMonth } from '../../rules/wall_time';
+import type { AttendanceRow, Employee } from '../../store/store';
+import { html, type Html, type Value } from './html';
 import { fitTable, type Column } from './layout';
 
-const pad = (n: number) => String(n).padStart(2, '0');
+/** An instant as the firm's clock shows it: "HH:mm:ss". */
+export const clockText = (d: Date, zone: string) => wallTimeIn(d, zone).text.slice(11, 19);
 
-/** A time of the service's clock as the service's local "HH:mm:ss". */
-export const localClock = (d: Date) =>
-  `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+/** An instant as the firm's calendar and clock show it: "yyyy-MM-dd HH:mm:ss". */
+export const dateTimeText = (d: Date, zone: string) =>
+  wallTimeIn(d, zone).text.slice(0, 19).replace('T', ' ');
+
+/** How long after the time it names a late punch arrived: "2 h 10 min", "45 min". */
+export function delayText(seconds: number): string {
+  const minutes = Math.floor(Math.max(0, seconds) / 60);
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
+  if (h === 0) return `${m} min`;
+  return m === 0 ? `${h} h` : `${h} h ${m} min`;
+}
+
+/** The words that mark a late delivery: "sent 2 h 10 min after the time it names". */
+export function lateDeliveryText(named: string, arrival: string, zone: string): string {
+  return `sent ${delayText(lateBySeconds(parseWallTime(named)!, arrival, zone))} after the time it names`;
+}
+
+/** The day's late deliveries, when the stored day has any. */
+export function lateMarks(
+  row: AttendanceRow | undefined,
+  zone: string,
+): Pick<DayLine, 'inLate' | 'outLate'> {
+  return {
+    inLate: row?.inLateArrival ? lateDeliveryText(row.inTime, row.inLateArrival, zone) : undefined,
+    outLate:
+      row?.outLateArrival && row.outTime
+        ? lateDeliveryText(row.outTime, row.outLateArrival, zone)
+        : undefined,
+  };
+}
+
+const marked = (time: string, late: string | undefined): Value =>
+  late ? html`${time} <span class="late-delivery">${late}</span>` : time;
 
 /** The check-in photo as a thumbnail that opens the photo itself. */
 export function photoThumb(fileName: string, alt: string): Html {
@@ -42,6 +79,9 @@ export interface DayLine {
   photo?: string;
   /** What the photo shows, for those who cannot see it. */
   photoAlt: string;
+  /** The mark of a check-in (check-out) that arrived late: "sent … after the time it names". */
+  inLate?: string;
+  outLate?: string;
 }
 
 /** A column of a table of days: its heading and each line's cell. */
@@ -51,8 +91,8 @@ export type DayColumn<T> = Column<T>;
 export const DAY_COLUMNS = {
   day: { head: 'Day', cell: (l) => l.record.dayName },
   status: { head: 'Status', cell: (l) => statusOfDay(l.record) },
-  in: { head: 'In', cell: (l) => l.record.inTime },
-  out: { head: 'Out', cell: (l) => l.record.outTime },
+  in: { head: 'In', cell: (l) => marked(l.record.inTime, l.inLate) },
+  out: { head: 'Out', cell: (l) => marked(l.record.outTime, l.outLate) },
   duration: { head: 'Duration', cell: (l) => l.record.duration },
   late: { head: 'Late', cell: (l) => (l.record.lateInd === 'Yes' ? 'Late' : '') },
   site: { head: 'Site', cell: (l) => l.record.branch },
@@ -92,15 +132,33 @@ const TAG_WORDS: Record<string, [string, string]> = {
   Holiday: ['H', 'Holiday'],
   PaidLeave: ['V', 'Paid leave'],
   None: ['·', 'Not yet'],
+  Away: ['–', 'Not employed'],
 };
 
-/** The strip of the month: one square per day, its tag as a letter, a colour and words. */
-export function tagStrip(label: string, days: DayRecord[], daysInMonth: number): Html {
+/**
+ * The strip of the month: one square per day, its tag as a letter, a colour
+ * and words; a day before the employee joined or after they left is "not
+ * employed", a day not yet come (or today before its check-in) "not yet".
+ */
+export function tagStrip(
+  label: string,
+  days: DayRecord[],
+  month: CivilMonth,
+  e: Pick<Employee, 'joinedOn' | 'deactivatedOn'>,
+): Html {
+  const byDate = new Map(days.map((d) => [d.atn_Date, d]));
   const cells: Html[] = [];
-  for (let day = 1; day <= daysInMonth; day += 1) {
-    const r = days[day - 1];
-    const kind =
-      !r || r.tag === '' ? 'None' : r.tag === 'Present' && r.lateInd === 'Yes' ? 'Late' : r.tag;
+  for (let day = 1; day <= daysInMonth(month.year, month.month); day += 1) {
+    const date = dateText({ ...month, day });
+    const r = byDate.get(date);
+    const away = date < e.joinedOn || (e.deactivatedOn !== null && date > e.deactivatedOn);
+    const kind = away
+      ? 'Away'
+      : !r || r.tag === ''
+        ? 'None'
+        : r.tag === 'Present' && r.lateInd === 'Yes'
+          ? 'Late'
+          : r.tag;
     const [letter, words] = TAG_WORDS[kind];
     // Compact: a month page holds a strip for each employee of its page.
     cells.push(
@@ -119,6 +177,7 @@ export const STRIP_KEY = html`<ul class="legend" aria-label="Key to the days">
   <li><span class="swatch tag-Holiday"></span>H holiday</li>
   <li><span class="swatch tag-PaidLeave"></span>V paid leave</li>
   <li><span class="swatch tag-None"></span>· not yet</li>
+  <li><span class="swatch tag-Away"></span>– not employed</li>
 </ul>`;
 
 export const SUMMARY_LABELS: [keyof MonthSummary, string][] = [

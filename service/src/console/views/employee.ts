@@ -2,28 +2,32 @@
 // times and photos), the location reports of a chosen day as a list and as a
 // plot around the office, and the corrections of their days (corrections.ts).
 import type { MonthSummary, DayRecord } from '../../rules/history';
-import {
-  dateText,
-  daysInMonth,
-  monthText,
-  type CivilDate,
-  type CivilMonth,
-} from '../../rules/wall_time';
+import { dateText, monthText, type CivilDate, type CivilMonth } from '../../rules/wall_time';
 import type { AttendanceRow, Employee } from '../../store/store';
 import { distanceText, locationPlot, offsetMetres, type PlotPoint, type Position } from './charts';
-import { DAY_COLUMNS, dayTable, essential, STRIP_KEY, summaryList, tagStrip } from './days';
+import {
+  DAY_COLUMNS,
+  dayTable,
+  essential,
+  STRIP_KEY,
+  summaryList,
+  tagStrip,
+  type DayLine,
+} from './days';
 import { html, type Html } from './html';
 import { chooser, field, page, type Viewer } from './layout';
 
 export interface EmployeePageData {
   viewer: Viewer;
   employee: Employee;
-  /** The service's today. */
+  /** The firm's today. */
   today: CivilDate;
   month: CivilMonth;
-  /** The month's records and summary; undefined when the employee had left before it. */
+  /** The month's records and summary; undefined when the month is before they joined or after they left. */
   records?: { attendanceList: DayRecord[]; summary: MonthSummary };
   attendance: Map<string, AttendanceRow>;
+  /** The marks of a day's late deliveries, by date. */
+  lateMarks: (date: string) => Pick<DayLine, 'inLate' | 'outLate'>;
   homeSiteName: string;
   /** The day whose location reports are shown, the reports, and the office's position if set. */
   day: CivilDate;
@@ -37,13 +41,15 @@ export interface EmployeePageData {
 function monthPart(o: EmployeePageData): Html {
   const { employee: e, month: m, records } = o;
   if (!records) {
-    return html`<p class="card muted">${e.name} was no longer active in ${monthText(m)}.</p>`;
+    return monthText(m) < e.joinedOn.slice(0, 7)
+      ? html`<p class="card muted">${e.name} joined on ${e.joinedOn}, after ${monthText(m)}.</p>`
+      : html`<p class="card muted">${e.name} was no longer active in ${monthText(m)}.</p>`;
   }
   const c = DAY_COLUMNS;
   return html`${summaryList(records.summary, `Summary of ${monthText(m)}`)}
     <h2>Days</h2>
     ${STRIP_KEY}
-    ${tagStrip(`Days of ${monthText(m)}`, records.attendanceList, daysInMonth(m.year, m.month))}
+    ${tagStrip(`Days of ${monthText(m)}`, records.attendanceList, m, e)}
     ${dayTable({
       caption: `Days of ${monthText(m)}`,
       rowHead: { head: 'Date', cell: (l) => l.record.atn_Date },
@@ -62,8 +68,14 @@ function monthPart(o: EmployeePageData): Html {
         record: r,
         photo: o.attendance.get(r.atn_Date)?.photo,
         photoAlt: `Check-in photo of ${e.name} on ${r.atn_Date} at ${r.inTime}`,
+        ...o.lateMarks(r.atn_Date),
       })),
-      empty: records.attendanceList.length === 0 ? 'This month has not begun.' : undefined,
+      empty:
+        records.attendanceList.length === 0
+          ? e.joinedOn > dateText(o.today)
+            ? `${e.name} joins on ${e.joinedOn}.`
+            : 'This month has not begun.'
+          : undefined,
     })}`;
 }
 
@@ -107,7 +119,7 @@ export function employeePage(o: EmployeePageData): Html {
   const e = o.employee;
   const base = `/employees/${e.id}`;
   const body = html`<p class="muted">
-      Code ${e.code} · username ${e.username} · ${o.homeSiteName} ·
+      Code ${e.code} · username ${e.username} · ${o.homeSiteName} · joined on ${e.joinedOn} ·
       ${e.deviceId ? 'phone bound' : 'no phone bound'}${e.deactivatedOn ? ` · deactivated on ${e.deactivatedOn}` : ''}
     </p>
     <p class="actions"><a href="${base}/edit">Edit ${e.name}</a></p>

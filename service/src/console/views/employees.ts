@@ -98,6 +98,7 @@ export function employeeListPage(o: {
         { head: 'Username', cell: (e) => e.username },
         { head: 'Site', cell: (e) => o.sites.get(e.siteId)?.name ?? '' },
         { head: 'Monthly gross', cell: (e) => money(e.salaryCents / 100), num: true },
+        { head: 'Joined', cell: (e) => e.joinedOn },
         { head: 'Phone', cell: (e) => deviceText(e) },
         { head: 'Status', cell: (e) => statusText(e), essential: true, wrap: true },
         {
@@ -154,6 +155,7 @@ export function employeeAddPage(o: {
       ${field({ form: 'add', name: 'username', label: 'Username', value: v('username'), problems, maxlength: 200, hint: 'The name to log in with on the app; the employee code when left empty.', autocomplete: 'off' })}
       ${select({ form: 'add', name: 'siteId', label: 'Site', options: sites, value: v('siteId'), problems, required: true, placeholder: 'Choose the site' })}
       ${field({ form: 'add', name: 'salary', label: 'Monthly gross salary', type: 'number', step: '0.01', min: '0', value: v('salary'), problems, required: true })}
+      ${field({ form: 'add', name: 'joinedOn', label: 'Joining date', type: 'date', value: v('joinedOn'), problems, hint: 'The first day of employment: no day before it counts, and the first month pays the days from it. Today when left empty.' })}
       ${field({ form: 'add', name: 'password', label: 'Password', type: 'password', problems, required: true, autocomplete: 'new-password', maxlength: 1024, hint: 'Tell the employee this password; they log in with it on the app.' })}
       <button type="submit">Add employee</button>`,
   });
@@ -201,6 +203,7 @@ export function employeeEditPage(o: {
           ${field({ form: 'edit', name: 'name', label: 'Name', value: v('name', e.name), problems: details, required: true, maxlength: 200 })}
           ${select({ form: 'edit', name: 'siteId', label: 'Site', options: sites, value: v('siteId', String(e.siteId)), problems: details, required: true, placeholder: 'Choose the site' })}
           ${field({ form: 'edit', name: 'salary', label: 'Monthly gross salary', type: 'number', step: '0.01', min: '0', value: v('salary', money(e.salaryCents / 100)), problems: details, required: true })}
+          ${field({ form: 'edit', name: 'joinedOn', label: 'Joining date', type: 'date', value: v('joinedOn', e.joinedOn), problems: details, required: true, hint: 'No day before it counts. It cannot be after a day with attendance or paid leave.' })}
           <button type="submit">Save changes</button>`,
       })}
       <div>

@@ -3,7 +3,7 @@
 // (tied by aria-describedby) with the control marked invalid.
 import { html, type Html, type Value } from './html';
 
-export type Section = 'today' | 'employees' | 'sites' | 'holidays' | 'leave' | 'month';
+export type Section = 'today' | 'employees' | 'sites' | 'holidays' | 'leave' | 'month' | 'firm';
 
 const SECTIONS: [Section, string, string][] = [
   ['today', 'Today', '/today'],
@@ -12,10 +12,13 @@ const SECTIONS: [Section, string, string][] = [
   ['holidays', 'Holidays', '/holidays'],
   ['leave', 'Paid leave', '/leave'],
   ['month', 'The month', '/month'],
+  ['firm', 'Firm', '/firm'],
 ];
 
 export interface Viewer {
   firmName: string;
+  /** The IANA zone of the firm's clock: every date and time the console shows is on it. */
+  timeZone: string;
   username: string;
   csrfToken: string;
 }
@@ -99,7 +102,9 @@ export function page(o: PageOptions): Html {
 }
 
 function bar(v: Viewer, current: Section | undefined): Html {
-  return html`<span class="who">${v.username} · ${v.firmName}</span>
+  return html`<span class="who"
+      >${v.username} · ${v.firmName} · <a href="/firm" title="The firm's clock">${v.timeZone}</a></span
+    >
     <nav aria-label="Sections">
       <ul>
         ${SECTIONS.map(
@@ -133,6 +138,8 @@ export interface FieldOptions {
   required?: boolean;
   hint?: string;
   autocomplete?: string;
+  /** The id of a datalist whose options the field suggests. */
+  list?: string;
   /** For numbers: step, min, max; for texts: maxlength. */
   step?: string;
   min?: string;
@@ -163,7 +170,7 @@ export function field(o: FieldOptions): Html {
       type="${type}"
       ${
         o.value !== undefined && o.value !== null ? html` value="${String(o.value)}"` : ''
-      }${o.required ? html` required` : ''}${o.autocomplete ? html` autocomplete="${o.autocomplete}"` : ''}${
+      }${o.required ? html` required` : ''}${o.list ? html` list="${o.list}"` : ''}${o.autocomplete ? html` autocomplete="${o.autocomplete}"` : ''}${
         o.step ? html` step="${o.step}"` : ''
       }${o.min ? html` min="${o.min}"` : ''}${o.max ? html` max="${o.max}"` : ''}${
         o.maxlength ? html` maxlength="${o.maxlength}"` : ''

@@ -155,7 +155,7 @@ export function monthPage(o: {
               <a href="/employees/${x.employee.id}?month=${m}">${x.employee.name}</a>
               <span class="muted">${x.employee.code}</span>
             </h3>
-            ${tagStrip(`Days of ${label} for ${x.employee.name}`, o.strips[i], total)}
+            ${tagStrip(`Days of ${label} for ${x.employee.name}`, o.strips[i], o.month, x.employee)}
           </section>`,
       )}
     </div>`;

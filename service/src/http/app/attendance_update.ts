@@ -1,9 +1,11 @@
 // POST /Worqly_Dovrane_AttendanceUpdate: a check-in or a check-out from the
 // dashboard. This reads and checks the body; who may write and what the day
-// keeps are decided by rules/attendance.ts, and its refusals answered as
-// refusals.ts says.
+// keeps are decided by rules/attendance.ts, whether its date and time can be
+// true on the firm's clock by rules/punch_time.ts, and the refusals answered
+// as refusals.ts says.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { checkIn, checkOut, onDayOrNext, refusedUpdate } from '../../rules/attendance';
+import { checkIn, checkOut, onDayOrNext, refusedDay, refusedUpdate } from '../../rules/attendance';
+import { judgePunch } from '../../rules/punch_time';
 import { dateText, withoutFraction, type CivilDate, type WallTime } from '../../rules/wall_time';
 import { badRequest } from '../http_server';
 import type { ServiceContext } from '../service_context';
@@ -75,7 +77,10 @@ function onDay(t: WallTime, day: CivilDate, key: string): WallTime {
 const entryTime = (value: string | undefined, key: string) =>
   value === undefined ? null : wallTimeOf(value, key).text;
 
-export function attendanceUpdateRoute(app: FastifyInstance, { store, clock }: ServiceContext) {
+export function attendanceUpdateRoute(
+  app: FastifyInstance,
+  { store, clock, maxDayHours }: ServiceContext,
+) {
   app.post(
     '/Worqly_Dovrane_AttendanceUpdate',
     { schema },
@@ -85,26 +90,44 @@ export function attendanceUpdateRoute(app: FastifyInstance, { store, clock }: Se
       if (Number(b.atn_year) !== day.year || Number(b.atn_month) !== day.month) {
         throw badRequest('atn_year and atn_month do not match atn_Date');
       }
-      const { employee, site } = await writerOf(
+      const { firm, employee, site } = await writerOf(
         store,
         req.query.ServeName,
         b.empCode,
         Number(b.siteCode),
       );
-      const refused = refusedUpdate(employee, day, clock());
+      const refused = refusedUpdate(employee);
       if (refused) throw refusal(refused);
       if (!site) throw badRequest('unknown siteCode');
+      const now = clock();
+      /** The time judged on the firm's clock: refused, or kept with its arrival when late. */
+      const judged = (time: WallTime) => {
+        const verdict = judgePunch({
+          entryType: b.entryType,
+          day,
+          time,
+          arrival: now,
+          zone: firm.timeZone,
+        });
+        if (!verdict.ok) throw refusal('TimeNotPossible', verdict.error);
+        const notHis = refusedDay(employee, day);
+        if (notHis) throw refusal(notHis);
+        return verdict.lateArrival;
+      };
 
       if (b.entryType === 'In') {
         // The out time of a check-in is a placeholder and is not looked at.
         if (b.outInput !== 0) throw badRequest('a check-in has outInput 0');
-        const row = await checkIn(store, clock(), {
+        const inTime = onDay(wallTimeOf(b.inTime, 'inTime'), day, 'inTime');
+        const lateArrival = judged(inTime);
+        const row = await checkIn(store, now, {
           employeeId: employee.id,
           date: dateText(day),
           siteId: site.id,
-          inTime: onDay(wallTimeOf(b.inTime, 'inTime'), day, 'inTime'),
+          inTime,
           inEntry: entryTime(b.inEntryDTime, 'inEntryDTime'),
           photo: b.PicFileName ?? '',
+          lateArrival,
         });
         if (typeof row === 'string') throw refusal(row);
         return {
@@ -117,12 +140,22 @@ export function attendanceUpdateRoute(app: FastifyInstance, { store, clock }: Se
       // A check-out: its in time is a placeholder; the day's check-in stays.
       if (b.outInput !== 1) throw badRequest('a check-out has outInput 1');
       const outTime = onDay(wallTimeOf(b.outTime, 'outTime'), day, 'outTime');
-      const row = await checkOut(store, clock(), {
+      const lateArrival = judged(outTime);
+      const row = await checkOut(store, now, {
         employeeId: employee.id,
         date: dateText(day),
         outTime,
         outEntry: entryTime(b.outEntryDTime, 'outEntryDTime'),
+        lateArrival,
+        maxDayHours,
       });
+      if (row === 'DayTooLong') {
+        throw refusal(
+          row,
+          `the check-out is more than ${maxDayHours} hours after the check-in; ` +
+            'an administrator corrects the day',
+        );
+      }
       if (typeof row === 'string') throw refusal(row);
       return {
         status: 'success',

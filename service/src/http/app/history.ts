@@ -1,8 +1,8 @@
 // GET /Worqly_Dovrane_EmpAttedHistory: an employee's month, day by day with
-// its summary, as rules/history.ts works it out up to the service's today.
+// its summary, as rules/history.ts works it out up to the firm's today.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readMonth } from '../../rules/history';
-import { localDateOf } from '../../rules/wall_time';
+import { dateIn } from '../../rules/firm_clock';
 import { badRequest } from '../http_server';
 import type { ServiceContext } from '../service_context';
 import { employeeOf, firmOf } from './names';
@@ -25,12 +25,9 @@ export function historyRoute(app: FastifyInstance, { store, clock }: ServiceCont
       const year = Number(req.query.atn_year);
       const month = Number(req.query.atn_month);
       if (year < 1 || month < 1 || month > 12) throw badRequest('no such month');
-      const employee = await employeeOf(
-        store,
-        await firmOf(store, req.query.ServeName),
-        req.query.EmpCode,
-      );
-      return readMonth(store, employee, year, month, localDateOf(clock()));
+      const firm = await firmOf(store, req.query.ServeName);
+      const employee = await employeeOf(store, firm, req.query.EmpCode);
+      return readMonth(store, employee, year, month, dateIn(clock(), firm.timeZone));
     },
   );
 }

@@ -8,6 +8,7 @@
 import { createHash } from 'node:crypto';
 import type pg from 'pg';
 import type { Driver, RunOptions } from '../driver';
+import type { MigrationContext } from '../migrations';
 import { openPool, POOL_SIZE } from './pool';
 
 /** Deadlocks and serialisation failures: the transaction is run again. */
@@ -53,8 +54,9 @@ export class PgDriver implements Driver {
   static async open(
     url: string,
     poolSize = POOL_SIZE,
+    migration?: MigrationContext,
   ): Promise<{ driver: PgDriver; created: boolean }> {
-    const { pool, created } = await openPool(url, poolSize);
+    const { pool, created } = await openPool(url, poolSize, migration);
     return { driver: new PgDriver(pool, pool, false), created };
   }
 

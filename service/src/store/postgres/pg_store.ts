@@ -7,6 +7,7 @@
 // INSERT … ON CONFLICT DO NOTHING behind the unique keys, or an UPDATE whose
 // WHERE is checked again on the row's newest version.
 import type pg from 'pg';
+import type { MigrationContext } from '../migrations';
 import { SqlStore } from '../sql_store';
 import { PgDriver } from './driver';
 import { POOL_SIZE } from './pool';
@@ -19,8 +20,9 @@ export class PgStore extends SqlStore {
   static async open(
     url: string,
     poolSize = POOL_SIZE,
+    migration?: MigrationContext,
   ): Promise<{ store: PgStore; created: boolean }> {
-    const { driver, created } = await PgDriver.open(url, poolSize);
+    const { driver, created } = await PgDriver.open(url, poolSize, migration);
     return { store: new PgStore(driver), created };
   }
 

@@ -5,7 +5,13 @@
 // time: each takes an advisory lock of the schema first.
 import pg from 'pg';
 import { DatabaseUnavailable } from '../driver';
-import { MIGRATIONS, refuseNewer, SCHEMA_VERSION } from '../migrations';
+import {
+  MIGRATIONS,
+  processTimeZone,
+  refuseNewer,
+  SCHEMA_VERSION,
+  type MigrationContext,
+} from '../migrations';
 
 /** Connections per instance. */
 export const POOL_SIZE = 10;
@@ -37,12 +43,16 @@ export function durableUrl(url: string): string {
   return u.toString();
 }
 
-export async function openPool(url: string, max = POOL_SIZE): Promise<OpenedPool> {
+export async function openPool(
+  url: string,
+  max = POOL_SIZE,
+  context: MigrationContext = { timeZone: processTimeZone() },
+): Promise<OpenedPool> {
   const pool = new pg.Pool({ connectionString: durableUrl(url), max, types });
   // An idle connection that the server ends is dropped from the pool; the next call opens another.
   pool.on('error', () => undefined);
   try {
-    const created = await migrate(pool);
+    const created = await migrate(pool, context);
     return { pool, created };
   } catch (e) {
     await pool.end();
@@ -85,7 +95,7 @@ function unavailable(url: string, e: Error & { code?: string }): DatabaseUnavail
   }
 }
 
-async function migrate(pool: pg.Pool): Promise<boolean> {
+async function migrate(pool: pg.Pool, context: MigrationContext): Promise<boolean> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
@@ -96,7 +106,12 @@ async function migrate(pool: pg.Pool): Promise<boolean> {
     const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
     const current = rows[0]?.version ?? 0;
     refuseNewer(current);
-    for (let v = current; v < SCHEMA_VERSION; v += 1) await client.query(MIGRATIONS[v].postgres);
+    for (let v = current; v < SCHEMA_VERSION; v += 1) {
+      await client.query(MIGRATIONS[v].postgres);
+      for (const b of MIGRATIONS[v].bound ?? []) {
+        if (b.postgres) await client.query(b.postgres, b.values(context));
+      }
+    }
     if (rows.length === 0) {
       await client.query('INSERT INTO schema_version (version) VALUES ($1)', [SCHEMA_VERSION]);
     } else if (current !== SCHEMA_VERSION) {

@@ -54,8 +54,8 @@ export function adminQueries(db: Driver): AdminQueries {
     adminSession: (idHash, nowMs) =>
       db.one<AdminSession>(
         `SELECT s.id_hash AS "idHash", s.admin_id AS "adminId", a.username, a.firm_id AS "firmId",
-                f.name AS "firmName", s.csrf_token AS "csrfToken", s.created_at AS "createdAt",
-                s.expires_at AS "expiresAt", s.last_seen_at AS "lastSeenAt"
+                f.name AS "firmName", f.time_zone AS "firmTimeZone", s.csrf_token AS "csrfToken",
+                s.created_at AS "createdAt",                s.expires_at AS "expiresAt", s.last_seen_at AS "lastSeenAt"
            FROM admin_sessions s JOIN admins a ON a.id = s.admin_id
              JOIN firms f ON f.id = a.firm_id
            WHERE s.id_hash = ? AND s.expires_at > ?`,

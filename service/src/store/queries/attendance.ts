@@ -21,7 +21,8 @@ export type AttendanceQueries = Pick<
 >;
 
 const COLUMNS = `employee_id AS "employeeId", date, site_id AS "siteId", in_time AS "inTime",
-  out_time AS "outTime", photo`;
+  out_time AS "outTime", photo, in_late_arrival AS "inLateArrival",
+  out_late_arrival AS "outLateArrival"`;
 
 // Every text is made once: the busiest are looked up by it on every request.
 const DAY: LockableRead = lockable(
@@ -30,25 +31,31 @@ const DAY: LockableRead = lockable(
 const DAYS_BETWEEN = `SELECT ${COLUMNS} FROM attendance
   WHERE employee_id = ? AND date BETWEEN ? AND ?`;
 const INSERT_CHECK_IN = `INSERT INTO attendance
-    (employee_id, date, site_id, in_time, in_entry, photo, in_received_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?)
+    (employee_id, date, site_id, in_time, in_entry, photo, in_received_at, in_late_arrival)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT (employee_id, date) DO NOTHING
   RETURNING ${COLUMNS}`;
-const SET_CHECK_OUT_AFTER_IN = `UPDATE attendance SET out_time = ?, out_entry = ?, out_received_at = ?
-  WHERE employee_id = ? AND date = ? AND in_time <= ?
+const SET_CHECK_OUT_AFTER_IN = `UPDATE attendance
+  SET out_time = ?, out_entry = ?, out_received_at = ?, out_late_arrival = ?
+  WHERE employee_id = ? AND date = ? AND in_time <= ? AND in_time >= ?
   RETURNING ${COLUMNS}`;
 
-// Today for the whole firm in one read: each employee's row of the day and
-// paid leave, and whether the day is a holiday (the same for all).
+// A day for the whole firm in one read: each employee whose employment takes
+// in the day (joined by it, deactivated after it, or on it with a check-in
+// made before), with their row of the day and paid leave, and whether the
+// day is a holiday (the same for all).
 const FIRM_DAY = `SELECT e.id, e.code, e.name, e.site_id AS "siteId",
     a.site_id AS "daySiteId", a.in_time AS "inTime", a.out_time AS "outTime", a.photo,
+    a.in_late_arrival AS "inLateArrival", a.out_late_arrival AS "outLateArrival",
     CASE WHEN l.employee_id IS NULL THEN 0 ELSE 1 END AS leave,
     CASE WHEN EXISTS (SELECT 1 FROM holidays h WHERE h.firm_id = ? AND h.date = ?)
       THEN 1 ELSE 0 END AS holiday
   FROM employees e
   LEFT JOIN attendance a ON a.employee_id = e.id AND a.date = ?
   LEFT JOIN leaves l ON l.employee_id = e.id AND l.date = ?
-  WHERE e.firm_id = ? AND (e.deactivated_on IS NULL OR e.deactivated_on > ?)
+  WHERE e.firm_id = ? AND e.joined_on <= ?
+    AND (e.deactivated_on IS NULL OR e.deactivated_on > ?
+      OR (e.deactivated_on = ? AND a.employee_id IS NOT NULL))
   ORDER BY e.code`;
 
 interface FirmDayRow {
@@ -60,6 +67,8 @@ interface FirmDayRow {
   inTime: string | null;
   outTime: string | null;
   photo: string | null;
+  inLateArrival: string | null;
+  outLateArrival: string | null;
   leave: number;
   holiday: number;
 }
@@ -89,6 +98,7 @@ export function attendanceQueries(db: Driver): AttendanceQueries {
           a.inEntry,
           a.photo,
           a.receivedAt,
+          a.lateArrival,
         ]);
         return inserted ?? (await dayOf(tx, a.employeeId, a.date))!;
       }),
@@ -109,7 +119,11 @@ export function attendanceQueries(db: Driver): AttendanceQueries {
            in_time = excluded.in_time,
            out_time = excluded.out_time,
            out_received_at = CASE WHEN excluded.out_time IS NULL THEN NULL
-             ELSE coalesce(attendance.out_received_at, excluded.out_received_at) END`,
+             ELSE coalesce(attendance.out_received_at, excluded.out_received_at) END,
+           in_late_arrival = CASE WHEN excluded.in_time = attendance.in_time
+             THEN attendance.in_late_arrival END,
+           out_late_arrival = CASE WHEN excluded.out_time = attendance.out_time
+             THEN attendance.out_late_arrival END`,
         [
           a.employeeId,
           a.date,
@@ -147,14 +161,16 @@ export function attendanceQueries(db: Driver): AttendanceQueries {
 
     setCheckOut: async (a) => {
       await db.run(
-        `UPDATE attendance SET out_time = ?, out_entry = ?, out_received_at = ?
+        `UPDATE attendance SET out_time = ?, out_entry = ?, out_received_at = ?, out_late_arrival = ?
            WHERE employee_id = ? AND date = ?`,
-        [a.outTime, a.outEntry, a.receivedAt, a.employeeId, a.date],
+        [a.outTime, a.outEntry, a.receivedAt, a.lateArrival, a.employeeId, a.date],
       );
     },
 
     firmDay: async (firmId, date) =>
-      (await db.all<FirmDayRow>(FIRM_DAY, [firmId, date, date, date, firmId, date])).map((r) => ({
+      (
+        await db.all<FirmDayRow>(FIRM_DAY, [firmId, date, date, date, firmId, date, date, date])
+      ).map((r) => ({
         employee: { id: r.id, code: r.code, name: r.name, siteId: r.siteId },
         row:
           r.inTime === null
@@ -166,6 +182,8 @@ export function attendanceQueries(db: Driver): AttendanceQueries {
                 inTime: r.inTime,
                 outTime: r.outTime,
                 photo: r.photo ?? '',
+                inLateArrival: r.inLateArrival,
+                outLateArrival: r.outLateArrival,
               },
         leave: r.leave === 1,
         holiday: r.holiday === 1,
@@ -176,9 +194,11 @@ export function attendanceQueries(db: Driver): AttendanceQueries {
         a.outTime,
         a.outEntry,
         a.receivedAt,
+        a.lateArrival,
         a.employeeId,
         a.date,
         a.outTime,
+        a.earliestIn,
       ]),
   };
 }

@@ -23,6 +23,7 @@ export type EmployeeQueries = Pick<
   | 'employeeCount'
   | 'setOneTimeCode'
   | 'redeemOneTimeCode'
+  | 'firstRecordedDay'
   | 'bindDevice'
   | 'resetDevice'
   | 'updateEmployee'
@@ -88,9 +89,19 @@ export function employeeQueries(db: Driver): EmployeeQueries {
     insertEmployee: async (e) =>
       (
         await db.one<{ id: number }>(
-          `INSERT INTO employees (firm_id, code, username, name, site_id, salary_cents, password_hash)
-             VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
-          [e.firmId, e.code, e.username, e.name, e.siteId, e.salaryCents, e.passwordHash],
+          `INSERT INTO employees (firm_id, code, username, name, site_id, salary_cents, password_hash,
+                                  joined_on)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
+          [
+            e.firmId,
+            e.code,
+            e.username,
+            e.name,
+            e.siteId,
+            e.salaryCents,
+            e.passwordHash,
+            e.joinedOn,
+          ],
         )
       )?.id,
 
@@ -149,6 +160,16 @@ export function employeeQueries(db: Driver): EmployeeQueries {
         [passwordHash, employeeId, codeHash],
       )) === 1,
 
+    firstRecordedDay: async (employeeId) => {
+      const row = await db.one<{ first: string | null }>(
+        `SELECT min(date) AS first FROM (
+           SELECT date FROM attendance WHERE employee_id = ?
+           UNION ALL SELECT date FROM leaves WHERE employee_id = ?) AS days`,
+        [employeeId, employeeId],
+      );
+      return row?.first ?? undefined;
+    },
+
     // One unit: the device read back is the one that refused this binding.
     bindDevice: (employeeId, deviceId) =>
       db.transaction(async (tx) => {
@@ -175,12 +196,10 @@ export function employeeQueries(db: Driver): EmployeeQueries {
     },
 
     updateEmployee: async (employeeId, c) => {
-      await db.run('UPDATE employees SET name = ?, site_id = ?, salary_cents = ? WHERE id = ?', [
-        c.name,
-        c.siteId,
-        c.salaryCents,
-        employeeId,
-      ]);
+      await db.run(
+        'UPDATE employees SET name = ?, site_id = ?, salary_cents = ?, joined_on = ? WHERE id = ?',
+        [c.name, c.siteId, c.salaryCents, c.joinedOn, employeeId],
+      );
     },
 
     setPasswordHash: async (employeeId, passwordHash) => {

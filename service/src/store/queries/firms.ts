@@ -8,6 +8,7 @@ export type FirmQueries = Pick<
   | 'serverNames'
   | 'firmByName'
   | 'insertFirm'
+  | 'setFirmTimeZone'
   | 'insertOffice'
   | 'office'
   | 'officesOfFirm'
@@ -29,15 +30,21 @@ export function firmQueries(db: Driver): FirmQueries {
     serverNames: async () =>
       (await db.all<{ name: string }>('SELECT name FROM firms ORDER BY id')).map((r) => r.name),
 
-    firmByName: (name) => db.one<Firm>('SELECT id, name FROM firms WHERE name = ?', [name]),
+    firmByName: (name) =>
+      db.one<Firm>('SELECT id, name, time_zone AS "timeZone" FROM firms WHERE name = ?', [name]),
 
-    insertFirm: async (name, createdAt) =>
+    insertFirm: async (name, createdAt, timeZone) =>
       (
         await db.one<{ id: number }>(
-          'INSERT INTO firms (name, created_at) VALUES (?, ?) ON CONFLICT DO NOTHING RETURNING id',
-          [name, createdAt],
+          `INSERT INTO firms (name, created_at, time_zone) VALUES (?, ?, ?)
+             ON CONFLICT DO NOTHING RETURNING id`,
+          [name, createdAt, timeZone],
         )
       )?.id,
+
+    setFirmTimeZone: async (firmId, timeZone) => {
+      await db.run('UPDATE firms SET time_zone = ? WHERE id = ?', [timeZone, firmId]);
+    },
 
     insertOffice: async (firmId, code, name) =>
       (

@@ -1,6 +1,6 @@
 // A firm's month counted in the database, so that a page of a firm of
 // thousands never reads their days one by one: one row per employee of the
-// month with the days of their check-ins as bits (bit d − 1 for day d), which
+// month (joined by its end, not deactivated before its start) with the days of their check-ins as bits (bit d − 1 for day d), which
 // of them were late (after the start of the day's site, to the second), the
 // time worked beyond the day's sites' hours on days with a check-out, and the
 // days of their paid leave. rules/firm_month.ts makes each day's tag of these
@@ -30,7 +30,8 @@ function monthFactsText(db: Driver): string {
   const late = `CASE WHEN substr(a.in_time, 12, 8) > s.start_time || ':00' THEN 1 ELSE 0 END`;
   const beyond = `${msBetween(db, 'a.in_time', 'a.out_time')} - CAST(round(s.hours * 3600000) AS bigint)`;
   return `SELECT e.id AS "employeeId", e.code, e.name, e.site_id AS "siteId",
-    e.salary_cents AS "salaryCents", e.deactivated_on AS "deactivatedOn",
+    e.salary_cents AS "salaryCents", e.joined_on AS "joinedOn",
+    e.deactivated_on AS "deactivatedOn",
     coalesce(p.present, 0) AS "presentDays", coalesce(p.late, 0) AS "lateDays",
     coalesce(p.overtime, 0) AS "overtimeMs",
     coalesce((SELECT sum(${dayBit('l.date')}) FROM leaves l
@@ -46,7 +47,7 @@ function monthFactsText(db: Driver): string {
     WHERE a.employee_id IN (SELECT id FROM employees WHERE firm_id = ?) AND a.date BETWEEN ? AND ?
     GROUP BY a.employee_id
   ) p ON p.employee_id = e.id
-  WHERE e.firm_id = ? AND (e.deactivated_on IS NULL OR e.deactivated_on >= ?)
+  WHERE e.firm_id = ? AND e.joined_on <= ? AND (e.deactivated_on IS NULL OR e.deactivated_on >= ?)
   ORDER BY e.code`;
 }
 
@@ -62,6 +63,7 @@ export function monthQueries(db: Driver): MonthQueries {
           q.from,
           q.to,
           q.firmId,
+          q.joinedBy,
           q.activeFrom,
         ])
       ).map((r) => ({

@@ -6,7 +6,13 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseUnavailable } from '../driver';
-import { MIGRATIONS, refuseNewer, SCHEMA_VERSION } from '../migrations';
+import {
+  MIGRATIONS,
+  processTimeZone,
+  refuseNewer,
+  SCHEMA_VERSION,
+  type MigrationContext,
+} from '../migrations';
 
 export type Db = Database.Database;
 
@@ -39,7 +45,10 @@ function unavailable(file: string, e: Error & { code?: string }): DatabaseUnavai
   }
 }
 
-export function openDatabase(file: string): OpenedDb {
+export function openDatabase(
+  file: string,
+  context: MigrationContext = { timeZone: processTimeZone() },
+): OpenedDb {
   let db: Db;
   try {
     if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -53,7 +62,7 @@ export function openDatabase(file: string): OpenedDb {
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    const created = migrate(db);
+    const created = migrate(db, context);
     return { db, created };
   } catch (e) {
     db.close();
@@ -61,14 +70,30 @@ export function openDatabase(file: string): OpenedDb {
   }
 }
 
-function migrate(db: Db): boolean {
+function migrate(db: Db, context: MigrationContext): boolean {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  // SQLite knows no zone names: the migrations read an instant's date on the
+  // migrating service's clock (what PostgreSQL's AT TIME ZONE does) with this.
+  const day = new Intl.DateTimeFormat('en-CA', {
+    timeZone: context.timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  });
+  db.function('service_date', { deterministic: true }, (iso: unknown) =>
+    typeof iso === 'string' ? day.format(new Date(iso)) : null,
+  );
   const run = db.transaction((): boolean => {
     const row = db.prepare('SELECT version FROM schema_version').get() as
       { version: number } | undefined;
     const current = row?.version ?? 0;
     refuseNewer(current);
-    for (let v = current; v < SCHEMA_VERSION; v += 1) db.exec(MIGRATIONS[v].sqlite);
+    for (let v = current; v < SCHEMA_VERSION; v += 1) {
+      db.exec(MIGRATIONS[v].sqlite);
+      for (const b of MIGRATIONS[v].bound ?? []) {
+        if (b.sqlite) db.prepare(b.sqlite).run(...b.values(context));
+      }
+    }
     if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(SCHEMA_VERSION);
     else db.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION);
     return current === 0;

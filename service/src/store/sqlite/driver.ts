@@ -10,6 +10,7 @@
 import type { Statement } from 'better-sqlite3';
 import path from 'node:path';
 import type { Driver, RunOptions } from '../driver';
+import type { MigrationContext } from '../migrations';
 import { Catalogue } from './catalogue';
 import { openDatabase, type Db } from './database';
 import { GroupCommit, Lock } from './group_commit';
@@ -72,8 +73,11 @@ export class SqliteDriver implements Driver {
    * SQLite's busy loop for another connection of the same process would block the very
    * event loop that has to finish the other one.
    */
-  static open(file: string): { driver: SqliteDriver; created: boolean } {
-    const { db, created } = openDatabase(file);
+  static open(
+    file: string,
+    migration?: MigrationContext,
+  ): { driver: SqliteDriver; created: boolean } {
+    const { db, created } = openDatabase(file, migration);
     const key = file === ':memory:' ? Symbol('memory') : path.resolve(file);
     let lock = locks.get(key);
     if (!lock) {

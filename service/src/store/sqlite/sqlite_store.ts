@@ -2,6 +2,7 @@
 // the SQLite driver (driver.ts: one connection behind a lock, grouped
 // commits, the catalogue's reads kept).
 import { SqlStore } from '../sql_store';
+import type { MigrationContext } from '../migrations';
 import { SqliteDriver } from './driver';
 
 export class SqliteStore extends SqlStore {
@@ -10,8 +11,11 @@ export class SqliteStore extends SqlStore {
   }
 
   /** Opens (and creates or migrates) the file; `created` when this open made the schema. */
-  static open(file: string): { store: SqliteStore; created: boolean } {
-    const { driver, created } = SqliteDriver.open(file);
+  static open(
+    file: string,
+    migration?: MigrationContext,
+  ): { store: SqliteStore; created: boolean } {
+    const { driver, created } = SqliteDriver.open(file, migration);
     return { store: new SqliteStore(driver), created };
   }
 
