@@ -2,7 +2,9 @@
 // store/queries/months.ts) against each employee's month as the history
 // builds it day by day: every summary and every day of the chart agree, for a
 // past month, the month in progress (with today checked in, on leave, off or
-// not yet) and a month not begun, on both stores.
+// not yet) and a month not begun, on both stores; with employees who joined
+// or left in the month (their deactivation day theirs only when checked in),
+// and days stored outside their employment, which count nowhere.
 import { firmMonth, firmTotals } from '../src/rules/firm_month';
 import { readMonth } from '../src/rules/history';
 import { dateText, daysInMonth, type CivilDate } from '../src/rules/wall_time';
@@ -61,6 +63,12 @@ beforeAll(async () => {
   for (const d of [5, 8, 17])
     await f.admin.addHoliday(FIRM, { year: 2024, month: 3, day: d }, 'Hol');
   await f.admin.addHoliday(FIRM, { year: 2024, month: 2, day: 14 }, 'Feb');
+  // Most joined long ago; M02 in the middle of March, M06 in February, M09 in April.
+  const joined: Record<number, CivilDate> = {
+    2: { year: 2024, month: 3, day: 12 },
+    6: { year: 2024, month: 2, day: 20 },
+    9: { year: 2024, month: 4, day: 3 },
+  };
   for (let i = 1; i <= 11; i += 1) {
     await f.admin.addEmployee({
       firm: FIRM,
@@ -69,6 +77,7 @@ beforeAll(async () => {
       siteId: sites[i % sites.length],
       salary: 10000 + i * 1234.56,
       password: 'pw',
+      joinedOn: joined[i] ?? { year: 2023, month: 11, day: 1 },
     });
   }
   const employees = (await f.store.employeesOfFirm(firm.id)).filter((e) => e.code.startsWith('M'));
@@ -124,6 +133,7 @@ beforeAll(async () => {
       siteId: f.homeSite,
       salary: 999.99,
       password: 'pw',
+      joinedOn: { year: 2024, month: 3, day: 1 },
     });
     const edges = (await f.store.employeeByCode(firm.id, code))!;
     for (const [day, inTime, outTime] of days) {
@@ -141,8 +151,22 @@ beforeAll(async () => {
     }
   }
   // One left in March, one in January: the first is in March's report, the second is not.
+  // M04's last day has no check-in (not theirs); M08's has one (theirs). The days
+  // stored after them stay in the store, outside their employment.
+  await f.store.deleteAttendance(employees[3].id, '2024-03-10');
   await f.admin.deactivate(employees[3], { year: 2024, month: 3, day: 10 });
   await f.admin.deactivate(employees[4], { year: 2024, month: 1, day: 31 });
+  await f.store.putAttendance(
+    {
+      employeeId: employees[7].id,
+      date: '2024-03-12',
+      siteId: f.homeSite,
+      inTime: '2024-03-12T09:00:00.000',
+      outTime: '2024-03-12T19:00:00.000',
+    },
+    new Date().toISOString(),
+  );
+  await f.admin.deactivate(employees[7], { year: 2024, month: 3, day: 12 });
 });
 afterAll(async () => {
   await f.close();
@@ -157,16 +181,18 @@ async function dayByDay(year: number, month: number, today: CivilDate) {
     const e = (await f.store.employee(row.employee.id))!;
     const m = await readMonth(f.store, e, year, month, today);
     summaries.push({ code: e.code, summary: m.summary });
-    m.attendanceList.forEach((r, i) => {
-      const c = tally.get(i + 1) ?? { present: 0, late: 0, absent: 0, holiday: 0, leave: 0 };
+    for (const r of m.attendanceList) {
+      const day = Number(r.atn_Date.slice(8, 10));
+      const c = tally.get(day) ?? { present: 0, late: 0, absent: 0, holiday: 0, leave: 0 };
       if (r.tag === 'Present') c[r.lateInd === 'Yes' ? 'late' : 'present'] += 1;
       else if (r.tag === 'Absent') c.absent += 1;
       else if (r.tag === 'Holiday') c.holiday += 1;
       else if (r.tag === 'PaidLeave') c.leave += 1;
-      tally.set(i + 1, c);
-    });
+      tally.set(day, c);
+    }
   }
-  return { report, summaries, days: [...tally].map(([day, c]) => ({ day, ...c })) };
+  const days = [...tally].map(([day, c]) => ({ day, ...c })).sort((a, b) => a.day - b.day);
+  return { report, summaries, days };
 }
 
 describe("the firm's month counted in the database", () => {
@@ -204,6 +230,17 @@ describe("the firm's month counted in the database", () => {
     expect(codes).toContain('M04');
     expect(codes).not.toContain('M05');
     expect(codes).toEqual([...codes].sort());
+  });
+
+  it.each([
+    ['February', 2, ['M06'], ['M02', 'M09']],
+    ['March', 3, ['M02', 'M06'], ['M09']],
+    ['April', 4, ['M02', 'M06', 'M09'], []],
+  ])('lists in %s who joined by its end, no one who joined later', async (_n, month, inIt, not) => {
+    const { rows } = await firmMonth(f.store, firm, 2024, month, { year: 2024, month: 4, day: 30 });
+    const codes = rows.map((r) => r.employee.code);
+    for (const c of inIt) expect(codes).toContain(c);
+    for (const c of not) expect(codes).not.toContain(c);
   });
 
   it('sums the lines to the cent', async () => {

@@ -43,8 +43,11 @@ function monthFactsText(db: Driver): string {
       sum(${late} * ${dayBit('a.date')}) AS late,
       sum(CASE WHEN a.out_time IS NULL THEN 0 ELSE ${positive(db, beyond)} END) AS overtime
     FROM attendance a
+    JOIN employees w ON w.id = a.employee_id
     JOIN sites s ON s.id = a.site_id
-    WHERE a.employee_id IN (SELECT id FROM employees WHERE firm_id = ?) AND a.date BETWEEN ? AND ?
+    WHERE w.firm_id = ? AND a.date BETWEEN ? AND ?
+      -- Only the employee's own days count, as in their history.
+      AND a.date >= w.joined_on AND (w.deactivated_on IS NULL OR a.date <= w.deactivated_on)
     GROUP BY a.employee_id
   ) p ON p.employee_id = e.id
   WHERE e.firm_id = ? AND e.joined_on <= ? AND (e.deactivated_on IS NULL OR e.deactivated_on >= ?)
