@@ -226,13 +226,16 @@ function walk(label: string, options: BrowserContextOptions) {
       await notice(page, 'The day was corrected.');
       const trail = page.getByRole('table', { name: `Corrections of ${HIRE.name}` });
       const line = trail.getByRole('row').filter({ hasText: yesterday });
+      // On a phone, all but the day and what it became are under the row's "More".
       await openMore(line);
-      await line.getByRole('cell', { name: `${DEMO_ADMIN} (console)` }).waitFor();
-      await line.getByRole('cell', { name: 'no attendance' }).waitFor();
-      await line
-        .getByRole('cell', { name: `in ${yesterday} 09:00:00, out ${yesterday} 17:00:00` })
-        .waitFor();
-      await line.getByRole('cell', { name: 'Forgot the phone at home' }).waitFor();
+      for (const said of [
+        `${DEMO_ADMIN} (console)`,
+        'no attendance',
+        `in ${yesterday} 09:00:00, out ${yesterday} 17:00:00`,
+        'Forgot the phone at home',
+      ]) {
+        await line.getByText(said, { exact: true }).filter({ visible: true }).waitFor();
+      }
       const salaryAfter = await salaryOf();
       expect(salaryAfter).toBeGreaterThan(salaryBefore);
       const reported = cli([
@@ -516,7 +519,7 @@ function walk(label: string, options: BrowserContextOptions) {
         chart: 0,
       });
       // Every column, on paper too.
-      expect(await shownColumns(page, /^Report for /)).toHaveLength(13);
+      expect(await shownColumns(page, /^Report for /)).toEqual(MONTH_COLUMNS);
       await shot(page, `console-month-print-${width}`);
       await page.emulateMedia({ media: 'screen' });
       system.assertClean(page);
@@ -526,6 +529,22 @@ function walk(label: string, options: BrowserContextOptions) {
 
 walk('on a phone with JavaScript on', PHONE);
 walk('on a desk with JavaScript off', { ...DESK, javaScriptEnabled: false });
+
+const MONTH_COLUMNS = [
+  'Name',
+  'Code',
+  'Site',
+  'Present',
+  'Absent',
+  'Holidays',
+  'Paid leave',
+  'Late',
+  'Absent for late',
+  'Final presents',
+  'Overtime hours',
+  'Gross',
+  'Salary',
+];
 
 describe('every page of the console', () => {
   freshSystem((s) => (system = s));
@@ -568,6 +587,12 @@ describe('every page of the console', () => {
         expect([name, widths]).toEqual([name, [width, width]]);
         // No table is cut at its box's edge: what does not fit is under each row's "More".
         expect([name, await cutTables(page)]).toEqual([name, []]);
+        if (name === 'month') {
+          // The report: every column on a desk; on a phone the essential ones, the rest under "More".
+          expect(await shownColumns(page, /^Report for /)).toEqual(
+            width === 360 ? ['Name', 'Present', 'Absent', 'Salary'] : MONTH_COLUMNS,
+          );
+        }
         expect([name, await axeFindings(page)]).toEqual([name, []]);
         await shot(page, `console-${name}-${width}`);
       }

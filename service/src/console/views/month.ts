@@ -82,7 +82,8 @@ export function monthPage(o: {
     site: x.site.name,
     numbers: numbersOf(x.summary),
   }));
-  const everyone = `All ${o.employees.toLocaleString('en')} employees`;
+  const everyone =
+    o.employees === 1 ? 'The 1 employee' : `All ${o.employees.toLocaleString('en')} employees`;
   const firstShown = rows.length === 0 ? 0 : (o.page - 1) * o.pageSize + 1;
   const caption =
     o.employees > rows.length
