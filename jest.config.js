@@ -27,6 +27,7 @@ const ON_ANDROID_TOO = [
   '<rootDir>/src/worqly/login_page/login_page_widget.test.tsx',
   '<rootDir>/src/worqly/dashboard/dashboard_widget.test.tsx',
   '<rootDir>/src/worqly/attendence_list/attendence_list_widget.test.tsx',
+  '<rootDir>/test/token_journey.test.tsx',
 ];
 
 module.exports = {
@@ -92,6 +93,7 @@ module.exports = {
         '/punch_time\\.test\\.ts$',
         // The HTTP layer, the same over either store.
         '/network\\.test\\.ts$',
+        '/file_limit\\.test\\.ts$',
         '/tls\\.test\\.ts$',
       ],
       globals: { WORQLY_TEST_STORE: 'postgres' },

@@ -1,7 +1,8 @@
 // The floor the service on PostgreSQL is set beside: a bare `node:http` server
 // with a `pg` pool of the same size, answering the attendance update (a
 // check-out) and the month's history with the same queries and the same
-// transaction as the service (firm, employee and site read; then BEGIN, the
+// transaction as the service (the phone's token by its SHA-256; firm, employee
+// and site read; then BEGIN, the
 // day's row read FOR UPDATE, the check-out written, COMMIT, with
 // synchronous_commit on), and the same month built by history.ts. No
 // framework, no validation, no rules layer: what is left is the database.
@@ -31,13 +32,25 @@ const q = async <R>(c: pg.Pool | pg.PoolClient, text: string, values: unknown[])
     })
   ).rows as R[];
 
-async function checkOut(body: Record<string, string>, serve: string) {
+/** The employee whose phone holds the request's token, by the token's SHA-256. */
+async function tokenHolder(authorization: string | undefined): Promise<number | undefined> {
+  const bearer = /^Bearer (\S+)$/.exec(authorization ?? '')?.[1] ?? '';
+  const [row] = await q<{ employee_id: number }>(
+    pool,
+    'SELECT employee_id, device_id, last_used_at FROM device_tokens WHERE token_hash = $1',
+    [createHash('sha256').update(bearer).digest('hex')],
+  );
+  return row?.employee_id;
+}
+
+async function checkOut(body: Record<string, string>, serve: string, holder: number | undefined) {
   const [firm] = await q<{ id: number }>(pool, 'SELECT id FROM firms WHERE name = $1', [serve]);
   const [employee] = await q<{ id: number }>(
     pool,
     'SELECT id FROM employees WHERE firm_id = $1 AND code = $2',
     [firm.id, body.empCode],
   );
+  if (holder !== employee.id) throw new Error('NoToken');
   await q(pool, 'SELECT id FROM sites WHERE id = $1', [Number(body.siteCode)]);
   const date = body.atn_Date.slice(0, 10);
   const outTime = body.outTime.slice(0, 23);
@@ -65,7 +78,7 @@ async function checkOut(body: Record<string, string>, serve: string) {
   }
 }
 
-async function history(p: URLSearchParams) {
+async function history(p: URLSearchParams, holder: number | undefined) {
   const year = Number(p.get('atn_year'));
   const month = Number(p.get('atn_month'));
   const from = dateText({ year, month, day: 1 });
@@ -82,6 +95,7 @@ async function history(p: URLSearchParams) {
     joined_on: string;
     deactivated_on: string | null;
   }>(pool, 'SELECT * FROM employees WHERE firm_id = $1 AND code = $2', [firm.id, p.get('EmpCode')]);
+  if (holder !== e.id) throw new Error('NoToken');
   const sites = new Map(
     (await q<SiteRow>(pool, 'SELECT * FROM sites WHERE firm_id = $1', [firm.id])).map((r) => [
       r.id,
@@ -142,10 +156,14 @@ const server = http.createServer((req, res) => {
     req.on('data', (b: Buffer) => chunks.push(b));
     req.on('end', () => {
       const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, string>;
-      checkOut(body, url.searchParams.get('ServeName') ?? '').then(answer, fail);
+      tokenHolder(req.headers.authorization)
+        .then((holder) => checkOut(body, url.searchParams.get('ServeName') ?? '', holder))
+        .then(answer, fail);
     });
   } else if (url.pathname === '/Worqly_Dovrane_EmpAttedHistory') {
-    history(url.searchParams).then(answer, fail);
+    tokenHolder(req.headers.authorization)
+      .then((holder) => history(url.searchParams, holder))
+      .then(answer, fail);
   } else {
     res.writeHead(404);
     res.end();

@@ -30,14 +30,16 @@ export async function runServiceBench(): Promise<PartResult> {
   let service: Instance | undefined;
   let floors: Floor[] = [];
   try {
-    const { codes, siteId } = await seed(SqliteStore.open(path.join(dir, 'worqly.sqlite')).store);
+    const { codes, tokens, siteId } = await seed(
+      SqliteStore.open(path.join(dir, 'worqly.sqlite')).store,
+    );
     // The floors start from copies of the same seeded file.
     floors = await startFloors(path.join(dir, 'worqly.sqlite'), dir);
     service = await startInstance(
       { WORQLY_DB: path.join(dir, 'worqly.sqlite'), WORQLY_PHOTO_DIR: path.join(dir, 'photos') },
       { what: 'the service', stderr: 'inherit' },
     );
-    const { checkOut, history } = routeRequests(codes, siteId);
+    const { checkOut, history } = routeRequests(codes, tokens, siteId);
     const bare: Request = () => ({ method: 'GET', path: '/health' });
     const ports = [service.port];
     const routes = [

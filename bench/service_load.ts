@@ -8,6 +8,7 @@ import autocannon from 'autocannon';
 import { Admin } from '../service/src/rules/admin';
 import { dateIn, machineTimeZone, wallTimeIn } from '../service/src/rules/firm_clock';
 import { seedDemo } from '../service/src/rules/seed';
+import { issueToken } from '../service/src/rules/tokens';
 import type { Store } from '../service/src/store/store';
 import { dateText } from '../service/src/rules/wall_time';
 import { updateBody } from '../service/test/update_body';
@@ -27,11 +28,14 @@ const HEADERS = { 'content-type': 'application/json; charset=utf-8' };
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /**
- * The demo firm, a site and the employees, each bound to a phone, with this
- * month up to yesterday and today's check-in for the check-outs to update;
- * the store is closed after (the service opens the database itself).
+ * The demo firm, a site and the employees, each bound to a phone and holding
+ * the token its login would have given it, with this month up to yesterday and
+ * today's check-in for the check-outs to update; the store is closed after
+ * (the service opens the database itself).
  */
-export async function seed(store: Store): Promise<{ codes: string[]; siteId: number }> {
+export async function seed(
+  store: Store,
+): Promise<{ codes: string[]; tokens: string[]; siteId: number }> {
   const admin = new Admin(store);
   try {
     await seedDemo(admin, 'bench');
@@ -91,22 +95,37 @@ export async function seed(store: Store): Promise<{ codes: string[]; siteId: num
         }
       }
     });
-    return { codes, siteId };
+    const tokens = [];
+    for (const code of codes) {
+      const e = (await store.employeeByCode(firm.id, code))!;
+      tokens.push(await issueToken(store, new Date(), e.id, `bench-phone-${code}`));
+    }
+    return { codes, tokens, siteId };
   } finally {
     await store.close();
   }
 }
 
 /** The n-th request of a round. */
-export type Request = (n: number) => { method: 'GET' | 'POST'; path: string; body?: string };
+export type Request = (n: number) => {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
+  headers?: Record<string, string>;
+};
 
-/** The routes measured, spread over the seeded employees: today's check-out and the month's history. */
+/**
+ * The routes measured, spread over the seeded employees, each request with
+ * that employee's token: today's check-out and the month's history.
+ */
 export function routeRequests(
   codes: string[],
+  tokens: string[],
   siteId: number,
 ): { checkOut: Request; history: Request } {
   // The demo firm is on this machine's zone.
   const today = dateIn(new Date(), machineTimeZone());
+  const phone = (n: number) => ({ authorization: `Bearer ${tokens[n % tokens.length]}` });
   const checkOut: Request = (n) => {
     // Sent as it happens: up to ten minutes old, never ahead of the firm's clock.
     const at = new Date(Date.now() - (n % 600) * 1000);
@@ -114,6 +133,7 @@ export function routeRequests(
       method: 'POST',
       path: '/Worqly_Dovrane_AttendanceUpdate?ServeName=DEMO',
       body: updateBody({ type: 'Out', at, empCode: codes[n % codes.length] }, siteId),
+      headers: phone(n),
     };
   };
   const history: Request = (n) => ({
@@ -121,6 +141,7 @@ export function routeRequests(
     path:
       `/Worqly_Dovrane_EmpAttedHistory?ServeName=DEMO&EmpCode=${codes[n % codes.length]}` +
       `&atn_year=${today.year}&atn_month=${today.month}`,
+    headers: phone(n),
   });
   return { checkOut, history };
 }
@@ -147,7 +168,13 @@ async function round(ports: number[], request: Request, name: string): Promise<R
           {
             setupRequest: (req) => {
               const r = request(n++);
-              return { ...req, method: r.method, path: r.path, body: r.body };
+              return {
+                ...req,
+                method: r.method,
+                path: r.path,
+                body: r.body,
+                headers: { ...HEADERS, ...r.headers },
+              };
             },
           },
         ],
@@ -191,7 +218,14 @@ export async function measure(setups: Setup[], warmUp: number): Promise<Map<stri
         connections: 2,
         amount: warmUp,
         headers: HEADERS,
-        requests: [{ setupRequest: (req) => ({ ...req, ...s.request(0) }) }],
+        requests: [
+          {
+            setupRequest: (req) => {
+              const r = s.request(0);
+              return { ...req, ...r, headers: { ...HEADERS, ...r.headers } };
+            },
+          },
+        ],
       });
     }
   }

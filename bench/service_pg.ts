@@ -38,7 +38,7 @@ export async function runServicePgBench(): Promise<PartResult> {
     await admin.query('CREATE DATABASE worqly_bench');
     await admin.end();
     const url = server.url.replace(/\/postgres$/, '/worqly_bench');
-    const { codes, siteId } = await seed((await PgStore.open(url)).store);
+    const { codes, tokens, siteId } = await seed((await PgStore.open(url)).store);
 
     const env = { WORQLY_DATABASE_URL: url, WORQLY_PHOTO_DIR: path.join(dir, 'photos') };
     const services: Instance[] = [await startInstance(env), await startInstance(env)];
@@ -53,7 +53,7 @@ export async function runServicePgBench(): Promise<PartResult> {
     const floors = [await startFloor(), await startFloor()];
     children.push(...floors);
 
-    const { checkOut, history } = routeRequests(codes, siteId);
+    const { checkOut, history } = routeRequests(codes, tokens, siteId);
     const kinds = [
       { route: 'attendance update (check-out)', request: checkOut },
       { route: 'history of a month', request: history },

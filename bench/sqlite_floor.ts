@@ -1,13 +1,15 @@
 // The floor of the attendance update: a bare `node:http` server over
 // `better-sqlite3`, nothing else, running the statements the service's
 // check-out runs, on the same file with the same pragmas (WAL,
-// synchronous=FULL): the firm, the employee and the site in one read, then in
+// synchronous=FULL): the phone's token by its SHA-256, the firm, the employee
+// and the site in one read, then in
 // the transaction, in a savepoint, the check-out written and the day read back
 // (UPDATE … RETURNING). With grouping (the default), the updates that arrive
 // while a commit is on its way to the disk are written together in the next
 // transaction and each answered after that commit; `--per-commit` syncs once
 // per update. Started by bench/service_floor.ts; prints its port.
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { FIRM_EMPLOYEE_SITE_COLUMNS } from '../service/src/store/rows';
@@ -27,6 +29,9 @@ const writer = db.prepare(
      LEFT JOIN employees e ON e.firm_id = f.id AND e.code = ?
      LEFT JOIN sites s ON s.id = ? AND s.firm_id = f.id
      WHERE f.name = ?`,
+);
+const tokenOf = db.prepare(
+  'SELECT employee_id, device_id, last_used_at FROM device_tokens WHERE token_hash = ?',
 );
 const setOut = db.prepare(
   `UPDATE attendance SET out_time = @outTime, out_entry = @outEntry, out_received_at = @receivedAt
@@ -101,10 +106,16 @@ const server = http.createServer((req, res) => {
   req.on('end', () => {
     const serveName = new URL(req.url ?? '/', 'http://x').searchParams.get('ServeName') ?? '';
     const b = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, string>;
+    const bearer = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
+    const phone = tokenOf.get(createHash('sha256').update(bearer).digest('hex')) as
+      { employee_id: number; device_id: string } | undefined;
     const found = writer.get(b.empCode, Number(b.siteCode), serveName) as
       { id: number | null; device_id: string | null; s_id: number | null } | undefined;
     if (!found?.id || found.device_id === null || !found.s_id) {
       return json(res, 400, { status: 'BadRequest' });
+    }
+    if (phone?.employee_id !== found.id || phone.device_id !== found.device_id) {
+      return json(res, 401, { status: 'NoToken' });
     }
     const date = b.atn_Date.slice(0, 10);
     const outTime = b.outTime.slice(0, 23).replace('Z', '');

@@ -20,6 +20,7 @@ import {
   DEMO_USER,
   freshSystem,
   IMAGE_PORT,
+  PHONE,
   System,
   waitForPath,
 } from './support/harness';
@@ -271,6 +272,108 @@ describe('persistence', () => {
     expect(stored).toContain('ff_UsernameForLoginSet');
     expect(stored).toContain('worqly-secure-store/values');
     expect(stored).not.toContain(DEMO_PASSWORD);
+    system.assertClean(page);
+  });
+});
+
+describe("the phone's token", () => {
+  freshSystem((s) => (system = s));
+
+  /** What each request of the app to the services carried as its credential, in order. */
+  function credentials(page: Page) {
+    const sent: { path: string; authorization: string | undefined }[] = [];
+    page.on('requestfinished', (req) => {
+      const url = new URL(req.url());
+      if (url.origin === new URL(system.baseUrl).origin || req.method() === 'OPTIONS') return;
+      void req
+        .allHeaders()
+        .then((h) => sent.push({ path: url.pathname, authorization: h.authorization }));
+    });
+    return sent;
+  }
+
+  /** The token the last login's answer gave. */
+  function issued(page: Page): () => string | undefined {
+    let token: string | undefined;
+    page.on('response', (res) => {
+      if (new URL(res.url()).pathname !== '/Worqly_Dovrane_LoginCredential') return;
+      void res.json().then((body: { token?: string }) => (token = body.token));
+    });
+    return () => token;
+  }
+
+  it('logs in, checks in and out, reads the history and reports its position with the token', async () => {
+    const page = await system.newPage({
+      ...PHONE,
+      permissions: ['geolocation'],
+      geolocation: { latitude: 12.9716, longitude: 77.5946 },
+    });
+    const sent = credentials(page);
+    const token = issued(page);
+    await page.clock.install();
+    await logInAsDemo(system, page);
+    await takePhoto(page);
+    await page.getByText('Image Uploaded Successfully').waitFor();
+    await checkInSubmit(page).click();
+    await answerDialog(page, 'SUCCESS', 'Check-In Time Updated Successfully');
+    await checkOutSubmit(page).click();
+    await answerDialog(page, 'SUCCESS', 'Check-Out Time Updated Successfully');
+    await topPage(page, 'dashboard-page').getByText('Show Details').click();
+    await waitForPath(page, '/attendenceList');
+    await topPage(page, 'attendence-list-page').getByTestId('attendance-record').first().waitFor();
+    const reports = () => sent.filter((r) => r.path === '/Worqly_Dovrane_LocationInsert').length;
+    const before = reports();
+    await page.clock.fastForward('01:00');
+    await pollUntil(async () => reports() > before);
+
+    const bearer = `Bearer ${token()}`;
+    expect(token()).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const login = sent.findIndex((r) => r.path === '/Worqly_Dovrane_LoginCredential');
+    const after = sent
+      .slice(login + 1)
+      .filter((r) => !r.path.startsWith('/Worqly_Dovrane_OfficeId'));
+    expect(new Set(after.map((r) => r.path))).toEqual(
+      new Set([
+        '/Worqly_Dovrane_AttendanceManualShow',
+        '/api/ImageUpload/WAUpload',
+        '/Worqly_Dovrane_AttendanceUpdate',
+        '/Worqly_Dovrane_EmpAttedHistory',
+        '/Worqly_Dovrane_LocationInsert',
+      ]),
+    );
+    expect(after.filter((r) => r.authorization !== bearer)).toEqual([]);
+    // The server list and the login carry none.
+    const onboarding = sent
+      .slice(0, login + 1)
+      .filter((r) => r.path !== '/Worqly_Dovrane_LocationInsert');
+    expect(new Set(onboarding.map((r) => r.path))).toEqual(
+      new Set(['/Global_WorqlyServerList', '/Worqly_Dovrane_LoginCredential']),
+    );
+    expect(onboarding.filter((r) => r.authorization !== undefined)).toEqual([]);
+
+    // Kept sealed in the browser's protected store, nowhere in clear.
+    const stored = await page.evaluate<string>(DUMP_BROWSER_STORAGE);
+    expect(stored).toContain('worqly-secure-store/values');
+    expect(stored).not.toContain(token()!);
+    // A request without it is refused.
+    const bare = await fetch(
+      `${system.service!.appUrl}/Worqly_Dovrane_AttendanceManualShow?ServeName=DEMO&EmpCode=EMP001&atn_Date=2024-03-20`,
+    );
+    expect(bare.status).toBe(401);
+    system.assertClean(page);
+  });
+});
+
+describe('a phone whose device was reset', () => {
+  freshSystem((s) => (system = s));
+
+  it('is refused, and says so as it always does', async () => {
+    const page = await system.newPage(PHONE);
+    await logInAsDemo(system, page);
+    await topPage(page, 'dashboard-page').getByRole('button', { name: 'Camera' }).waitFor();
+    await system.resetDemoDevice();
+    await takePhoto(page);
+    await answerDialog(page, 'ERROR 3', 'Image Upload Failed');
     system.assertClean(page);
   });
 });

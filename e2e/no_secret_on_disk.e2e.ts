@@ -1,8 +1,9 @@
 // Nothing the service answers is kept by the browser's HTTP cache, whatever the
 // service says about caching: a login in a real Chromium with its profile on
-// disk, then every file of the profile is searched for the password. The
-// service is reached through a proxy that removes every caching header from
-// its answers, so only the app's own requests keep the answers out.
+// disk, then every file of the profile is searched for the password and the
+// token the login gave. The service is reached through a proxy that removes
+// every caching header from its answers, so only the app's own requests keep
+// the answers out.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -81,7 +82,7 @@ afterAll(async () => {
   rmSync(profileDir, { recursive: true, force: true });
 });
 
-it('after a login the profile holds the password nowhere and no answer of the service', async () => {
+it('after a login the profile holds the password and the token nowhere, and no answer of the service', async () => {
   context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-sync'],
@@ -95,8 +96,14 @@ it('after a login the profile holds the password nowhere and no answer of the se
   page.on('pageerror', (e) => errors.push(String(e)));
   // The service answers without a word about caching.
   const answers: Record<string, string>[] = [];
+  let token = '';
   page.on('response', (response) => {
-    if (new URL(response.url()).port === String(APP_PORT)) answers.push(response.headers());
+    const url = new URL(response.url());
+    if (url.port !== String(APP_PORT)) return;
+    answers.push(response.headers());
+    if (url.pathname === '/Worqly_Dovrane_LoginCredential') {
+      void response.json().then((body: { token: string }) => (token = body.token));
+    }
   });
 
   await logInAsDemo(system, page, PASSWORD);
@@ -114,6 +121,9 @@ it('after a login the profile holds the password nowhere and no answer of the se
   const hits = filesHolding(files, PASSWORD);
   console.log(`profile search: ${files.length} files, ${hits.length} holding the password`);
   expect(hits).toEqual([]);
+  // Nor the token the login gave the phone: it is kept sealed.
+  expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  expect(filesHolding(files, token)).toEqual([]);
 
   // The app's own files are cached as usual; the service's answers never.
   const cached = cachedAddresses(profileDir);

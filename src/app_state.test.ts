@@ -137,6 +137,75 @@ describe('FFAppState', () => {
     expect(s.ServerName).toBe('');
   });
 
+  describe("the service's token", () => {
+    const TOKEN = 'tK-9_x.y~z+/w==';
+
+    /** Every text the plain store holds, keys and values. */
+    async function plainStoreText(): Promise<string> {
+      const keys = await AsyncStorage.getAllKeys();
+      const pairs = await AsyncStorage.multiGet(keys);
+      return JSON.stringify(pairs);
+    }
+
+    it('is kept in protected storage with its server, never in the plain store, and survives a restart', async () => {
+      const first = await startProcess();
+      first.ServerName = 'DEMO';
+      first.ServiceToken = { serverName: 'DEMO', token: TOKEN };
+      await settle();
+      expect(JSON.parse(secure.__items.get('ff_ServiceToken')!) as unknown).toEqual({
+        serverName: 'DEMO',
+        token: TOKEN,
+      });
+      expect(await plainStoreText()).not.toContain(TOKEN);
+
+      const next = await startProcess();
+      expect(next.ServiceToken).toEqual({ serverName: 'DEMO', token: TOKEN });
+      expect(next.tokenFor('DEMO')).toBe(TOKEN);
+    });
+
+    it.each([
+      ['the server that issued it', 'DEMO', TOKEN],
+      ['another server', 'OTHER', undefined],
+      ['a name that differs in case', 'demo', undefined],
+      ['no server', '', undefined],
+    ])('for %s (%j) gives %j', async (_name, serverName, offered) => {
+      const s = await startProcess();
+      s.ServiceToken = { serverName: 'DEMO', token: TOKEN };
+      expect(s.tokenFor(serverName)).toBe(offered);
+    });
+
+    it('is gone from protected storage once cleared, even when cleared right after a write', async () => {
+      const s = await startProcess();
+      s.ServiceToken = { serverName: 'DEMO', token: TOKEN };
+      s.ServiceToken = undefined;
+      await settle();
+      await settle();
+      expect(secure.__items.has('ff_ServiceToken')).toBe(false);
+      expect((await startProcess()).ServiceToken).toBeUndefined();
+    });
+
+    it.each([
+      ['not JSON', 'tK'],
+      ['no server name', JSON.stringify({ token: TOKEN })],
+      ['a token that is no Bearer credential', JSON.stringify({ serverName: 'D', token: 'a b' })],
+    ])('restores as none from a kept value with %s', async (_name, kept) => {
+      secure.__items.set('ff_ServiceToken', kept);
+      const s = await startProcess();
+      expect(s.ServiceToken).toBeUndefined();
+      expect(s.tokenFor('D')).toBeUndefined();
+    });
+
+    it('lasts for the process when protected storage refuses it', async () => {
+      const s = await startProcess();
+      secure.setItemAsync.mockRejectedValueOnce(new Error('no key store'));
+      s.ServiceToken = { serverName: 'DEMO', token: TOKEN };
+      await settle();
+      expect(s.tokenFor('DEMO')).toBe(TOKEN);
+      expect(await plainStoreText()).not.toContain(TOKEN);
+      expect((await startProcess()).ServiceToken).toBeUndefined();
+    });
+  });
+
   it('never notifies its subscribers by itself', async () => {
     const s = await startProcess();
     const listener = jest.fn();

@@ -1,10 +1,16 @@
 import { KeyValueStore, openKeyValueStore } from './kestrel/key_value_store';
-import { getSecureItem, setSecureItem } from './kestrel/secure_storage';
+import { deleteSecureItem, getSecureItem, setSecureItem } from './kestrel/secure_storage';
 import { forgetOnTestReset } from './kestrel/test_reset';
+import {
+  parseServiceToken,
+  serviceTokenText,
+  type ServiceToken,
+} from './backend/api_requests/service_token';
 
 type Listener = () => void;
 
 const PASSWORD_KEY = 'ff_PasswordForLoginSet';
+const SERVICE_TOKEN_KEY = 'ff_ServiceToken';
 
 /**
  * The app's one global state. Persisted fields write through to the store
@@ -29,6 +35,9 @@ export class FFAppStateInstance {
   private _empCodeForLocation = '';
   private _UsernameForLoginSet = '';
   private _PasswordForLoginSet = '';
+  private _ServiceToken: ServiceToken | undefined;
+  /** Writes of the token in the order they were asked for: a removal never overtakes a write. */
+  private serviceTokenWrites: Promise<void> = Promise.resolve();
 
   private readonly listeners = new Set<Listener>();
 
@@ -51,6 +60,10 @@ export class FFAppStateInstance {
     });
     await this._safeInit(async () => {
       this._PasswordForLoginSet = (await restorePassword(prefs)) ?? this._PasswordForLoginSet;
+    });
+    await this._safeInit(async () => {
+      this._ServiceToken =
+        parseServiceToken(await getSecureItem(SERVICE_TOKEN_KEY)) ?? this._ServiceToken;
     });
   }
 
@@ -102,6 +115,33 @@ export class FFAppStateInstance {
     this._PasswordForLoginSet = value;
     // Where protected storage is unavailable the write fails and nothing is kept.
     setSecureItem(PASSWORD_KEY, value).catch(() => undefined);
+  }
+
+  /**
+   * The token the last accepted login was given, with the server that issued
+   * it; undefined when that login's answer held none. Kept in protected
+   * storage only, never in the plain store.
+   */
+  get ServiceToken(): ServiceToken | undefined {
+    return this._ServiceToken;
+  }
+  set ServiceToken(value: ServiceToken | undefined) {
+    const had = this._ServiceToken;
+    this._ServiceToken = value;
+    if (had === undefined && value === undefined) return;
+    const write =
+      value === undefined
+        ? () => deleteSecureItem(SERVICE_TOKEN_KEY)
+        : () => setSecureItem(SERVICE_TOKEN_KEY, serviceTokenText(value));
+    // Where protected storage is unavailable the write fails: the token then
+    // lasts for this process only.
+    this.serviceTokenWrites = this.serviceTokenWrites.then(write).catch(() => undefined);
+  }
+
+  /** The token to send to `serverName`: only one that server issued. */
+  tokenFor(serverName: string): string | undefined {
+    const kept = this._ServiceToken;
+    return kept !== undefined && kept.serverName === serverName ? kept.token : undefined;
   }
 
   /** Change notifications, for screens to subscribe to; the state never sends one itself. */

@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, StyleSheet, useColorScheme } from 'react-native';
 
-import { UploadImageCall } from '../src/backend/api_requests/api_calls';
+import { CheckAttendenceCall, UploadImageCall } from '../src/backend/api_requests/api_calls';
 import { setServiceUrlsForTests } from '../src/backend/api_requests/service_hosts';
 import { FFUploadedFile } from '../src/kestrel/uploaded_file';
 import { pushNamed } from '../src/kestrel/nav/navigation';
@@ -69,6 +69,30 @@ describe('on Android', () => {
 
     expect([...nativeSecureStore]).toEqual([['ff_PasswordForLoginSet', 'pässword']]);
     expect(await AsyncStorage.getItem('ff_PasswordForLoginSet')).toBeNull();
+  });
+
+  it("keeps the service's token with its server in the phone protected store, and the twin sends it", async () => {
+    const state = await startProcess();
+    state.ServerName = 'DEMO';
+    state.ServiceToken = { serverName: 'DEMO', token: 'tok-9' };
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+    expect([...nativeSecureStore.keys()]).toEqual(['ff_ServiceToken']);
+    expect(JSON.parse(nativeSecureStore.get('ff_ServiceToken')!) as unknown).toEqual({
+      serverName: 'DEMO',
+      token: 'tok-9',
+    });
+    const plain = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+    expect(JSON.stringify(plain)).not.toContain('tok-9');
+
+    await CheckAttendenceCall.call({
+      atnDate: '2026-03-05',
+      empCode: 'E1',
+      serveName: 'DEMO',
+      token: state.tokenFor('DEMO'),
+    });
+    expect(expoFetchCalls.map((c) => c.headers.Authorization)).toEqual(['Bearer tok-9']);
+    expect(server.last().headers.authorization).toBe('Bearer tok-9');
   });
 
   it('refuses the hardware back button on every page; without a page it would close the app', async () => {

@@ -187,6 +187,10 @@ async function serve(opts: Opts): Promise<void> {
     webOrigins: s.webOrigins,
     trustedProxies: s.trustedProxies,
     loginLimits: { addressFailures: s.addressLoginFailures },
+    tokens: {
+      required: s.requireToken,
+      idleMs: s.tokenIdleDays === undefined ? undefined : s.tokenIdleDays * 24 * 60 * 60 * 1000,
+    },
     tls: s.tls && readTlsFiles(s.tls),
   });
   console.log(`application service ${handle.appUrl}`);

@@ -32,6 +32,10 @@ export interface ServiceSettings {
   trustedProxies: string[];
   /** WORQLY_ADDRESS_LOGIN_FAILURES: failed logins one client address may have in 15 minutes. */
   addressLoginFailures?: number;
+  /** WORQLY_REQUIRE_TOKEN: "0" lets the phones' requests through without their login's token. */
+  requireToken: boolean;
+  /** WORQLY_TOKEN_IDLE_DAYS: days a phone's token lasts unused. */
+  tokenIdleDays?: number;
   /** WORQLY_DEMO_TIME_ZONE: the demo firm's IANA zone when it is seeded; this machine's when unset. */
   demoTimeZone?: string;
   /** WORQLY_MAX_DAY_HOURS: the longest day; a check-out later after its check-in is refused. */
@@ -54,6 +58,13 @@ function positiveInteger(value: string | undefined, name: string): number | unde
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0`);
   return n;
+}
+
+/** An on-or-off setting: "1" (or unset) is on, "0" is off. */
+function onOff(value: string | undefined, name: string): boolean {
+  if (value === undefined || value === '' || value === '1') return true;
+  if (value === '0') return false;
+  throw new Error(`${name} must be 0 or 1`);
 }
 
 function timeZone(value: string | undefined, name: string): string | undefined {
@@ -111,6 +122,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
       env.WORQLY_ADDRESS_LOGIN_FAILURES,
       'WORQLY_ADDRESS_LOGIN_FAILURES',
     ),
+    requireToken: onOff(env.WORQLY_REQUIRE_TOKEN, 'WORQLY_REQUIRE_TOKEN'),
+    tokenIdleDays: positiveInteger(env.WORQLY_TOKEN_IDLE_DAYS, 'WORQLY_TOKEN_IDLE_DAYS'),
     demoTimeZone: timeZone(env.WORQLY_DEMO_TIME_ZONE, 'WORQLY_DEMO_TIME_ZONE'),
     maxDayHours: hours(env.WORQLY_MAX_DAY_HOURS, 'WORQLY_MAX_DAY_HOURS'),
     tls,

@@ -13,6 +13,7 @@ import type { LogSettings } from './http/request_log';
 import { APP_LIMITS, IMAGE_LIMITS, type HttpLimits } from './http/limits';
 import { buildImageApp } from './http/image/image_server';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './rules/login';
+import { DEFAULT_TOKEN_SETTINGS, forgetIdleTokens, type TokenSettings } from './rules/tokens';
 import { sweepPhotoDir } from './store/photo_files';
 import { DEMO, seedDemo, seedDemoAdmin, type DemoAdminSeed, type DemoSeed } from './rules/seed';
 import { machineTimeZone } from './rules/firm_clock';
@@ -55,6 +56,8 @@ export interface StartOptions {
   tls?: TlsPems;
   /** Failed logins per client address, over the defaults. */
   loginLimits?: Partial<LoginLimits>;
+  /** Whether the phones' requests need their token (default yes) and how long an unused one lasts (30 days). */
+  tokens?: Partial<TokenSettings>;
   /** Time-outs and connection caps, over the defaults of each port. */
   appLimits?: Partial<HttpLimits>;
   imageLimits?: Partial<HttpLimits>;
@@ -103,6 +106,10 @@ export async function createContext(opts: StartOptions): Promise<ServiceContext>
     loginLimits: {
       addressFailures: opts.loginLimits?.addressFailures ?? DEFAULT_LOGIN_LIMITS.addressFailures,
       addressWindowMs: opts.loginLimits?.addressWindowMs ?? DEFAULT_LOGIN_LIMITS.addressWindowMs,
+    },
+    tokens: {
+      required: opts.tokens?.required ?? DEFAULT_TOKEN_SETTINGS.required,
+      idleMs: opts.tokens?.idleMs ?? DEFAULT_TOKEN_SETTINGS.idleMs,
     },
     appLimits: { ...APP_LIMITS, ...opts.appLimits },
     imageLimits: { ...IMAGE_LIMITS, ...opts.imageLimits },
@@ -189,6 +196,15 @@ async function sweepPhotos(ctx: ServiceContext, image: FastifyInstance): Promise
   }
 }
 
+/** Tokens unused for their idle time open nothing any more: their rows go. */
+async function forgetOldTokens(ctx: ServiceContext, app: FastifyInstance): Promise<void> {
+  try {
+    await forgetIdleTokens(ctx.store, ctx.clock(), ctx.tokens);
+  } catch (e) {
+    app.log.warn({ message: (e as Error).message }, 'could not forget the idle tokens');
+  }
+}
+
 /** Failed logins per address whose window has ended count for nothing: their rows go. */
 async function forgetOldLoginFailures(ctx: ServiceContext, app: FastifyInstance): Promise<void> {
   try {
@@ -221,9 +237,11 @@ export async function startServices(opts: StartOptions): Promise<ServicesHandle>
     const image = buildImageApp(ctx);
     apps.push(image);
     await sweepPhotos(ctx, image);
+    await forgetOldTokens(ctx, app);
     sweeper = setInterval(() => {
       void sweepPhotos(ctx, image);
       void forgetOldLoginFailures(ctx, app);
+      void forgetOldTokens(ctx, app);
     }, SWEEP_EVERY_MS);
     sweeper.unref();
     const adminConsole = buildConsoleApp({

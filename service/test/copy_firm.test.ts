@@ -5,6 +5,7 @@
 import { rmSync } from 'node:fs';
 import { Admin } from '../src/rules/admin';
 import { copyFirm } from '../src/rules/copy_store';
+import { hashToken, issueToken } from '../src/rules/tokens';
 import { openStore } from '../src/store/open_store';
 import type { Store } from '../src/store/store';
 import { tempDir } from './fixture';
@@ -22,8 +23,11 @@ async function newStore(file: string): Promise<Store> {
   return store;
 }
 
-/** A firm with a site, an employee, a day, a holiday, a leave, reports, a correction. */
-async function firm(store: Store, name: string): Promise<void> {
+/**
+ * A firm with a site, an employee logged in on a phone, a day, a holiday, a
+ * leave, reports, a correction; the phone's token.
+ */
+async function firm(store: Store, name: string): Promise<string> {
   const admin = new Admin(store);
   await admin.addFirm(name, { code: `${name}-HQ`, name: 'Head office' });
   const siteId = await admin.addSite({ firm: name, name: 'Gate', startTime: '09:00', hours: 8 });
@@ -61,6 +65,8 @@ async function firm(store: Store, name: string): Promise<void> {
     after: undefined,
     reason: 'test',
   });
+  await store.bindDevice(employeeId, `${name}-phone`);
+  return issueToken(store, new Date(2024, 2, 4, 9), employeeId, `${name}-phone`);
 }
 
 beforeEach(() => {
@@ -79,7 +85,7 @@ describe('copyFirm onto a store of the same kind', () => {
   ])('moves every row into %s', async (_name, occupied) => {
     const from = await newStore('from.sqlite');
     const to = await newStore('to.sqlite');
-    await firm(from, 'F');
+    const token = await firm(from, 'F');
     if (occupied) await firm(to, 'Other');
     const report = await copyFirm(from, to, 'F');
     expect(report.renumbered).toBe(occupied);
@@ -95,12 +101,18 @@ describe('copyFirm onto a store of the same kind', () => {
       photos: [1, 1],
       admins: [0, 0],
       attendance_corrections: [1, 1],
+      device_tokens: [1, 1],
     });
     const moved = (await to.firmByName('F'))!;
     const employee = (await to.employeeByCode(moved.id, 'E1'))!;
     expect(await to.attendanceOn(employee.id, '2024-03-04')).toMatchObject({
       inTime: '2024-03-04T09:05:00.000',
       photo: 'F.jpg',
+    });
+    // The phone's token is good on the target: it names the employee as moved.
+    expect(await to.deviceToken(hashToken(token))).toMatchObject({
+      employeeId: employee.id,
+      deviceId: 'F-phone',
     });
     // A row added after the copy gets an id past the copied ones.
     const copied = Math.max(...(await to.sitesOfFirm(moved.id)).keys());

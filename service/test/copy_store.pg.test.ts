@@ -45,9 +45,10 @@ function copyStore(from: Fixture, to: TestDatabase, args = ['--firm', FIRM]) {
 }
 
 /** A month of the firm's life on the SQLite file, made through the service's own routes. */
-async function firmOnSqlite(): Promise<Fixture> {
+async function firmOnSqlite(): Promise<{ f: Fixture; phone: Record<string, string> }> {
   const f = await makeFixture({ kind: 'sqlite', now: new Date(2024, 2, 20, 12, 0) });
-  expect((await f.call({ url: loginUrl({ device: 'phone-1' }) })).json().status).toBe('success');
+  const login = (await f.call({ url: loginUrl({ device: 'phone-1' }) })).json();
+  expect(login.status).toBe('success');
   await f.admin.addHoliday(FIRM, { year: 2024, month: 3, day: 8 }, 'Founders day');
   await f.admin.addLeave(FIRM, CODE, { year: 2024, month: 3, day: 12 });
   for (const day of [4, 5, 6, 7, 11, 13, 14, 18, 19, 20]) {
@@ -62,7 +63,9 @@ async function firmOnSqlite(): Promise<Fixture> {
     );
     if (day !== 20) await postOnTheDay(f, { type: 'Out', at: at(18, 30) });
   }
+  // A report every minute: each is kept (one in 20 s would be).
   for (let i = 0; i < 12; i += 1) {
+    f.setNow(new Date(2024, 2, 20, 11, i, 0));
     await f.call({
       method: 'POST',
       url: '/Worqly_Dovrane_LocationInsert' + query({ ServeName: FIRM }),
@@ -70,10 +73,11 @@ async function firmOnSqlite(): Promise<Fixture> {
       payload: JSON.stringify({ empCode: CODE, latitude: `12.${i}`, longitude: '77.5' }),
     });
   }
+  f.setNow(new Date(2024, 2, 20, 12, 0));
   // Two wrong passwords stay counted after the move.
   await f.call({ url: loginUrl({ password: 'wrong' }) });
   await f.call({ url: loginUrl({ password: 'wrong' }) });
-  return f;
+  return { f, phone: { authorization: `Bearer ${login.token as string}` } };
 }
 
 const answers = async (call: (url: string) => Promise<Reply>) => {
@@ -93,10 +97,12 @@ const answers = async (call: (url: string) => Promise<Reply>) => {
 
 describe('copy-store', () => {
   let from: Fixture;
+  /** The employee's phone, as its login on the SQLite side left it. */
+  let phone: Record<string, string>;
   let to: TestDatabase;
   let pgService: ServicesHandle | undefined;
   beforeEach(async () => {
-    from = await firmOnSqlite();
+    ({ f: from, phone } = await firmOnSqlite());
     to = await pgTestDatabase();
   });
   afterEach(async () => {
@@ -160,7 +166,8 @@ describe('copy-store', () => {
       seedDemo: false,
       clock: () => new Date(2024, 2, 20, 12, 0),
     });
-    const after = await answers((url) => request(pgService!.appPort, { url }));
+    // The same phone, still logged in: its token moved with the firm.
+    const after = await answers((url) => request(pgService!.appPort, { url, headers: phone }));
     expect(after.history).toEqual(before.history);
     expect(after.today).toEqual(before.today);
     expect(after.servers).toEqual(

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { Admin } from '../src/rules/admin';
 import { openStore } from '../src/store/open_store';
 import { hashPassword } from '../src/rules/passwords';
+import { issueToken } from '../src/rules/tokens';
 import { multipartBody, query, request, tempDir, updateBody } from './fixture';
 import { startInstance, type Instance } from './instances';
 import { JPEG_PHOTO } from './pictures';
@@ -50,7 +51,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const EMPLOYEES = 200;
 
 /** The firm, a site and the employees, each bound to a phone, written before the service starts. */
-async function seed(): Promise<{ codes: string[]; siteId: number }> {
+async function seed(): Promise<{ codes: string[]; tokens: string[]; siteId: number }> {
   const { store } = await openStore(db.location);
   try {
     const admin = new Admin(store);
@@ -64,6 +65,7 @@ async function seed(): Promise<{ codes: string[]; siteId: number }> {
     const firmId = (await store.firmByName('DEMO'))!.id;
     const passwordHash = await hashPassword(PASSWORD);
     const codes: string[] = [];
+    const tokens: string[] = [];
     for (let i = 0; i < EMPLOYEES; i += 1) {
       const code = `D${String(i).padStart(3, '0')}`;
       const id = await store.insertEmployee({
@@ -78,8 +80,10 @@ async function seed(): Promise<{ codes: string[]; siteId: number }> {
       });
       await store.bindDevice(id!, `phone-${i}`);
       codes.push(code);
+      // As that phone's login would have given it.
+      tokens.push(await issueToken(store, new Date(), id!, `phone-${i}`));
     }
-    return { codes, siteId };
+    return { codes, tokens, siteId };
   } finally {
     await store.close();
   }
@@ -103,7 +107,7 @@ function checkInBody(n: number, siteId: number, empCode: string, photo: string):
 }
 
 it('keeps every answered check-in through a SIGKILL', async () => {
-  const { codes, siteId } = await seed();
+  const { codes, tokens, siteId } = await seed();
   const first = await serve();
   const answered: number[] = [];
   let next = 0;
@@ -113,17 +117,18 @@ it('keeps every answered check-in through a SIGKILL', async () => {
       const n = next++;
       try {
         // As the phone does it: the photo first, then the check-in that names it.
+        const phone = { authorization: `Bearer ${tokens[n]}` };
         const upload = await request(first.imagePort, {
           method: 'POST',
           url: '/api/ImageUpload/WAUpload',
-          ...multipartBody([{ field: 'file', filename: 'face.jpg', data: JPEG_PHOTO }]),
+          ...multipartBody([{ field: 'file', filename: 'face.jpg', data: JPEG_PHOTO }], phone),
         });
         if (upload.statusCode !== 200) throw new Error(`upload ${n} answered ${upload.statusCode}`);
         const photo = upload.json<{ fileName: string }>().fileName;
         const res = await request(first.port, {
           method: 'POST',
           url: '/Worqly_Dovrane_AttendanceUpdate?ServeName=DEMO',
-          headers: { 'content-type': 'application/json; charset=utf-8' },
+          headers: { 'content-type': 'application/json; charset=utf-8', ...phone },
           payload: checkInBody(n, siteId, codes[n], photo),
         });
         if (res.statusCode === 200) answered.push(n);
@@ -164,6 +169,7 @@ it('keeps every answered check-in through a SIGKILL', async () => {
         url:
           '/Worqly_Dovrane_AttendanceManualShow' +
           query({ ServeName: 'DEMO', EmpCode: codes[n], atn_Date: date }),
+        headers: { authorization: `Bearer ${tokens[n]}` },
       });
       const body = res.json<{ inEntryStatus: number; inTime: string }>();
       if (body.inEntryStatus !== 1 || body.inTime !== inTimeOf(date, n)) missing.push(n);

@@ -11,6 +11,7 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { Admin } from '../src/rules/admin';
+import { issueToken } from '../src/rules/tokens';
 import { addDays, dateText, parseDate } from '../src/rules/wall_time';
 import { openStore } from '../src/store/open_store';
 import { Client } from './console_fixture';
@@ -44,6 +45,8 @@ const ROUNDS: [string, string[]][] = [
 let dir: string;
 let db: TestDatabase;
 let siteOf: Record<string, number> = {};
+/** The token each firm's phone was given at its login. */
+let phoneOf: Record<string, { authorization: string }> = {};
 
 beforeAll(async () => {
   dir = tempDir();
@@ -70,6 +73,8 @@ beforeAll(async () => {
         joinedOn: { year: 2024, month: 1, day: 1 },
       });
       await store.bindDevice(id, `phone-${f.name}`);
+      const token = await issueToken(store, new Date(), id, `phone-${f.name}`);
+      phoneOf = { ...phoneOf, [f.name]: { authorization: `Bearer ${token}` } };
       await admin.addAdmin(f.name, 'chief', PASSWORD);
     }
   } finally {
@@ -128,13 +133,13 @@ async function checkIn(app: StartedProcess, firm: string, date: string, time: st
   const upload = await request(app.ports[1], {
     method: 'POST',
     url: '/api/ImageUpload/WAUpload',
-    ...multipartBody([{ field: 'file', filename: 'face.jpg', data: JPEG_PHOTO }]),
+    ...multipartBody([{ field: 'file', filename: 'face.jpg', data: JPEG_PHOTO }], phoneOf[firm]),
   });
   const stamp = `${time}.000Z`;
   return request(app.ports[0], {
     method: 'POST',
     url: '/Worqly_Dovrane_AttendanceUpdate' + query({ ServeName: firm }),
-    headers: JSON_HEADERS,
+    headers: { ...JSON_HEADERS, ...phoneOf[firm] },
     payload: updateBody(
       { type: 'In', at: new Date(0), empCode: 'E1', picFileName: upload.json().fileName },
       siteOf[firm],
@@ -160,6 +165,7 @@ async function lastDayOfHistory(app: StartedProcess, firm: string, date: string)
         atn_year: date.slice(0, 4),
         atn_month: String(Number(date.slice(5, 7))),
       }),
+    headers: phoneOf[firm],
   });
   const list = res.json<{ attendanceList: { atn_Date: string }[] }>().attendanceList;
   return list[list.length - 1]?.atn_Date;

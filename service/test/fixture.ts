@@ -13,6 +13,7 @@ import type { LogSettings } from '../src/http/request_log';
 import { buildImageApp } from '../src/http/image/image_server';
 import { createContext, type StartOptions } from '../src/services';
 import type { Store } from '../src/store/store';
+import type { TokenSettings } from '../src/rules/tokens';
 import { JPEG_PHOTO } from './pictures';
 import { DEFAULT_EMPLOYEE_CODE, type Entry, phoneTime, updateBody } from './update_body';
 import { testDatabase, type StoreKind, type TestDatabase } from './test_db';
@@ -119,6 +120,13 @@ export async function makeFixture(
     log?: LogSettings;
     kind?: StoreKind;
     network?: NetworkOptions;
+    /**
+     * The phones' tokens. Off by default here: the tests of what the service
+     * decides speak the protocol as a client without tokens does (as with
+     * WORQLY_REQUIRE_TOKEN=0); the token tests turn the check on, as the
+     * service starts.
+     */
+    tokens?: Partial<TokenSettings>;
     /** The longest day in hours; the service's default when not given. */
     maxDayHours?: number;
   } = {},
@@ -134,6 +142,7 @@ export async function makeFixture(
     log: opts.log ?? false,
     maxDayHours: opts.maxDayHours,
     ...opts.network,
+    tokens: { required: false, ...opts.tokens },
   });
   const { store } = ctx;
   const admin = new Admin(store, () => now);
@@ -293,9 +302,10 @@ export function today(f: Fixture, date: string, code = CODE) {
   });
 }
 
-/** A multipart/form-data body as the phone sends it. */
+/** A multipart/form-data body as the phone sends it, beside any `headers` of the request's own. */
 export function multipartBody(
   parts: { field: string; filename?: string; contentType?: string; data: Buffer | string }[],
+  headers: Record<string, string> = {},
 ): { payload: Buffer; headers: Record<string, string> } {
   const boundary = '----worqly' + Math.random().toString(16).slice(2);
   const chunks: Buffer[] = [];
@@ -309,6 +319,6 @@ export function multipartBody(
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return {
     payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
 }

@@ -9,6 +9,7 @@ export interface Instance {
   /** The application service's port. */
   port: number;
   imagePort: number;
+  consolePort: number;
   /** Ends the process (SIGTERM) and waits for it. */
   stop(): Promise<void>;
 }
@@ -19,7 +20,7 @@ export interface Instance {
  */
 export async function startInstance(
   env: Record<string, string>,
-  options: Partial<Pick<StartOptions, 'what' | 'stderr' | 'spawned'>> = {},
+  options: Partial<Pick<StartOptions, 'what' | 'stderr' | 'spawned' | 'fileLimit'>> = {},
 ): Promise<Instance> {
   const { child, ports, stop } = await startProcess(
     'service/src/cli.ts',
@@ -28,9 +29,9 @@ export async function startInstance(
       what: 'serve',
       stderr: 'pipe',
       ...options,
-      ready: ['application service', 'image service'],
+      ready: ['application service', 'image service', 'console'],
       env: { WORQLY_LOG_LEVEL: 'silent', ...env },
     },
   );
-  return { child, port: ports[0], imagePort: ports[1], stop };
+  return { child, port: ports[0], imagePort: ports[1], consolePort: ports[2], stop };
 }

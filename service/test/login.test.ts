@@ -41,6 +41,8 @@ describe('login', () => {
       mobileID1: 'device-A',
       officeID: OFFICE,
       officeLink: `http://10.0.0.5:8707/Worqly_Dovrane_OfficeId${query({ ServeName: FIRM, officeID: OFFICE })}`,
+      // 256 random bits, base64url: the phone's Bearer credential.
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
   });
 
@@ -136,6 +138,10 @@ describe('guesses sent together', () => {
     expect(right.statusCode).toBe(wrong.statusCode);
     expect(right.json()).toEqual(wrong.json());
     expect(right.headers['content-length']).toBe(wrong.headers['content-length']);
+  });
+
+  it('of the right password, 10 at once, are all let in: each waits for its turn, none is refused', async () => {
+    expect(statuses(await burst(10, PASSWORD))).toEqual({ success: 10 });
   });
 
   it('of the right password are let in or refused unchecked, and count as no failure', async () => {

@@ -76,18 +76,26 @@ async function employees(n: number): Promise<string[]> {
 
 const instance = (i: number) => (i % 2 === 0 ? a : b);
 
-const login = (on: Instance, code: string, device: string, password = PASSWORD) =>
-  request(on.port, {
+/** The token each employee's last successful login gave their phone (either instance's). */
+const tokens = new Map<string, string>();
+const phoneOf = (code: string) => ({ authorization: `Bearer ${tokens.get(code) ?? ''}` });
+
+const login = async (on: Instance, code: string, device: string, password = PASSWORD) => {
+  const res = await request(on.port, {
     url:
       '/Worqly_Dovrane_LoginCredential' +
       query({ ServeName: 'DEMO', username: code, password, MobileID: device }),
   });
+  const answer = res.json<{ status: string; token?: string }>();
+  if (answer.status === 'success') tokens.set(code, answer.token!);
+  return res;
+};
 
-async function photo(on: Instance): Promise<string> {
+async function photo(on: Instance, code: string): Promise<string> {
   const res = await request(on.imagePort, {
     method: 'POST',
     url: '/api/ImageUpload/WAUpload',
-    ...multipartBody([{ field: 'file', filename: 'face.jpg', data: JPEG_PHOTO }]),
+    ...multipartBody([{ field: 'file', filename: 'face.jpg', data: JPEG_PHOTO }], phoneOf(code)),
   });
   expect(res.statusCode).toBe(200);
   return res.json<{ fileName: string }>().fileName;
@@ -97,7 +105,7 @@ const update = (on: Instance, type: 'In' | 'Out', code: string, at: Date, picFil
   request(on.port, {
     method: 'POST',
     url: '/Worqly_Dovrane_AttendanceUpdate' + query({ ServeName: 'DEMO' }),
-    headers: { 'content-type': 'application/json; charset=utf-8' },
+    headers: { 'content-type': 'application/json; charset=utf-8', ...phoneOf(code) },
     payload: updateBody({ type, at, empCode: code, picFileName }, siteId),
   });
 
@@ -112,6 +120,7 @@ const shown = (on: Instance, code: string) =>
     url:
       '/Worqly_Dovrane_AttendanceManualShow' +
       query({ ServeName: 'DEMO', EmpCode: code, atn_Date: phoneTime(todayAt(0, 0)).slice(0, 10) }),
+    headers: phoneOf(code),
   }).then((r) => r.json<{ inTime: string | null; outTime: string | null }>());
 
 describe('two service instances on one database', () => {
@@ -149,7 +158,7 @@ describe('two service instances on one database', () => {
         Array.from({ length: checkInsEach }, async (_, k) => {
           const on = instance(k);
           const at = todayAt(8, 0, k, k);
-          const res = await update(on, 'In', code, at, await photo(on));
+          const res = await update(on, 'In', code, at, await photo(on, code));
           expect(res.statusCode).toBe(200);
           return {
             code,
@@ -178,7 +187,8 @@ describe('two service instances on one database', () => {
       codes.map(async (code, i) => {
         const [first, second] = i % 2 === 0 ? [a, b] : [b, a];
         expect((await login(first, code, `${code}-phone`)).json().status).toBe('success');
-        const checkIn = await update(first, 'In', code, todayAt(9, 1), await photo(second));
+        // The token one instance gave is good on the other: they share the database.
+        const checkIn = await update(first, 'In', code, todayAt(9, 1), await photo(second, code));
         expect(checkIn.statusCode).toBe(200);
         const checkOut = await update(second, 'Out', code, todayAt(18, 2));
         expect(checkOut.statusCode).toBe(200);

@@ -33,7 +33,17 @@ const login = (h: ServicesHandle, username: string, password: string, device = '
     url:
       '/Worqly_Dovrane_LoginCredential' +
       query({ ServeName: 'DEMO', username, password, MobileID: device }),
-  }).then((r) => r.json<{ status: string; siteID: number }>());
+  }).then((r) => r.json<{ status: string; siteID: number; token: string }>());
+
+/** A photo sent as the phone that holds `token` sends it. */
+const upload = (h: ServicesHandle, token: string) =>
+  request(h.imagePort, {
+    method: 'POST',
+    url: '/api/ImageUpload/WAUpload',
+    ...multipartBody([{ field: 'file', filename: 'a.jpg', data: JPEG_PHOTO }], {
+      authorization: `Bearer ${token}`,
+    }),
+  });
 
 describe('startServices', () => {
   it('seeds the demo firm once, with the given password, and keeps data across restarts', async () => {
@@ -54,13 +64,9 @@ describe('startServices', () => {
         salary: 1000,
         password: 'pw two',
       });
-      expect((await login(first, 'second', 'pw two', 'browser-2')).status).toBe('success');
-      const upload = await request(first.imagePort, {
-        method: 'POST',
-        url: '/api/ImageUpload/WAUpload',
-        ...multipartBody([{ field: 'file', filename: 'a.jpg', data: JPEG_PHOTO }]),
-      });
-      expect(upload.statusCode).toBe(200);
+      const second = await login(first, 'second', 'pw two', 'browser-2');
+      expect(second.status).toBe('success');
+      expect((await upload(first, second.token)).statusCode).toBe(200);
     } finally {
       await first.close();
     }
@@ -163,12 +169,8 @@ describe('the photo directory at start', () => {
     const first = await start('x');
     let known: string;
     try {
-      const upload = await request(first.imagePort, {
-        method: 'POST',
-        url: '/api/ImageUpload/WAUpload',
-        ...multipartBody([{ field: 'file', filename: 'a.jpg', data: JPEG_PHOTO }]),
-      });
-      known = upload.json<{ fileName: string }>().fileName;
+      const { token } = await login(first, 'demo', 'x');
+      known = (await upload(first, token)).json<{ fileName: string }>().fileName;
     } finally {
       await first.close();
     }

@@ -27,6 +27,8 @@ export interface StartOptions {
   stderr: 'pipe' | 'inherit';
   /** Told the child as soon as it runs, for a clean-up that must reach it even if it never gets ready. */
   spawned?: (child: ChildProcess) => void;
+  /** Its limit of open files (soft and hard), when not this process's. */
+  fileLimit?: number;
 }
 
 export function startProcess(
@@ -34,7 +36,13 @@ export function startProcess(
   args: string[],
   options: StartOptions,
 ): Promise<StartedProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+  const command = [process.execPath, '--import', 'tsx', script, ...args];
+  // The shell sets the limit and becomes the node process.
+  const [file, ...argv] =
+    options.fileLimit === undefined
+      ? command
+      : ['/bin/sh', '-c', `ulimit -n ${options.fileLimit} && exec "$@"`, 'sh', ...command];
+  const child = spawn(file, argv, {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', options.stderr],
     env: { ...process.env, ...options.env },

@@ -107,7 +107,12 @@ export function createServer(o: ServerOptions): FastifyInstance {
 
   // Only the web app's own pages may read answers in a browser; a page of any
   // other origin gets no CORS header at all.
-  void app.register(cors, { origin: [...o.http.webOrigins], methods: ['GET', 'POST', 'OPTIONS'] });
+  // Those pages send the phone's token too (Authorization), beside the JSON headers.
+  void app.register(cors, {
+    origin: [...o.http.webOrigins],
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+  });
 
   // Answers carry passwords' results, attendance and photos' names: no cache
   // on the way or in the browser may keep them.

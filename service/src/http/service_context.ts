@@ -3,6 +3,7 @@
 // makes it once (createContext) for the application service, the image
 // service and the console.
 import type { LoginLimits } from '../rules/login';
+import type { TokenSettings } from '../rules/tokens';
 import type { Store } from '../store/store';
 import type { HttpSettings } from './http_server';
 import type { LogSettings } from './request_log';
@@ -25,6 +26,8 @@ export interface ServiceContext {
   http: HttpSettings;
   /** Failed logins allowed per client address. */
   loginLimits: LoginLimits;
+  /** Whether the phones' requests need their token, and how long an unused one lasts. */
+  tokens: TokenSettings;
   /** Time-outs and connection caps of each port. */
   appLimits: HttpLimits;
   imageLimits: HttpLimits;

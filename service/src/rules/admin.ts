@@ -8,6 +8,7 @@ import { firmMonth, type FirmMonth, type ReportRow } from './firm_month';
 import { codeHash, newCode } from './one_time_codes';
 import { checkTimeZone, dateIn, machineTimeZone } from './firm_clock';
 import { hashPassword } from './passwords';
+import { revokeTokens } from './tokens';
 import type { Employee, Firm, Holiday, PageOf, Site, SiteChanges, Store } from '../store/store';
 import { addDays, compareDates, dateText, daysInMonth, type CivilDate } from './wall_time';
 
@@ -373,7 +374,8 @@ export class Admin {
 
   /**
    * From `on` the employee can no longer log in or mark attendance, and the
-   * months after it leave them out of the report. The bound device goes too.
+   * months after it leave them out of the report. The bound device goes too,
+   * and with it the phone's tokens.
    */
   async deactivate(e: Employee, on: CivilDate): Promise<void> {
     await this.store.transaction(async (tx) => {
@@ -381,6 +383,7 @@ export class Admin {
       if (!now) throw new AdminError('no such employee');
       if (now.deactivatedOn !== null) throw new AdminError('the employee is deactivated already');
       await tx.deactivateEmployee(e.id, dateText(on));
+      await revokeTokens(tx, e.id);
     });
   }
 
@@ -394,13 +397,19 @@ export class Admin {
     return e;
   }
 
-  /** Clears the bound device and any lock-out; the next successful login binds anew. */
+  /**
+   * Clears the bound device, its tokens and any lock-out: the old phone speaks
+   * for the employee no more, and the next successful login binds anew.
+   */
   async resetDevice(firm: string, user: string): Promise<void> {
     await this.resetDeviceOf(await this.requireEmployee(firm, user));
   }
 
   async resetDeviceOf(e: Employee): Promise<void> {
-    await this.store.resetDevice(e.id);
+    await this.store.transaction(async (tx) => {
+      await tx.resetDevice(e.id);
+      await revokeTokens(tx, e.id);
+    });
   }
 
   /** A holiday, or one of that name on each day from `date` to `to`. */

@@ -10,12 +10,24 @@
 // the password. A right password takes its count back. The counts are in the
 // database, so every service instance on it shares them. The console's
 // administrators sign in under the same rule (checkPassword), on their own counts.
+//
+// An attempt that finds its account's count full while no lock-out is set
+// (the attempts before it are still being checked) waits for its turn rather
+// than being refused: a right password is never turned away for the guesses
+// being checked beside it, and at most MAX_FAILED_LOGINS wrong ones are ever
+// checked before the lock-out.
 import { codeHash, normalizeCode } from './one_time_codes';
 import { decoyHash, hashPassword, sameText, verifyPassword } from './passwords';
+import { issueToken } from './tokens';
 import type { Firm, LoginProfile, ReadOptions, Store } from '../store/store';
 
 export const MAX_FAILED_LOGINS = 5;
 export const LOCK_MS = 15 * 60 * 1000;
+
+/** How long an attempt waits for the attempts of its account being checked before it. */
+export const TURN_WAIT_MS = 5_000;
+/** How often a waiting attempt looks again (another service instance's attempts end unheard). */
+const TURN_POLL_MS = 100;
 
 /**
  * Failed logins one client address may have in a window. About 500 phones of
@@ -38,10 +50,8 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
 };
 
 export type LoginOutcome =
-  | { status: 'success'; profile: LoginProfile }
-  | { status: 'Locked'; retryAfterSeconds: number }
-  | { status: 'Throttled'; retryAfterSeconds: number }
-  | { status: 'InvalidCredentials' }
+  | { status: 'success'; profile: LoginProfile; token: string }
+  | Exclude<PasswordOutcome, { status: 'ok' }>
   | { status: 'DeviceMismatch' };
 
 const secondsUntil = (ms: number, nowMs: number) => Math.max(1, Math.ceil((ms - nowMs) / 1000));
@@ -77,6 +87,8 @@ export type PasswordOutcome =
   | { status: 'ok' }
   | { status: 'Locked'; retryAfterSeconds: number }
   | { status: 'Throttled'; retryAfterSeconds: number }
+  /** Its turn did not come within TURN_WAIT_MS: nothing was counted or checked. */
+  | { status: 'Busy'; retryAfterSeconds: number }
   | { status: 'InvalidCredentials' };
 
 /** What an account signs in with: a password (empty: none yet), or a one-time code given out. */
@@ -102,6 +114,57 @@ async function opens(password: string, c: Credential | undefined): Promise<boole
   return ok && !!c?.passwordHash;
 }
 
+/** The attempts of this service waiting for an account's turn, by counter and account. */
+const waiting = new Map<LoginCounter, Map<number, Set<() => void>>>();
+
+/** Wakes the attempts waiting on the account: one of its attempts has ended. */
+function turnEnded(counter: LoginCounter, id: number): void {
+  const wakers = waiting.get(counter)?.get(id);
+  if (wakers) for (const wake of [...wakers]) wake();
+}
+
+/** Until an attempt of the account ends here, or the poll interval is over. */
+function nextTurn(counter: LoginCounter, id: number): Promise<void> {
+  let ofCounter = waiting.get(counter);
+  if (!ofCounter) waiting.set(counter, (ofCounter = new Map()));
+  let wakers = ofCounter.get(id);
+  if (!wakers) ofCounter.set(id, (wakers = new Set()));
+  const set = wakers;
+  return new Promise((resolve) => {
+    const wake = () => {
+      clearTimeout(timer);
+      set.delete(wake);
+      if (set.size === 0) ofCounter.delete(id);
+      resolve();
+    };
+    const timer = setTimeout(wake, TURN_POLL_MS);
+    set.add(wake);
+  });
+}
+
+/**
+ * Counts the attempt on its account, waiting while the count is full of
+ * attempts still being checked. The count, or why the attempt is refused.
+ */
+async function reserveTurn(
+  store: Store,
+  account: { counter: LoginCounter; id: number },
+  nowMs: number,
+): Promise<number | Exclude<PasswordOutcome, { status: 'ok' | 'InvalidCredentials' }>> {
+  // Real time: the wait is bounded however the service's own clock is set.
+  const deadline = Date.now() + TURN_WAIT_MS;
+  for (;;) {
+    const counted = await account.counter.reserve(store, account.id, nowMs, MAX_FAILED_LOGINS);
+    if (counted !== undefined) return counted;
+    const a = await account.counter.read(store, account.id);
+    if (a?.lockedUntil != null && a.lockedUntil > nowMs) {
+      return { status: 'Locked', retryAfterSeconds: secondsUntil(a.lockedUntil, nowMs) };
+    }
+    if (Date.now() >= deadline) return { status: 'Busy', retryAfterSeconds: 1 };
+    await nextTurn(account.counter, account.id);
+  }
+}
+
 /**
  * The password of an account (undefined: no such account), guarded by the
  * account's count and the client address's: each counted before the check.
@@ -116,14 +179,25 @@ export async function checkPassword(
   const nowMs = now.getTime();
   // The account's count first: a guess at a locked-out account is no failure of the address.
   if (account) {
-    const counted = await account.counter.reserve(store, account.id, nowMs, MAX_FAILED_LOGINS);
-    if (counted === undefined) {
-      const a = await account.counter.read(store, account.id);
-      const until = a?.lockedUntil != null && a.lockedUntil > nowMs ? a.lockedUntil : undefined;
-      // No lock-out yet: the last guesses are being checked; one of them will set it.
-      return { status: 'Locked', retryAfterSeconds: secondsUntil(until ?? nowMs + LOCK_MS, nowMs) };
+    const turn = await reserveTurn(store, account, nowMs);
+    if (typeof turn !== 'number') return turn;
+    try {
+      return await checkCounted(store, nowMs, account, attempt, limits);
+    } finally {
+      turnEnded(account.counter, account.id);
     }
   }
+  return checkCounted(store, nowMs, account, attempt, limits);
+}
+
+/** The password of an attempt its account has counted (or of no account), under the address's count. */
+async function checkCounted(
+  store: Store,
+  nowMs: number,
+  account: ({ counter: LoginCounter; id: number } & Credential) | undefined,
+  attempt: { password: string; address: string },
+  limits: LoginLimits,
+): Promise<PasswordOutcome> {
   const window = await store.reserveAddressFailure(
     attempt.address,
     nowMs,
@@ -177,7 +251,9 @@ export async function logIn(
   if (code && !(await redeem(store, id, code, login.password))) {
     return { status: 'InvalidCredentials' };
   }
-  return { status: 'success', profile: (await store.loginProfile(id))! };
+  // The phone's token for what it sends from now on, bound to the device as bound.
+  const token = await issueToken(store, now, id, device.deviceId);
+  return { status: 'success', profile: (await store.loginProfile(id))!, token };
 }
 
 /**

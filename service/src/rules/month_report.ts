@@ -38,12 +38,24 @@ export function reportRow(m: ReportRow): (string | number)[] {
   ];
 }
 
-const csvCell = (v: string | number) => {
-  const s = String(v);
-  return /[",\n\r]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
-};
+/** The columns that hold text: code, name and branch; the others are numbers. */
+const isTextColumn = (i: number) => i < 3;
 
-const csvLine = (r: (string | number)[]) => r.map(csvCell).join(',');
+/**
+ * What a spreadsheet takes for the start of a formula (or, for a tab or a
+ * carriage return, hides before one): a text cell that begins with one of
+ * these is written with a leading ' so that it opens as the text it is.
+ */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** One CSV cell: a text that could run as a formula gets a leading ', then quoting as needed. */
+export function csvCell(v: string | number, text: boolean): string {
+  let s = String(v);
+  if (text && FORMULA_START.test(s)) s = `'${s}`;
+  return /[",\n\r]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+}
+
+const csvLine = (r: (string | number)[]) => r.map((v, i) => csvCell(v, isTextColumn(i))).join(',');
 
 /** Lines written at a time when the CSV is sent as it is made. */
 const LINES_PER_CHUNK = 500;
@@ -77,7 +89,7 @@ export function reportTable(
 ): string {
   const table = [[...REPORT_HEADER], ...months.map(reportRow)].map((r) => r.map(String));
   const widths = REPORT_HEADER.map((_, i) => Math.max(...table.map((r) => r[i].length)));
-  const numeric = (i: number) => i >= 3;
+  const numeric = (i: number) => !isTextColumn(i);
   const line = (r: string[]) =>
     r.map((c, i) => (numeric(i) ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ');
   return [

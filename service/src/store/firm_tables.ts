@@ -59,7 +59,10 @@ export const FIRM_TABLES: FirmTable[] = [
     refs: { employee_id: 'employees' },
     where: OF_EMPLOYEES,
   },
-  // Failed logins per client address belong to no firm and last minutes: not copied.
+  // The phones' tokens (their hashes) go along: the phones stay logged in after the move.
+  { name: 'device_tokens', id: 'new', refs: { employee_id: 'employees' }, where: OF_EMPLOYEES },
+  // Failed logins per client address belong to no firm and last minutes: not copied; nor
+  // the slots that space out location reports, which last 20 seconds.
 ];
 
 export function firmTable(name: string): FirmTable {

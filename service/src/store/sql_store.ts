@@ -11,6 +11,7 @@ import { firmQueries, type FirmQueries } from './queries/firms';
 import { locationQueries, type LocationQueries } from './queries/locations';
 import { monthQueries, type MonthQueries } from './queries/months';
 import { signInQueries, type SignInQueries } from './queries/sign_ins';
+import { tokenQueries, type TokenQueries } from './queries/tokens';
 import type { Store } from './store';
 
 // The operations are the query modules' own, given to the class in its constructor.
@@ -22,6 +23,7 @@ export interface SqlStore
     CalendarQueries,
     AttendanceQueries,
     LocationQueries,
+    TokenQueries,
     AdminQueries,
     CopyQueries,
     MonthQueries {}
@@ -39,6 +41,7 @@ export class SqlStore implements Store {
       calendarQueries(driver),
       attendanceQueries(driver),
       locationQueries(driver),
+      tokenQueries(driver),
       adminQueries(driver),
       copyQueries(driver),
       monthQueries(driver),

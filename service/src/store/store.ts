@@ -289,6 +289,18 @@ export interface CheckOut {
   lateArrival: string | null;
 }
 
+/** A token a login handed an employee's phone; the store keeps only its hash. */
+export interface DeviceToken {
+  /** SHA-256 of the token, hex. */
+  hash: string;
+  employeeId: number;
+  /** The device identifier of the login that was given it. */
+  deviceId: string;
+  /** ms since the epoch. */
+  createdAt: number;
+  lastUsedAt: number;
+}
+
 export interface Store {
   /** Which database this is, for messages and for tests. */
   readonly kind: 'sqlite' | 'postgres';
@@ -491,6 +503,24 @@ export interface Store {
     firmId: number,
     fileName: string,
   ): Promise<{ contentType: string } | undefined>;
+
+  // ---- the phones' tokens and the spacing of location reports ----------
+  /** A new token, used when it is made. */
+  insertDeviceToken(t: Omit<DeviceToken, 'lastUsedAt'>): Promise<void>;
+  deviceToken(hash: string): Promise<DeviceToken | undefined>;
+  touchDeviceToken(hash: string, lastUsedAt: number): Promise<void>;
+  deleteDeviceToken(hash: string): Promise<void>;
+  /** Keeps the `keep` newest tokens of the employee's device; the older ones go. */
+  keepNewestDeviceTokens(employeeId: number, deviceId: string, keep: number): Promise<void>;
+  /** Every token of the employee, whatever the device. */
+  deleteDeviceTokensOf(employeeId: number): Promise<void>;
+  /** Tokens last used before `beforeMs`; answers how many there were. */
+  deleteIdleDeviceTokens(beforeMs: number): Promise<number>;
+  /**
+   * Decides a race: takes the employee's slot for a location report at `nowMs`
+   * unless one was taken less than `spacingMs` before. True when taken.
+   */
+  takeLocationSlot(employeeId: number, nowMs: number, spacingMs: number): Promise<boolean>;
 
   // ---- administrators of the web console -------------------------------
   /** Decides a race: undefined when the firm has an administrator of that name. */

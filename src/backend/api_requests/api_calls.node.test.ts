@@ -230,6 +230,74 @@ describe('requests', () => {
   });
 });
 
+describe("the service's token", () => {
+  const TOKEN = 'k3Y-_.~+/9A==';
+  const photo = () => new FFUploadedFile({ name: 'p.jpg', bytes: Uint8Array.from([1, 2, 3]) });
+
+  // Each call that speaks for the employee, with a token and without one.
+  const calls: [string, () => RecordingServer, (token?: string) => Promise<ApiCallResponse>][] = [
+    [
+      'CheckAttendenceCall',
+      () => app,
+      (token) => CheckAttendenceCall.call({ atnDate: 'd', empCode: 'E1', serveName: 'S', token }),
+    ],
+    [
+      'AttendenceInsertCall',
+      () => app,
+      (token) => AttendenceInsertCall.call({ ...checkIn, token }),
+    ],
+    [
+      'AttendenceListCall',
+      () => app,
+      (token) =>
+        AttendenceListCall.call({
+          atnMonth: '7',
+          atnYear: '2025',
+          empCode: 'E1',
+          serveName: 'S',
+          token,
+        }),
+    ],
+    ['UploadImageCall', () => images, (token) => UploadImageCall.call({ file: photo(), token })],
+  ];
+
+  it.each(calls)('%s carries it as one Bearer credential', async (_name, server, send) => {
+    await send(TOKEN);
+    expect(headerValues(server().last(), 'authorization')).toEqual([`Bearer ${TOKEN}`]);
+  });
+
+  it.each(calls)(
+    '%s without it sends the same request with no Authorization header',
+    async (_name, server, send) => {
+      await send(TOKEN);
+      const withToken = server().last();
+      await send(undefined);
+      const without = server().last();
+      expect(headerValues(without, 'authorization')).toEqual([]);
+      expect([without.method, without.url]).toEqual([withToken.method, withToken.url]);
+      // The same headers in the same order, but the token's.
+      const names = (raw: string[]) => raw.filter((_v, i) => i % 2 === 0);
+      expect(names(without.rawHeaders)).toEqual(
+        names(withToken.rawHeaders).filter((n) => n.toLowerCase() !== 'authorization'),
+      );
+      // The multipart boundary is new for each upload; every other body is the same.
+      if (server() === app) expect(without.body.equals(withToken.body)).toBe(true);
+    },
+  );
+
+  it.each([
+    ['a text', TOKEN, TOKEN],
+    ['missing', undefined, undefined],
+    ['empty', '', undefined],
+    ['a number', 12345, undefined],
+    ['a text with a space', 'a b', undefined],
+    ['a text with a line break', 'ab\r\nX-Other: 1', undefined],
+    ['a text outside ASCII', 'tökén', undefined],
+  ])('the login answer holding a token that is %s gives %j', (_name, token, read) => {
+    expect(LoginWorqlyCall.token({ status: 'success', token })).toBe(read);
+  });
+});
+
 describe('reading replies from the service', () => {
   it('reads the login fields, taking 7.0 as the site id 7', async () => {
     app.handle((_request, response) => {

@@ -18,6 +18,7 @@ import {
   type MakeApiCallArgs,
 } from './api_manager';
 import { appServiceUrl, imageServiceUrl } from './service_hosts';
+import { bearerHeader, usableToken } from './service_token';
 
 /** "?k1=v1&k2=v2" with the values percent-encoded, in the order given. */
 function query(pairs: [string, string][]): string {
@@ -182,6 +183,15 @@ export class LoginWorqlyCall {
   static officeLink(body: unknown): string | undefined {
     return text(body, '$.officeLink');
   }
+
+  /**
+   * The token the service issued with this login, for the later requests to
+   * the same server; absent when the answer holds no text of a Bearer
+   * credential's form (a service that issues none).
+   */
+  static token(body: unknown): string | undefined {
+    return usableToken(getJsonField(body, '$.token'));
+  }
 }
 
 export class GetOfficeIDCall {
@@ -200,7 +210,12 @@ export class GetOfficeIDCall {
 // ---------------------------------------------------------------------------
 // Attendance
 
-export interface CheckAttendenceArgs {
+/** The token the server issued at login, sent with the request; none is sent without it. */
+interface WithToken {
+  token?: string;
+}
+
+export interface CheckAttendenceArgs extends WithToken {
   atnDate: string;
   empCode: string;
   serveName: string;
@@ -211,6 +226,7 @@ export class CheckAttendenceCall {
     atnDate,
     empCode,
     serveName,
+    token,
   }: CheckAttendenceArgs): Promise<ApiCallResponse> {
     return send(() => {
       const search = query([
@@ -222,7 +238,11 @@ export class CheckAttendenceCall {
         callName: 'CheckAttendence',
         apiUrl: `${appServiceUrl()}/Worqly_Dovrane_AttendanceManualShow${search}`,
         callType: ApiCallType.GET,
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        headers: {
+          'Content-Type': 'application/json',
+          Accept: 'application/json',
+          ...bearerHeader(token),
+        },
         params: {},
       };
     });
@@ -247,7 +267,7 @@ export class CheckAttendenceCall {
   }
 }
 
-export interface AttendenceInsertArgs {
+export interface AttendenceInsertArgs extends WithToken {
   atnDate: string;
   atnMonth: string;
   atnYear: string;
@@ -279,6 +299,7 @@ export class AttendenceInsertCall {
     serveName,
     siteCode,
     picFileName = '',
+    token,
   }: AttendenceInsertArgs): Promise<ApiCallResponse> {
     const esc = (value: string | null | undefined) => escapeStringForJson(value) ?? 'null';
     const body = `{
@@ -305,7 +326,11 @@ export class AttendenceInsertCall {
       callName: 'AttendenceInsert',
       apiUrl: `${appServiceUrl()}/Worqly_Dovrane_AttendanceUpdate${query([['ServeName', serveName]])}`,
       callType: ApiCallType.POST,
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        ...bearerHeader(token),
+      },
       params: {},
       body,
       bodyType: BodyType.JSON,
@@ -317,14 +342,15 @@ export class UploadImageCall {
   /** Sends the photo as the file part "file"; without a photo the field "file" carries "null". */
   static async call({
     file,
+    token,
   }: {
     file: FFUploadedFile | null | undefined;
-  }): Promise<ApiCallResponse> {
+  } & WithToken): Promise<ApiCallResponse> {
     return ApiManager.instance.makeApiCall({
       callName: 'UploadImage',
       apiUrl: `${imageServiceUrl()}/api/ImageUpload/WAUpload`,
       callType: ApiCallType.POST,
-      headers: {},
+      headers: bearerHeader(token),
       params: { file },
       bodyType: BodyType.MULTIPART,
     });
@@ -336,7 +362,7 @@ export class UploadImageCall {
   }
 }
 
-export interface AttendenceListArgs {
+export interface AttendenceListArgs extends WithToken {
   atnMonth: string;
   atnYear: string;
   empCode: string;
@@ -349,6 +375,7 @@ export class AttendenceListCall {
     atnYear,
     empCode,
     serveName,
+    token,
   }: AttendenceListArgs): Promise<ApiCallResponse> {
     return send(() => {
       const search = query([
@@ -361,7 +388,7 @@ export class AttendenceListCall {
         callName: 'AttendenceList',
         apiUrl: `${appServiceUrl()}/Worqly_Dovrane_EmpAttedHistory${search}`,
         callType: ApiCallType.GET,
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', ...bearerHeader(token) },
         params: {},
       };
     });

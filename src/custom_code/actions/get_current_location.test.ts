@@ -212,6 +212,23 @@ describe('getCurrentLocation', () => {
     expect(sent).toBe("O'Brien (x)");
   });
 
+  it.each([
+    ['the chosen server issued', 'DEMO', 'DEMO', ['Bearer tok-1']],
+    ['another server issued', 'DEMO', 'OTHER', []],
+  ])('sends a token that %s: %j', async (_name, issuedBy, chosen, sent) => {
+    FFAppState().ServiceToken = { serverName: issuedBy, token: 'tok-1' };
+    FFAppState().ServerName = chosen;
+    expect(await getCurrentLocation()).toBe(1);
+    expect(
+      arrivals[0].headers.authorization === undefined ? [] : [arrivals[0].headers.authorization],
+    ).toEqual(sent);
+  });
+
+  it('sends no Authorization header before any token was given', async () => {
+    await getCurrentLocation();
+    expect(arrivals[0].headers.authorization).toBeUndefined();
+  });
+
   it('uses the code and server read when the report started', async () => {
     let release!: () => void;
     mockDevice.positionGate = new Promise((r) => (release = r));

@@ -11,6 +11,7 @@ import { parseJson } from '../../kestrel/json_text';
 import { shortestDouble } from '../../kestrel/text_form';
 import { sendHttpRequest } from '../../backend/api_requests/http_client';
 import { appServiceUrl } from '../../backend/api_requests/service_hosts';
+import { bearerHeader } from '../../backend/api_requests/service_token';
 import { decodeLenient, encodeUtf8 } from '../../backend/api_requests/text_codec';
 
 /**
@@ -48,9 +49,11 @@ async function askForLocationIfAllowed(): Promise<void> {
  */
 export async function getCurrentLocation(): Promise<number> {
   try {
+    // Read once: a login or a server chosen while the report runs changes none of them.
     const state = FFAppState();
     const empCode = state.empCodeForLocation;
     const serverName = state.ServerName;
+    const token = state.tokenFor(serverName);
 
     await askForLocationIfAllowed();
     const { coords } = await getCurrentPositionAsync({ accuracy: Accuracy.Highest });
@@ -68,7 +71,7 @@ export async function getCurrentLocation(): Promise<number> {
     const response = await sendHttpRequest({
       method: 'POST',
       url,
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      headers: { 'Content-Type': 'application/json; charset=utf-8', ...bearerHeader(token) },
       body: encodeUtf8(body),
     });
     if (response.status !== 200) return 0;

@@ -214,6 +214,7 @@ export class AttendenceListModel extends KestrelModel {
       atnYear: String(this.dropDownValue1),
       empCode: appState.empCode,
       serveName: appState.ServerName,
+      token: appState.tokenFor(appState.ServerName),
     });
     if (this.latestOfSlot[slot] !== ticket) return;
     if (slot === 'initial') this.initialHistoryResult = response;

@@ -172,6 +172,7 @@ export class DashboardModel extends KestrelModel {
       atnDate: dateTimeFormat('yyyy-MM-dd', clock.now()),
       empCode: appState.empCode,
       serveName: appState.ServerName,
+      token: appState.tokenFor(appState.ServerName),
     });
     if (!this.todayAttendance.succeeded) return;
     const body = this.todayAttendance.jsonBody ?? '';
@@ -201,10 +202,13 @@ export class DashboardModel extends KestrelModel {
    * the stored file.
    */
   async takeAndUploadPhoto(): Promise<void> {
-    const { refresh, snackBar, alert } = this.world;
+    const { appState, refresh, snackBar, alert } = this.world;
     this.capturedPhoto = await openFrontCameraReturnFile();
     if (!this.capturedPhoto) return;
-    this.uploadResponse = await UploadImageCall.call({ file: this.capturedPhoto });
+    this.uploadResponse = await UploadImageCall.call({
+      file: this.capturedPhoto,
+      token: appState.tokenFor(appState.ServerName),
+    });
     const fileName = this.uploadResponse.succeeded
       ? UploadImageCall.fileName(this.uploadResponse.jsonBody ?? '')
       : undefined;
@@ -275,6 +279,7 @@ export class DashboardModel extends KestrelModel {
       serveName: ServerName,
       siteCode: siteId,
       picFileName: side.picFileName(this),
+      token: appState.tokenFor(ServerName),
     });
     this[fields.response] = response;
     if (response.succeeded) {

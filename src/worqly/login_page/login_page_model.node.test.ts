@@ -197,6 +197,52 @@ describe('login flow', () => {
   });
 });
 
+describe("the service's token", () => {
+  const login = (extra: Record<string, unknown>, status = 200): TextReply => ({
+    status,
+    body: JSON.stringify({ ...acceptedLogin(service.url), ...extra }),
+  });
+
+  it('an accepted login keeps the token its answer holds, with the server it was sent to', async () => {
+    loginReply = login({ token: 'tok-A' });
+    const { model, world } = await openLogin();
+    await model.login();
+    expect(world.pushes.map((p) => p.name)).toEqual(['Dashboard']);
+    expect(world.appState.ServiceToken).toEqual({ serverName: 'DEMO', token: 'tok-A' });
+  });
+
+  it.each([
+    ['holds no token', {}],
+    ['holds a token that is not a text', { token: 42 }],
+    ['holds an empty token', { token: '' }],
+  ])('an accepted login whose answer %s forgets the one kept before', async (_name, extra) => {
+    const { model, world } = await openLogin();
+    world.appState.ServiceToken = { serverName: 'DEMO', token: 'old' };
+    loginReply = login(extra);
+    await model.login();
+    expect(world.pushes.map((p) => p.name)).toEqual(['Dashboard']);
+    expect(world.appState.ServiceToken).toBeUndefined();
+    expect(world.appState.tokenFor('DEMO')).toBeUndefined();
+  });
+
+  it('a refused login leaves the kept token as it was', async () => {
+    const { model, world } = await openLogin();
+    world.appState.ServiceToken = { serverName: 'DEMO', token: 'old' };
+    loginReply = login({ status: 'failed', token: 'new' });
+    const flow = model.login();
+    (await world.dialog()).close();
+    await flow;
+    expect(world.appState.ServiceToken).toEqual({ serverName: 'DEMO', token: 'old' });
+  });
+
+  it('the login itself never carries a token', async () => {
+    const { model, world } = await openLogin();
+    world.appState.ServiceToken = { serverName: 'DEMO', token: 'old' };
+    await model.login();
+    expect(service.requests.map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
+  });
+});
+
 describe('opening the login', () => {
   it('makes the device identifier on a fresh installation and keeps it', async () => {
     await store({ ff_ServerName: 'DEMO' });

@@ -158,8 +158,9 @@ export class LoginPageModel extends KestrelModel {
     appState.PasswordForLoginSet = this.textController3.text;
     refresh();
 
+    const serverName = appState.ServerName;
     this.loginResult = await LoginWorqlyCall.call({
-      serverName: appState.ServerName,
+      serverName,
       username: this.textController2.text,
       password: this.textController3.text,
       mobileID: appState.DeviceId,
@@ -175,6 +176,10 @@ export class LoginPageModel extends KestrelModel {
       refresh();
       return;
     }
+    // The accepted login replaces any token kept before: its own, for the
+    // server it was sent to, or none when its answer holds none.
+    const token = LoginWorqlyCall.token(body);
+    appState.ServiceToken = token === undefined ? undefined : { serverName, token };
 
     // A reply that lacks one of these, or has one of another type, ends the
     // flow there: what was copied before it stays, no dialog, no dashboard.

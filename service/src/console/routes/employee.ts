@@ -22,6 +22,15 @@ import { EMPLOYEE_NOTICES } from '../views/employees';
 import { correctionsSection } from './corrections';
 import { employeeOfPath } from './employees';
 
+/** The page of the day's list of reports: a whole number from 1, the first when not given. */
+function reportPageOf(value: unknown): number {
+  if (value === undefined || value === '') return 1;
+  if (typeof value !== 'string' || !/^[1-9][0-9]{0,5}$/.test(value)) {
+    throw new PageError(400, 'The page of the reports must be a whole number from 1.');
+  }
+  return Number(value);
+}
+
 function dayOf(value: unknown, fallback: CivilDate): CivilDate {
   if (value === undefined || value === '') return fallback;
   const d =
@@ -84,6 +93,7 @@ export function employeePage(app: FastifyInstance, ctx: ConsoleContext): void {
           homeSiteName: homeSite?.name ?? '',
           day,
           points,
+          reportPage: reportPageOf(req.query.reports),
           office,
           corrections: await correctionsSection(ctx, viewer, e, {}, {}),
           notice: noticeOf(EMPLOYEE_NOTICES, req.query),

@@ -87,6 +87,11 @@ export function signInRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
             : `Too many failed sign-ins from this address. ${wait}`,
       });
     }
+    if (outcome.status === 'Busy') {
+      return again(503, {
+        '': 'Other sign-ins of this administrator are being checked. Try again.',
+      });
+    }
     if (outcome.status !== 'success') {
       return again(401, { '': 'Wrong firm, user name or password.' });
     }

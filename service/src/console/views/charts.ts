@@ -106,24 +106,69 @@ const RING_STEPS = [10, 25, 50, 100, 250, 500, 1000, 2500, 5000, 10000, 25000, 5
 export const distanceText = (m: number) =>
   m >= 1000 ? `${Math.round(m / 100) / 10} km` : `${Math.round(m)} m`;
 
-/** One day's reports in the order they came, around the office (or their middle when unknown). */
-export function locationPlot(o: { office: Position | null; points: PlotPoint[] }): Html {
+/**
+ * Up to this many reports each get a dot of their own with its time as a
+ * tooltip. A day with more (a phone that reported in a loop before reports
+ * were spaced out, or another instance's) is drawn as one path through every
+ * report with a dot on each: every report is on the plot, in a page that
+ * stays small however many there are.
+ */
+export const DETAILED_PLOT_POINTS = 300;
+
+/** The plot's frame: the rings and the dots' positions, the same for both ways of drawing. */
+function plotFrame(office: Position | null, points: PlotPoint[]) {
   const size = 300;
   const mid = size / 2;
   const reach = mid - 18;
-  const n = Math.max(1, o.points.length);
-  const centre: Position = o.office ?? {
-    latitude: o.points.reduce((sum, p) => sum + p.latitude, 0) / n,
-    longitude: o.points.reduce((sum, p) => sum + p.longitude, 0) / n,
-  };
-  const where = o.office ? 'office' : 'middle';
-  const offsets = o.points.map((p) => offsetMetres(centre, p));
+  const n = Math.max(1, points.length);
+  let latitudes = 0;
+  let longitudes = 0;
+  for (const p of points) {
+    latitudes += p.latitude;
+    longitudes += p.longitude;
+  }
+  const centre: Position = office ?? { latitude: latitudes / n, longitude: longitudes / n };
+  const offsets = points.map((p) => offsetMetres(centre, p));
   const away = offsets.map((d) => Math.hypot(d.east, d.north));
-  const farthest = Math.max(0, ...away);
+  const farthest = away.reduce((max, a) => Math.max(max, a), 0);
   // Three rings at most: the step is the smallest that reaches the farthest point in three.
   const step = RING_STEPS.find((s) => s * 3 >= farthest) ?? Math.ceil(farthest / 3);
   const rings = Math.max(1, Math.min(3, Math.ceil(farthest / step)));
   const scale = reach / (rings * step);
+  return { size, mid, offsets, away, farthest, step, rings, scale };
+}
+
+/** One path through every point, in whole units relative to the last: a few bytes a point. */
+function compactPath(xy: { x: number; y: number }[]): string {
+  if (xy.length === 0) return '';
+  let x = Math.round(xy[0].x);
+  let y = Math.round(xy[0].y);
+  let d = `M${x} ${y}l`;
+  let first = true;
+  // A number needs a space before it unless it is the first after "l" or has its own minus.
+  const put = (n: number) => {
+    d += first || n < 0 ? `${n}` : ` ${n}`;
+    first = false;
+  };
+  if (xy.length === 1) {
+    put(0);
+    put(0);
+  }
+  for (const p of xy.slice(1)) {
+    const nx = Math.round(p.x);
+    const ny = Math.round(p.y);
+    put(nx - x);
+    put(ny - y);
+    x = nx;
+    y = ny;
+  }
+  return d;
+}
+
+/** One day's reports in the order they came, around the office (or their middle when unknown). */
+export function locationPlot(o: { office: Position | null; points: PlotPoint[] }): Html {
+  const { size, mid, offsets, away, farthest, step, rings, scale } = plotFrame(o.office, o.points);
+  const where = o.office ? 'office' : 'middle';
   const xy = offsets.map((d) => ({
     x: round(mid + d.east * scale),
     y: round(mid - d.north * scale),
@@ -132,12 +177,23 @@ export function locationPlot(o: { office: Position | null; points: PlotPoint[] }
     const r = round((i + 1) * step * scale);
     return html`<circle class="ring" cx="${mid}" cy="${mid}" r="${r}"/>`;
   });
-  const path = xy.map((p) => `${p.x},${p.y}`).join(' ');
-  const dots = xy.map((p, i) => {
-    const last = i === xy.length - 1 ? ' last' : '';
-    const tip = `${o.points[i].label}, ${distanceText(away[i])} from the ${where}`;
-    return html`<circle class="report${last}" cx="${p.x}" cy="${p.y}" r="4"><title>${tip}</title></circle>`;
-  });
+  let drawn: Html;
+  if (xy.length > DETAILED_PLOT_POINTS) {
+    // A dot on every vertex of the one path; the last report's in its own colour.
+    const last = xy[xy.length - 1];
+    drawn = html`<defs><marker id="report-dot" class="report" viewBox="0 0 6 6" refX="3" refY="3" markerWidth="3" markerHeight="3" markerUnits="userSpaceOnUse"><circle cx="3" cy="3" r="3"/></marker></defs>
+<path class="path reports" d="${compactPath(xy)}"/>
+<circle class="report last" cx="${last.x}" cy="${last.y}" r="4"><title>The last report</title></circle>`;
+  } else {
+    const path = xy.map((p) => `${p.x},${p.y}`).join(' ');
+    const dots = xy.map((p, i) => {
+      const last = i === xy.length - 1 ? ' last' : '';
+      const tip = `${o.points[i].label}, ${distanceText(away[i])} from the ${where}`;
+      return html`<circle class="report${last}" cx="${p.x}" cy="${p.y}" r="4"><title>${tip}</title></circle>`;
+    });
+    drawn = html`${xy.length > 1 ? html`<polyline class="path" points="${path}"/>` : ''}
+${dots}`;
+  }
   return html`<svg class="plot" role="img" aria-labelledby="plot-title plot-desc" viewBox="0 0 ${size} ${size}" xmlns="http://www.w3.org/2000/svg">
 <title id="plot-title">Location reports around the ${o.office ? 'office' : 'middle of the reports'}</title>
 <desc id="plot-desc">${o.points.length} reports; the farthest is ${distanceText(farthest)} from the ${where}; rings every ${distanceText(step)}.</desc>
@@ -145,7 +201,6 @@ ${circles}
 <text x="${mid}" y="12" text-anchor="middle">N</text>
 <text x="6" y="${size - 6}">rings every ${distanceText(step)}</text>
 <rect class="office" x="${mid - 5}" y="${mid - 5}" width="10" height="10"><title>${o.office ? 'Office' : 'Middle of the reports'}</title></rect>
-${xy.length > 1 ? html`<polyline class="path" points="${path}"/>` : ''}
-${dots}
+${drawn}
 </svg>`;
 }

@@ -33,6 +33,8 @@ export interface EmployeePageData {
   day: CivilDate;
   /** The reports: each a point of the plot and the coordinates as the phone sent them. */
   points: (PlotPoint & { text: string })[];
+  /** Which page of the day's list of reports to show, from 1. */
+  reportPage: number;
   office: Position | null;
   corrections: Html;
   notice?: string;
@@ -79,12 +81,41 @@ function monthPart(o: EmployeePageData): Html {
     })}`;
 }
 
+/** Reports listed on one page: the plot shows them all, the list a page at a time. */
+export const REPORTS_PER_PAGE = 100;
+
+/** The list's pages: where this one starts, and links to the one before and after. */
+function reportPages(o: EmployeePageData, base: string): { from: number; nav: Html } {
+  const { month: m, today: now, day, points, reportPage } = o;
+  const pages = Math.max(1, Math.ceil(points.length / REPORTS_PER_PAGE));
+  const at = Math.min(Math.max(1, reportPage), pages);
+  const from = (at - 1) * REPORTS_PER_PAGE;
+  if (pages === 1) return { from, nav: html`` };
+  const href = (n: number) => {
+    const q = new URLSearchParams();
+    if (m.year !== now.year || m.month !== now.month) q.set('month', monthText(m));
+    q.set('day', dateText(day));
+    q.set('reports', String(n));
+    return `${base}?${q.toString()}#loc-h`;
+  };
+  const to = Math.min(points.length, from + REPORTS_PER_PAGE);
+  return {
+    from,
+    nav: html`<nav class="actions" aria-label="Pages of the location reports">
+      <span>Reports ${from + 1} to ${to} of ${points.length}</span>
+      ${at > 1 ? html`<a href="${href(at - 1)}">Earlier reports</a>` : ''}
+      ${at < pages ? html`<a href="${href(at + 1)}">Later reports</a>` : ''}
+    </nav>`,
+  };
+}
+
 function locationPart(o: EmployeePageData, base: string): Html {
   const { month: m, today: now, day, points, office } = o;
   const away = (p: Position) => {
     const d = offsetMetres(office ?? p, p);
     return distanceText(Math.hypot(d.east, d.north));
   };
+  const { from, nav } = reportPages(o, base);
   return html`<section aria-labelledby="loc-h">
     <h2 id="loc-h">Location reports</h2>
     ${chooser({
@@ -102,14 +133,17 @@ function locationPart(o: EmployeePageData, base: string): Html {
               ${locationPlot({ office, points })}
               ${office ? '' : html`<p class="muted">The site has no position set, so the plot is centred on the reports.</p>`}
             </div>
-            <ol aria-label="Location reports on ${dateText(day)}" class="card">
-              ${points.map(
-                (p) =>
-                  html`<li>
-                    ${p.label}: ${p.text}${office ? html` <span class="muted">(${away(p)} from the office)</span>` : ''}
-                  </li>`,
-              )}
-            </ol>
+            <div class="card">
+              ${nav}
+              <ol aria-label="Location reports on ${dateText(day)}" start="${from + 1}">
+                ${points.slice(from, from + REPORTS_PER_PAGE).map(
+                  (p) =>
+                    html`<li>
+                      ${p.label}: ${p.text}${office ? html` <span class="muted">(${away(p)} from the office)</span>` : ''}
+                    </li>`,
+                )}
+              </ol>
+            </div>
           </div>`
     }
   </section>`;

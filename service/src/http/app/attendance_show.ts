@@ -10,19 +10,23 @@ import { refusal } from './refusals';
 import { dateOf } from './values';
 import { employeeOf, firmOf } from './names';
 import { querySchema, text, type Query } from './schemas';
+import { mustSpeakFor, needsPhoneToken, speakerOfRequest } from '../phone_token';
 
 const schema = {
   querystring: querySchema({ ServeName: text(), EmpCode: text(), atn_Date: text(40) }),
 };
 
-export function attendanceShowRoute(app: FastifyInstance, { store, clock }: ServiceContext): void {
+export function attendanceShowRoute(app: FastifyInstance, ctx: ServiceContext): void {
+  const { store, clock } = ctx;
   app.get(
     '/Worqly_Dovrane_AttendanceManualShow',
-    { schema },
-    async (req: FastifyRequest<{ Querystring: Query }>) => {
+    { schema, onRequest: needsPhoneToken(ctx) },
+    async (req: FastifyRequest<{ Querystring: Query }>, reply) => {
+      const speaker = speakerOfRequest(req);
       const day = dateOf(req.query.atn_Date, 'atn_Date');
       const firm = await firmOf(store, req.query.ServeName);
       const employee = await employeeOf(store, firm, req.query.EmpCode);
+      mustSpeakFor(reply, speaker, employee);
       const today = dateIn(clock(), firm.timeZone);
       if (compareDates(day, today) > 0) {
         throw refusal(

@@ -12,6 +12,7 @@ import type { ServiceContext } from '../service_context';
 import { writerOf } from './names';
 import { refusal } from './refusals';
 import { monthSchema, querySchema, text, yearSchema, type Query } from './schemas';
+import { mustSpeakFor, needsPhoneToken, speakerOfRequest } from '../phone_token';
 import { dateOf, wallTimeOf } from './values';
 
 const timestamp = text(40);
@@ -77,14 +78,13 @@ function onDay(t: WallTime, day: CivilDate, key: string): WallTime {
 const entryTime = (value: string | undefined, key: string) =>
   value === undefined ? null : wallTimeOf(value, key).text;
 
-export function attendanceUpdateRoute(
-  app: FastifyInstance,
-  { store, clock, maxDayHours }: ServiceContext,
-) {
+export function attendanceUpdateRoute(app: FastifyInstance, ctx: ServiceContext) {
+  const { store, clock, maxDayHours } = ctx;
   app.post(
     '/Worqly_Dovrane_AttendanceUpdate',
-    { schema },
-    async (req: FastifyRequest<{ Querystring: Query; Body: UpdateBody }>) => {
+    { schema, onRequest: needsPhoneToken(ctx) },
+    async (req: FastifyRequest<{ Querystring: Query; Body: UpdateBody }>, reply) => {
+      const speaker = speakerOfRequest(req);
       const b = req.body;
       const day = dateOf(b.atn_Date, 'atn_Date');
       if (Number(b.atn_year) !== day.year || Number(b.atn_month) !== day.month) {
@@ -96,6 +96,7 @@ export function attendanceUpdateRoute(
         b.empCode,
         Number(b.siteCode),
       );
+      mustSpeakFor(reply, speaker, employee);
       const refused = refusedUpdate(employee);
       if (refused) throw refusal(refused);
       if (!site) throw badRequest('unknown siteCode');

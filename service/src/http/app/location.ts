@@ -1,12 +1,15 @@
 // POST /Worqly_Dovrane_LocationInsert: the phone's position, reported once a
-// minute while the app runs; stored with the service's time of arrival.
+// minute while the app runs; stored with the service's time of arrival, at
+// most one per employee in 20 seconds (rules/location_reports.ts).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refusedWriter } from '../../rules/attendance';
+import { keepLocationReport } from '../../rules/location_reports';
 import { badRequest } from '../http_server';
 import type { ServiceContext } from '../service_context';
 import { writerOf } from './names';
 import { refusal } from './refusals';
 import { querySchema, text, type Query } from './schemas';
+import { mustSpeakFor, needsPhoneToken, speakerOfRequest } from '../phone_token';
 
 const COORDINATE_RE = /^-?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/;
 
@@ -32,18 +35,22 @@ function coordinate(value: string, limit: number, key: string): void {
   }
 }
 
-export function locationRoute(app: FastifyInstance, { store, clock }: ServiceContext): void {
+export function locationRoute(app: FastifyInstance, ctx: ServiceContext): void {
+  const { store, clock } = ctx;
   app.post(
     '/Worqly_Dovrane_LocationInsert',
-    { schema },
-    async (req: FastifyRequest<{ Querystring: Query; Body: LocationBody }>) => {
+    { schema, onRequest: needsPhoneToken(ctx) },
+    async (req: FastifyRequest<{ Querystring: Query; Body: LocationBody }>, reply) => {
+      const speaker = speakerOfRequest(req);
       const { empCode, latitude, longitude } = req.body;
       coordinate(latitude, 90, 'latitude');
       coordinate(longitude, 180, 'longitude');
       const { employee } = await writerOf(store, req.query.ServeName, empCode);
+      mustSpeakFor(reply, speaker, employee);
       const refused = refusedWriter(employee);
       if (refused) throw refusal(refused);
-      await store.insertLocation(employee.id, latitude, longitude, clock().toISOString());
+      // A report too soon after the last kept one is answered the same, and dropped.
+      await keepLocationReport(store, clock(), { employeeId: employee.id, latitude, longitude });
       return { status: 'success' };
     },
   );

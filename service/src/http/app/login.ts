@@ -55,6 +55,12 @@ export function loginRoute(app: FastifyInstance, ctx: ServiceContext): void {
             error: 'too many failed logins from this address; try again later',
             retryAfterSeconds: outcome.retryAfterSeconds,
           });
+        case 'Busy':
+          return reply.code(503).header('retry-after', String(outcome.retryAfterSeconds)).send({
+            status: 'Busy',
+            error: 'other logins of this user are being checked; try again',
+            retryAfterSeconds: outcome.retryAfterSeconds,
+          });
         case 'InvalidCredentials':
           return reply
             .code(401)
@@ -80,6 +86,8 @@ export function loginRoute(app: FastifyInstance, ctx: ServiceContext): void {
         mobileID1: p.deviceId,
         officeID: p.officeCode,
         officeLink,
+        // What the phone sends as its Bearer credential from now on.
+        token: outcome.token,
       };
     },
   );

@@ -9,6 +9,7 @@ import { ApiError, badRequest, createServer } from '../http_server';
 import { NotAPicture, inspectPicture } from '../../rules/images';
 import { MultipartError, boundaryOf, parseMultipart } from '../multipart';
 import { writePhoto } from '../../store/photo_files';
+import { mustSpeakForItself, needsPhoneToken, speakerOfRequest } from '../phone_token';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 /** Room for the part headers and boundaries around the photo. */
@@ -32,7 +33,9 @@ export function buildImageApp(ctx: ServiceContext): FastifyInstance {
     (_req, body, done) => done(null, body),
   );
 
-  app.post('/api/ImageUpload/WAUpload', async (req) => {
+  // The token is looked at before the photo is read.
+  app.post('/api/ImageUpload/WAUpload', { onRequest: needsPhoneToken(ctx) }, async (req, reply) => {
+    await mustSpeakForItself(ctx, reply, speakerOfRequest(req));
     const contentType = req.headers['content-type'] ?? '';
     if (!/^multipart\/form-data\s*(;|$)/i.test(contentType) || !Buffer.isBuffer(req.body)) {
       throw new ApiError(415, 'UnsupportedMediaType', 'send the photo as multipart/form-data');
