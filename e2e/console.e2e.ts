@@ -12,11 +12,11 @@
 // fit (every column on a desk, the essential ones on a phone, the rest under
 // "More"), and axe-core finds nothing on it.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { BrowserContextOptions } from 'playwright-core';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 
 import {
   axeFindings,
@@ -39,8 +39,11 @@ import {
   checkInSubmit,
   chooseServer,
   logInAsDemo,
+  PHOTO,
+  pollUntil,
   submitLogin,
   takePhoto,
+  topPage,
 } from './support/flows';
 import {
   APP_PORT,
@@ -52,10 +55,14 @@ import {
   waitForPath,
 } from './support/harness';
 import { ROOT } from '../scripts/web_build';
+import { wallTimeIn } from '../service/src/rules/firm_clock';
 
 let system: System;
 
 const HIRE = { code: 'E2E1', name: 'Test Hire', user: 'hire', password: 'hire pass 1' };
+/** Night Gate's position, and the hire's phone 1.8 km north of it. */
+const NIGHT_GATE = { latitude: 12.9716, longitude: 77.5946 };
+const AWAY = { latitude: 12.987788, longitude: 77.5946 };
 const SECOND = { firm: 'Second Firm', user: 'second', password: 'second admin pass' };
 
 /** An admin command run as a person runs it, on the system's database file. */
@@ -103,6 +110,81 @@ async function logInOnTheApp(user: string, password: string): Promise<'dashboard
   system.assertClean(app);
   await app.context().close();
   return outcome;
+}
+
+/**
+ * The hire checks in on the app with the phone 1.8 km from the site; a minute
+ * later the app reports that position. The page stays open, logged in.
+ */
+async function hireChecksInAway(): Promise<Page> {
+  const app = await system.newPage({ permissions: ['geolocation'], geolocation: AWAY });
+  await app.clock.install();
+  await chooseServer(system, app);
+  await submitLogin(app, HIRE.user, HIRE.password);
+  await waitForPath(app, '/dashboard');
+  await takePhoto(app);
+  await app.getByText('Image Uploaded Successfully').waitFor();
+  await checkInSubmit(app).click();
+  await answerDialog(app, 'SUCCESS', 'Check-In Time Updated Successfully');
+  const hire = await employeeRecord(HIRE.code);
+  const reports = () =>
+    system.service!.store.locationsBetween(
+      hire.id,
+      new Date(Date.now() - 600_000).toISOString(),
+      new Date(Date.now() + 600_000).toISOString(),
+    );
+  await app.clock.fastForward('01:00');
+  await pollUntil(async () => (await reports()).length > 0, 20_000);
+  return app;
+}
+
+/** A check-in of the demo employee some days ago, with a photo: the reference of today's. */
+async function earlierCheckInWithPhoto(daysAgo: number): Promise<string> {
+  const store = system.service!.store;
+  const demo = await employeeRecord('EMP001');
+  const day = localDay(new Date(Date.now() - daysAgo * 24 * 3600_000));
+  const name = `reference-${daysAgo}.jpg`;
+  copyFileSync(PHOTO, path.join(system.dataDir, 'photos', name));
+  await store.insertPhoto(name, 'image/jpeg', statSync(PHOTO).size, new Date().toISOString());
+  await store.insertCheckIn({
+    employeeId: demo.id,
+    date: day,
+    siteId: demo.siteId,
+    inTime: `${day}T09:00:00.000`,
+    inEntry: null,
+    photo: name,
+    lateArrival: null,
+    receivedAt: new Date(Date.now() - daysAgo * 24 * 3600_000).toISOString(),
+  });
+  return name;
+}
+
+/**
+ * A check-in of the demo employee `daysAgo` days ago that reached the service
+ * 40 minutes after the time it names: its date and its time on the firm's clock.
+ */
+async function lateCheckIn(daysAgo: number): Promise<{ date: string; time: string }> {
+  const store = system.service!.store;
+  const demo = await employeeRecord('EMP001');
+  const firm = (await store.firmByName(DEMO_FIRM))!;
+  const named = new Date(Date.now() - daysAgo * 24 * 3600_000);
+  const arrival = new Date(named.getTime() + 40 * 60_000).toISOString();
+  const inTime = wallTimeIn(named, firm.timeZone).text;
+  const name = `late-${daysAgo}.jpg`;
+  copyFileSync(PHOTO, path.join(system.dataDir, 'photos', name));
+  await store.insertPhoto(name, 'image/jpeg', statSync(PHOTO).size, arrival);
+  const row = await store.insertCheckIn({
+    employeeId: demo.id,
+    date: inTime.slice(0, 10),
+    siteId: demo.siteId,
+    inTime,
+    inEntry: null,
+    photo: name,
+    lateArrival: arrival,
+    receivedAt: arrival,
+  });
+  expect(row).toBeDefined();
+  return { date: inTime.slice(0, 10), time: inTime.slice(11, 16) };
 }
 
 async function employeeRecord(code: string) {
@@ -524,6 +606,198 @@ function walk(label: string, options: BrowserContextOptions) {
       await page.emulateMedia({ media: 'screen' });
       system.assertClean(page);
     });
+
+    it('shows where a check-in was made, what needs attention, the photo check and a lock-out', async () => {
+      const javaScript = options.javaScriptEnabled !== false;
+      const shotName = (what: string) =>
+        `console-${what}-${javaScript ? 'js' : 'nojs'}-${options.viewport!.width}`;
+      const reference = await earlierCheckInWithPhoto(3);
+      // Later than the reference check-in, which stays the first.
+      const late = await lateCheckIn(javaScript ? 1 : 2);
+      const page = await system.newPage(options);
+      await signIn(page);
+
+      // Night Gate gets its position and radius.
+      await section(page, 'Sites');
+      await page.getByRole('link', { name: 'Edit Night Gate' }).click();
+      await heading(page, 'Site Night Gate').waitFor();
+      const siteForm = page.getByRole('form', { name: 'Change the site' });
+      await siteForm.getByLabel('Latitude').fill(String(NIGHT_GATE.latitude));
+      await siteForm.getByLabel('Longitude').fill(String(NIGHT_GATE.longitude));
+      await siteForm.getByLabel('Radius in metres').fill('200');
+      await siteForm.getByRole('button', { name: 'Save site' }).click();
+      await notice(page, 'The site was saved.');
+
+      // A reset lets the hire's new phone in; it is listed for the manager to see.
+      await section(page, 'Employees');
+      await page.getByRole('link', { name: `Edit ${HIRE.name}` }).click();
+      await page.getByRole('button', { name: 'Reset device' }).click();
+      await notice(page, 'The device was reset: the next login binds the phone it comes from.');
+      const app = await hireChecksInAway();
+
+      // Today: where each check-in was made, and the photo check.
+      await section(page, 'Today');
+      const hireRow = page.getByRole('row').filter({ hasText: HIRE.name });
+      await hireRow.getByText('In: 1.8 km away').waitFor();
+      const check = page.getByRole('region', { name: 'Photo check' });
+      const todays = check.getByRole('img', { name: /^Check-in photo of Demo Employee at / });
+      const theirs = check.getByRole('img', { name: 'Reference photo of Demo Employee' });
+      for (const img of [todays, theirs]) {
+        expect(
+          await img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth),
+        ).toBeGreaterThan(0);
+        // Side by side, each large enough to tell two people apart on a phone.
+        expect((await img.boundingBox())!.width).toBeGreaterThanOrEqual(140);
+      }
+      expect((await todays.boundingBox())!.y).toBe((await theirs.boundingBox())!.y);
+      await shot(page, shotName('today-places'));
+      // A tap enlarges: the photo itself, whole.
+      await theirs.click();
+      await page.waitForURL(`${CONSOLE_URL}/photos/${reference}`);
+      await page.goBack();
+      await heading(page, 'Today').waitFor();
+
+      // Needs attention: its count beside the link, the check-in 1.8 km away, the reset.
+      const link = page
+        .getByRole('navigation', { name: 'Sections' })
+        .getByRole('link', { name: /^Needs attention \d+$/ });
+      expect(Number((await link.innerText()).replace(/\D+/g, ''))).toBeGreaterThanOrEqual(2);
+      await section(page, 'Needs attention');
+      const awayRow = () =>
+        page
+          .getByRole('list', { name: 'Check-ins away from the site' })
+          .getByRole('listitem')
+          .filter({ hasText: HIRE.name });
+      await awayRow().getByText(`${HIRE.name} checked in 1.8 km away from Night Gate`).waitFor();
+      // Two resets of the hire this week: the one of the day's first walk, and this one.
+      const resets = page
+        .getByRole('list', { name: 'Devices reset' })
+        .getByRole('listitem')
+        .filter({ hasText: `${HIRE.name}’s device was reset by ${DEMO_ADMIN} (console)` });
+      await resets.first().waitFor();
+      expect(await resets.count()).toBe(2);
+      await shot(page, shotName('attention'));
+
+      // A reset, acknowledged, leaves the list, with who and when kept.
+      await resets
+        .first()
+        .getByRole('button', { name: `Acknowledge the reset of ${HIRE.name}` })
+        .click();
+      await notice(page, 'Acknowledged: the row has left the list');
+      expect(await resets.count()).toBe(1);
+      await page
+        .getByRole('region', { name: 'Acknowledged lately' })
+        .getByRole('listitem')
+        .filter({
+          hasText: `${HIRE.name}: device reset · acknowledged by ${DEMO_ADMIN} (console) on `,
+        })
+        .waitFor();
+
+      // A check-in the phone sent 40 min after the time it names: listed with how late it
+      // came; acknowledged, it leaves the list.
+      const lateRow = () =>
+        page
+          .getByRole('list', { name: 'Check-ins delivered late' })
+          .getByRole('listitem')
+          .filter({ hasText: late.date });
+      await lateRow()
+        .getByText(
+          `Demo Employee’s check-in at ${late.time} was sent 40 min after the time it names`,
+        )
+        .waitFor();
+      await lateRow()
+        .getByRole('button', {
+          name: `Acknowledge Demo Employee, the check-in of ${late.date}`,
+        })
+        .click();
+      await notice(page, 'Acknowledged: the row has left the list');
+      expect(await lateRow().count()).toBe(0);
+
+      // The hire was at a client's: a new site starts from the position of that check-in.
+      await section(page, 'Sites');
+      await page.getByText('Use the position of a check-in', { exact: true }).click();
+      await page
+        .getByRole('link', { name: new RegExp(`^Use this position of ${HIRE.name}`) })
+        .click();
+      const addSite = page.getByRole('form', { name: 'Add a site' });
+      expect(await addSite.getByLabel('Latitude').inputValue()).toBe(AWAY.latitude.toFixed(6));
+      await shot(page, shotName('sites-positions'));
+      await addSite.getByLabel('Name').fill('Client office');
+      await addSite.getByLabel('Start time').fill('09:00');
+      await addSite.getByLabel('Working hours').fill('8');
+      await addSite.getByRole('button', { name: 'Add site' }).click();
+      await notice(page, 'The site was added.');
+      await page
+        .getByRole('row')
+        .filter({ hasText: 'Client office' })
+        .getByText(`${AWAY.latitude}, ${AWAY.longitude}`)
+        .waitFor();
+
+      // Settled by a correction of the day (at the client's site), the check-in leaves the list.
+      await section(page, 'Needs attention');
+      await awayRow()
+        .getByRole('link', { name: /^Correct the day/ })
+        .click();
+      await heading(page, HIRE.name).waitFor();
+      await page
+        .locator('p')
+        .filter({ hasText: /Check-in at \d\d:\d\d:\d\d: 1\.8 km away/ })
+        .waitFor();
+      expect(await page.locator('svg.plot circle.site').count()).toBe(1);
+      await shot(page, shotName('employee-day-away'));
+      const correct = page.getByRole('form', { name: 'Correct a day' });
+      expect(await correct.getByLabel('Day to correct').inputValue()).toBe(localDay());
+      await correct.getByLabel('Site of the day').selectOption({ label: 'Client office' });
+      await correct.getByLabel('Reason').fill('Worked at the client’s office');
+      await correct.getByRole('button', { name: 'Save correction' }).click();
+      await notice(page, 'The day was corrected.');
+      await page
+        .getByRole('table', { name: /^Days of / })
+        .getByRole('row')
+        .filter({ hasText: localDay() })
+        .getByText('In: at the site')
+        .waitFor();
+      await section(page, 'Needs attention');
+      expect(await awayRow().count()).toBe(0);
+
+      // Five wrong passwords lock the hire out: shown, listed, and lifted by Unlock.
+      const appUrl = `http://127.0.0.1:${APP_PORT}`;
+      for (let i = 0; i < 5; i += 1) {
+        const answer = await page.request.get(
+          `${appUrl}/Worqly_Dovrane_LoginCredential?ServeName=${DEMO_FIRM}&username=${HIRE.user}&password=wrong&MobileID=x`,
+        );
+        expect(answer.status()).toBe(401);
+      }
+      await section(page, 'Employees');
+      await page
+        .getByRole('row')
+        .filter({ hasText: HIRE.name })
+        .getByRole('cell', { name: /^Locked until \d\d:\d\d, 5 wrong passwords$/ })
+        .waitFor();
+      await section(page, 'Needs attention');
+      await page.getByRole('link', { name: `Unlock ${HIRE.name}` }).click();
+      await heading(page, `Edit ${HIRE.name}`).waitFor();
+      const bound = (await employeeRecord(HIRE.code)).deviceId;
+      await shot(page, shotName('employee-locked'));
+      await page.getByRole('button', { name: `Unlock ${HIRE.name}` }).click();
+      await notice(page, 'The employee was unlocked');
+      await page
+        .getByRole('table', { name: `Unlocks and device resets of ${HIRE.name}` })
+        .getByRole('row')
+        .filter({ hasText: 'Unlocked' })
+        .getByRole('cell', { name: `${DEMO_ADMIN} (console)` })
+        .waitFor();
+      expect((await employeeRecord(HIRE.code)).deviceId).toBe(bound);
+
+      // The phone stays bound: the hire logs in again on it.
+      await topPage(app, 'dashboard-page').getByText('Logout').click();
+      await answerDialog(app, 'Logout', 'Are you sure you want to Log Out ?', 'Yes');
+      await waitForPath(app, '/loginPage');
+      await submitLogin(app, HIRE.user, HIRE.password);
+      await waitForPath(app, '/dashboard');
+      system.assertClean(app);
+      system.assertClean(page);
+    });
   });
 }
 
@@ -551,6 +825,29 @@ describe('every page of the console', () => {
 
   it('is drawn at 360 and at 1280 px, every control named, every table fitting, axe-core finding nothing', async () => {
     const { demoId, pages } = await seedEveryPage(system);
+    const { store, admin } = system.service!;
+    const firm = (await store.firmByName(DEMO_FIRM))!;
+    const demo = (await store.employeeByCode(firm.id, 'EMP001'))!;
+    const now = Date.now();
+    const today = localDay();
+    // Today's check-in beside an earlier one's photo, placed by the reports around it; a
+    // lock-out and a device reset for Needs attention.
+    await earlierCheckInWithPhoto(5);
+    const photo = `today-${Date.now()}.jpg`;
+    copyFileSync(PHOTO, path.join(system.dataDir, 'photos', photo));
+    await store.insertPhoto(photo, 'image/jpeg', statSync(PHOTO).size, new Date(now).toISOString());
+    await store.insertCheckIn({
+      employeeId: demo.id,
+      date: today,
+      siteId: demo.siteId,
+      inTime: `${today}T${new Date(now - 150_000).toTimeString().slice(0, 8)}.000`,
+      inEntry: null,
+      photo,
+      lateArrival: null,
+      receivedAt: new Date(now - 150_000).toISOString(),
+    });
+    await store.setLoginFailures(demo.id, 5, now + 15 * 60_000);
+    await admin.resetDevice(DEMO_FIRM, 'EMP001', `${DEMO_ADMIN} (console)`);
     for (const [width, options] of [
       [360, PHONE],
       [1280, DESK],

@@ -162,6 +162,7 @@ export async function seedEveryPage(system: System): Promise<EveryPage> {
     pages: [
       ['today', '/today'],
       ['today-off', '/today?kind=off'],
+      ['attention', '/attention'],
       ['employees', '/employees'],
       ['employees-found', '/employees?q=demo&status=active'],
       ['employee-new', '/employees/new'],

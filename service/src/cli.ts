@@ -26,6 +26,11 @@ const USAGE = `Usage: npm run service -- <command> [options]
                                 this machine's zone when not given
   set-firm --firm F --time-zone ZONE    moves the firm to another clock
   add-site --firm F --name BRANCH --start HH:mm --hours H [--weekly-off 0,6] [--office ID]
+      [--latitude LAT --longitude LON] [--radius METRES]
+  set-site --firm F --site SITE_ID [--name BRANCH] [--start HH:mm] [--hours H]
+      [--weekly-off 0,6] [--latitude LAT --longitude LON | --clear-position] [--radius METRES]
+                                changes only what is given; check-ins are compared with the
+                                position (a check-in within the radius, default 200 m, is at it)
   add-employee --firm F --code CODE --name NAME --site SITE_ID --salary AMOUNT [--username U]
       [--joined yyyy-MM-dd]     the first day of employment (the firm's today when not given);
                                 the password is read from a prompt, or from standard input
@@ -36,7 +41,10 @@ const USAGE = `Usage: npm run service -- <command> [options]
                                 code for each new employee, shown this once
   one-time-code --firm F --user USER    a one-time code in place of the password (no phone
                                 may be bound), shown this once
-  reset-device --firm F --user USER     (user name or code; also lifts a lock-out)
+  reset-device --firm F --user USER [--by NAME]   (user name or code; also lifts a lock-out)
+  unlock --firm F --user USER [--by NAME]         lifts a lock-out and the user's failed logins
+                                (their share of each address's count too); the phone stays bound;
+                                both are kept in the audit table with who (--by, else your login)
   add-admin --firm F --user USER        an administrator of the web console;
                                 the password is read from a prompt, or from standard input
   add-holiday --firm F --date yyyy-MM-dd [--to yyyy-MM-dd] [--name NAME]
@@ -69,6 +77,22 @@ function numberOpt(opts: Opts, key: string): number {
   if (!Number.isFinite(n)) throw new AdminError(`--${key} must be a number`);
   return n;
 }
+
+/** A number option when given, else undefined. */
+function optionalNumber(opts: Opts, key: string): number | undefined {
+  return opts[key] === undefined ? undefined : numberOpt(opts, key);
+}
+
+/** `--weekly-off 0,6` as days; '' is none; undefined when not given. */
+function weeklyOffOpt(opts: Opts): number[] | undefined {
+  const v = opts['weekly-off'];
+  if (typeof v !== 'string') return undefined;
+  return v === '' ? [] : v.split(',').map(Number);
+}
+
+/** Who an action of the audit tables is from: --by, else the login name of whoever runs it. */
+const byOpt = (opts: Opts) =>
+  typeof opts.by === 'string' && opts.by ? opts.by : userInfo().username;
 
 function dateOpt(opts: Opts, key = 'date'): CivilDate {
   const v = need(opts, key);
@@ -307,6 +331,10 @@ export async function main(argv: string[]): Promise<number> {
       start: { type: 'string' },
       hours: { type: 'string' },
       'weekly-off': { type: 'string' },
+      latitude: { type: 'string' },
+      longitude: { type: 'string' },
+      radius: { type: 'string' },
+      'clear-position': { type: 'boolean' },
       code: { type: 'string' },
       username: { type: 'string' },
       site: { type: 'string' },
@@ -360,23 +388,45 @@ export async function main(argv: string[]): Promise<number> {
       return 0;
     }
     case 'add-site': {
-      const weeklyOff =
-        opts['weekly-off'] === undefined
-          ? undefined
-          : opts['weekly-off'] === ''
-            ? []
-            : opts['weekly-off'].split(',').map(Number);
       const id = await withAdmin((a) =>
         a.addSite({
           firm: need(opts, 'firm'),
           name: need(opts, 'name'),
           startTime: need(opts, 'start'),
           hours: numberOpt(opts, 'hours'),
-          weeklyOff,
+          weeklyOff: weeklyOffOpt(opts),
           office: opts.office,
+          latitude: optionalNumber(opts, 'latitude') ?? null,
+          longitude: optionalNumber(opts, 'longitude') ?? null,
+          radiusM: optionalNumber(opts, 'radius'),
         }),
       );
       console.log(`added site ${id}`);
+      return 0;
+    }
+    case 'set-site': {
+      const firm = need(opts, 'firm');
+      const siteId = numberOpt(opts, 'site');
+      if (opts['clear-position'] && (opts.latitude ?? opts.longitude) !== undefined) {
+        throw new AdminError('give --latitude and --longitude, or --clear-position');
+      }
+      const site = await withAdmin(async (a) => {
+        const s = await a.requireSite(await a.requireFirm(firm), siteId);
+        const cleared = opts['clear-position'] === true;
+        await a.updateSite(firm, s.id, {
+          name: typeof opts.name === 'string' ? opts.name : s.name,
+          startTime: typeof opts.start === 'string' ? opts.start : s.startTime,
+          hours: optionalNumber(opts, 'hours') ?? s.hours,
+          weeklyOff: weeklyOffOpt(opts) ?? s.weeklyOff,
+          latitude: cleared ? null : (optionalNumber(opts, 'latitude') ?? s.latitude),
+          longitude: cleared ? null : (optionalNumber(opts, 'longitude') ?? s.longitude),
+          radiusM: optionalNumber(opts, 'radius') ?? s.radiusM,
+        });
+        return a.requireSite(await a.requireFirm(firm), siteId);
+      });
+      const position =
+        site.latitude === null ? 'no position' : `position ${site.latitude}, ${site.longitude}`;
+      console.log(`site ${site.id} "${site.name}": ${position}, radius ${site.radiusM} m`);
       return 0;
     }
     case 'add-employee': {
@@ -406,8 +456,14 @@ export async function main(argv: string[]): Promise<number> {
     }
     case 'reset-device': {
       const user = need(opts, 'user');
-      await withAdmin((a) => a.resetDevice(need(opts, 'firm'), user));
+      await withAdmin((a) => a.resetDevice(need(opts, 'firm'), user, byOpt(opts)));
       console.log(`reset the device of ${user}`);
+      return 0;
+    }
+    case 'unlock': {
+      const user = need(opts, 'user');
+      const lifted = await withAdmin((a) => a.unlock(need(opts, 'firm'), user, byOpt(opts)));
+      console.log(`unlocked ${user}: ${lifted}; the phone stays bound`);
       return 0;
     }
     case 'add-holiday': {

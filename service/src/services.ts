@@ -13,6 +13,7 @@ import type { LogSettings } from './http/request_log';
 import { APP_LIMITS, IMAGE_LIMITS, type HttpLimits } from './http/limits';
 import { buildImageApp } from './http/image/image_server';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './rules/login';
+import { settleDuePlaces } from './rules/punch_place';
 import { DEFAULT_TOKEN_SETTINGS, forgetIdleTokens, type TokenSettings } from './rules/tokens';
 import { sweepPhotoDir } from './store/photo_files';
 import { DEMO, seedDemo, seedDemoAdmin, type DemoAdminSeed, type DemoSeed } from './rules/seed';
@@ -214,14 +215,39 @@ async function forgetOldLoginFailures(ctx: ServiceContext, app: FastifyInstance)
   }
 }
 
+/** How often the places of the punches that became due are settled. */
+export const PLACE_SWEEP_MS = 20 * 1000;
+
+/** Settles the places that are due, one run at a time; a failure waits for the next run. */
+function placeSweeper(ctx: ServiceContext, app: FastifyInstance): () => Promise<void> {
+  let running: Promise<void> | undefined;
+  return () => {
+    running ??= settleDuePlaces(ctx.store, ctx.clock())
+      .then(
+        () => undefined,
+        (e: unknown) => {
+          app.log.warn({ message: (e as Error).message }, 'could not settle the punches’ places');
+        },
+      )
+      .finally(() => {
+        running = undefined;
+      });
+    return running;
+  };
+}
+
 export async function startServices(opts: StartOptions): Promise<ServicesHandle> {
   const ctx = await createContext(opts);
   const admin = new Admin(ctx.store, ctx.clock);
   const bind = opts.bind ?? '127.0.0.1';
   const apps: FastifyInstance[] = [];
   let sweeper: NodeJS.Timeout | undefined;
+  let placer: NodeJS.Timeout | undefined;
+  let placing: Promise<void> | undefined;
   const close = async () => {
     clearInterval(sweeper);
+    clearInterval(placer);
+    await placing;
     await Promise.allSettled(apps.map((a) => a.close()));
     await ctx.store.close();
   };
@@ -244,6 +270,13 @@ export async function startServices(opts: StartOptions): Promise<ServicesHandle>
       void forgetOldTokens(ctx, app);
     }, SWEEP_EVERY_MS);
     sweeper.unref();
+    const settlePlaces = placeSweeper(ctx, app);
+    // The punches of an older database are placed in the background, as any that came due.
+    placing = settlePlaces();
+    placer = setInterval(() => {
+      placing = settlePlaces();
+    }, PLACE_SWEEP_MS);
+    placer.unref();
     const adminConsole = buildConsoleApp({
       ...ctx,
       admin,

@@ -173,6 +173,80 @@ describe('the admin commands', () => {
     expect((await employee('B1'))!.deviceId).toBeNull();
   });
 
+  it('reset a device and unlock a user, each kept in the audit table with who', async () => {
+    const id = (await employee('B1'))!.id;
+    await withAdmin(async (a) => {
+      await a.store.bindDevice(id, 'phone-2');
+      await a.store.setLoginFailures(id, 5, Date.now() + 15 * 60_000);
+    });
+    const unlocked = cli(['unlock', '--firm', FIRM, '--user', 'B1', '--by', 'ravi']);
+    expect(unlocked).toMatchObject({ code: 0 });
+    expect(unlocked.out).toMatch(
+      /^unlocked B1: locked until .+; 5 wrong passwords counted; .*the phone stays bound/,
+    );
+    expect(await employee('B1')).toMatchObject({
+      failedLogins: 0,
+      lockedUntil: null,
+      deviceId: 'phone-2',
+    });
+    const again = cli(['unlock', '--firm', FIRM, '--user', 'B1']);
+    expect(again.code).toBe(1);
+    expect(again.err).toMatch(/B1 is not locked out and has no failed logins to lift/);
+    expect(cli(['reset-device', '--firm', FIRM, '--user', 'B1']).code).toBe(0);
+    const audit = await withAdmin((a) => a.store.auditOf(id, 5));
+    // Newest first; the reset of the case above is the third.
+    expect(audit.map((l) => [l.action, l.by])).toEqual([
+      ['reset-device', userInfo().username],
+      ['unlock', 'ravi'],
+      ['reset-device', userInfo().username],
+    ]);
+  });
+
+  it('give a site a position and a radius, and change only what is given', async () => {
+    const add = cli([
+      'add-site',
+      '--firm',
+      FIRM,
+      '--name',
+      'Quay',
+      '--start',
+      '08:00',
+      '--hours',
+      '9',
+      '--latitude',
+      '51.5072',
+      '--longitude=-0.1276',
+      '--radius',
+      '300',
+    ]);
+    expect(add.code).toBe(0);
+    const quay = Number(/added site (\d+)/.exec(add.out)![1]);
+    const site = () => withAdmin((a) => a.store.site(quay));
+    expect(await site()).toMatchObject({ latitude: 51.5072, longitude: -0.1276, radiusM: 300 });
+    const moved = cli(['set-site', '--firm', FIRM, '--site', String(quay), '--radius', '120']);
+    expect(moved).toMatchObject({ code: 0 });
+    expect(moved.out).toBe(`site ${quay} "Quay": position 51.5072, -0.1276, radius 120 m\n`);
+    expect(await site()).toMatchObject({
+      name: 'Quay',
+      startTime: '08:00',
+      hours: 9,
+      radiusM: 120,
+    });
+    const cleared = cli(['set-site', '--firm', FIRM, '--site', String(quay), '--clear-position']);
+    expect(cleared.out).toContain('no position, radius 120 m');
+    for (const [args, message] of [
+      [['--radius', '0'], /the radius is 1 to 50000 metres/],
+      [['--latitude', '95', '--longitude', '1'], /the latitude is -90 to 90/],
+      [['--latitude', '1'], /give both latitude and longitude, or neither/],
+      [['--clear-position', '--latitude', '1'], /--clear-position/],
+    ] as const) {
+      const res = cli(['set-site', '--firm', FIRM, '--site', String(quay), ...args]);
+      expect([args, res.code]).toEqual([args, 1]);
+      expect(res.err).toMatch(message);
+    }
+    expect(cli(['set-site', '--firm', FIRM, '--site', '99999']).err).toMatch(/no site 99999/);
+  });
+
   it('add a console administrator whose password comes from standard input, once', async () => {
     const add = cli(['add-admin', '--firm', FIRM, '--user', 'chief'], 'admin from stdin\n');
     expect(add).toMatchObject({ code: 0 });

@@ -882,6 +882,7 @@ describe('no input comes back as markup', () => {
       weeklyOff: [0],
       latitude: null,
       longitude: null,
+      radiusM: 200,
     });
     await f.admin.addHoliday(FIRM, { year: 2024, month: 3, day: 8 }, p);
     await f.admin.addLeave(FIRM, CODE, { year: 2024, month: 3, day: 12 });

@@ -25,7 +25,8 @@ async function newStore(file: string): Promise<Store> {
 
 /**
  * A firm with a site, an employee logged in on a phone, a day, a holiday, a
- * leave, reports, a correction; the phone's token.
+ * leave, reports, a correction, a device reset in the audit table and an
+ * acknowledged row; the token of the phone logged in after the reset.
  */
 async function firm(store: Store, name: string): Promise<string> {
   const admin = new Admin(store);
@@ -65,6 +66,17 @@ async function firm(store: Store, name: string): Promise<string> {
     after: undefined,
     reason: 'test',
   });
+  await admin.resetDevice(name, 'E1', 'admin');
+  const firmId = (await store.firmByName(name))!.id;
+  await store.acknowledge({
+    firmId,
+    kind: 'in-place',
+    employeeId,
+    day: '2024-03-04',
+    ref: '',
+    by: 'admin',
+    at: receivedAt,
+  });
   await store.bindDevice(employeeId, `${name}-phone`);
   return issueToken(store, new Date(2024, 2, 4, 9), employeeId, `${name}-phone`);
 }
@@ -101,6 +113,8 @@ describe('copyFirm onto a store of the same kind', () => {
       photos: [1, 1],
       admins: [0, 0],
       attendance_corrections: [1, 1],
+      admin_audit: [1, 1],
+      attention_acks: [1, 1],
       device_tokens: [1, 1],
     });
     const moved = (await to.firmByName('F'))!;

@@ -15,6 +15,7 @@ const site = (id: number, name: string): Site => ({
   weeklyOff: [0],
   latitude: null,
   longitude: null,
+  radiusM: 200,
 });
 const SITES = [site(1, 'Head Office'), site(2, 'Annex'), site(3, 'Twin'), site(4, 'twin')];
 

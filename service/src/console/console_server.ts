@@ -10,8 +10,9 @@ import { CONSOLE_LIMITS, limitedServer } from '../http/limits';
 import { MultipartError, boundaryOf, parseMultipart, type Part } from '../http/multipart';
 import { cameOverTls, STRICT_TRANSPORT_SECURITY } from '../http/tls';
 import { logFailure, logOptions, logRequests } from '../http/request_log';
+import { attentionCounts, totalText } from '../rules/attention';
 import { compressed, encodingOf, precompressed } from './compression';
-import { PageError, sendPage, type ConsoleContext } from './context';
+import { firmOf, PageError, sendPage, type ConsoleContext } from './context';
 import { favicon } from './favicon';
 import { FORM_LIMIT, type Form } from './form';
 import { errorPage, FAILURE_PAGE } from './views/errors';
@@ -26,6 +27,7 @@ import { todayRoutes } from './routes/today';
 import { firmRoutes } from './routes/firm';
 import { photoRoutes } from './routes/photos';
 import { importRoutes } from './routes/import';
+import { attentionRoutes } from './routes/attention';
 import {
   cookiesOf,
   maskedToken,
@@ -42,6 +44,9 @@ export { FORM_LIMIT };
 
 /** A form with a file has the file and a few fields. */
 const MAX_PARTS = 8;
+
+/** Routes that answer a file, not a page: no navigation, so nothing to count for them. */
+const ANSWERS_NO_PAGE = new Set(['/photos/:name', '/month.csv', '/favicon.ico', '/console.css']);
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -205,6 +210,12 @@ export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
       }
       throw new PageError(403, 'Your session has ended. Sign in again; nothing was changed.');
     }
+    if (!isPost && !ANSWERS_NO_PAGE.has(req.routeOptions.url)) {
+      // Every page's navigation says how many rows need attention.
+      req.signedIn.attention = totalText(
+        await attentionCounts(store, firmOf(req.signedIn), clock()),
+      );
+    }
     if (isPost) {
       const token = (req.body as Form | undefined)?.csrf;
       if (typeof token !== 'string' || !sameMaskedToken(token, req.signedIn.csrfSecret)) {
@@ -230,6 +241,7 @@ export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
 
   signInRoutes(app, ctx);
   todayRoutes(app, ctx);
+  attentionRoutes(app, ctx);
   employeeRoutes(app, ctx);
   correctionRoutes(app, ctx);
   siteRoutes(app, ctx);

@@ -70,6 +70,9 @@ export const firmOf = (v: SignedIn): Firm => ({
   timeZone: v.timeZone,
 });
 
+/** Who a change made in the console is from, in the audit tables. */
+export const consoleAuthor = (viewer: SignedIn) => `${viewer.username} (console)`;
+
 export function viewerOf(req: FastifyRequest): SignedIn {
   if (!req.signedIn) throw new PageError(403, 'Sign in first.');
   return req.signedIn;

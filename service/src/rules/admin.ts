@@ -7,7 +7,9 @@ import { checkEmployee, checkNewEmployee } from './employee_rules';
 import { firmMonth, type FirmMonth, type ReportRow } from './firm_month';
 import { codeHash, newCode } from './one_time_codes';
 import { checkTimeZone, dateIn, machineTimeZone } from './firm_clock';
+import { lockOutOf } from './login';
 import { hashPassword } from './passwords';
+import { placeSiteAgain } from './punch_place';
 import { revokeTokens } from './tokens';
 import type { Employee, Firm, Holiday, PageOf, Site, SiteChanges, Store } from '../store/store';
 import { addDays, compareDates, dateText, daysInMonth, type CivilDate } from './wall_time';
@@ -29,7 +31,13 @@ export interface NewSite {
   office?: string;
   latitude?: number | null;
   longitude?: number | null;
+  /** Metres; DEFAULT_RADIUS_M when not given. */
+  radiusM?: number;
 }
+
+/** How far from its position a check-in counts as made at a site, unless the site says otherwise. */
+export const DEFAULT_RADIUS_M = 200;
+export const MAX_RADIUS_M = 50_000;
 
 /** What an administrator can change about an employee. */
 export interface EmployeeEdit {
@@ -98,6 +106,9 @@ function checkSite(s: SiteChanges): void {
   if (s.longitude !== null && !(Number.isFinite(s.longitude) && Math.abs(s.longitude) <= 180)) {
     throw new AdminError('the longitude is -180 to 180', 'longitude');
   }
+  if (!(Number.isFinite(s.radiusM) && s.radiusM >= 1 && s.radiusM <= MAX_RADIUS_M)) {
+    throw new AdminError(`the radius is 1 to ${MAX_RADIUS_M} metres`, 'radiusM');
+  }
 }
 
 /** The employee's code or user name is taken, said about the one that is. */
@@ -142,6 +153,9 @@ const monthRange = (year: number, month: number): [string, string] => [
   dateText({ year, month, day: 1 }),
   dateText({ year, month, day: daysInMonth(year, month) }),
 ];
+
+/** Who the audit table names when a caller names no one. */
+const UNNAMED_ADMIN = 'administrator';
 
 export class Admin {
   constructor(
@@ -201,6 +215,7 @@ export class Admin {
       weeklyOff: [...new Set(s.weeklyOff ?? [0])],
       latitude: s.latitude ?? null,
       longitude: s.longitude ?? null,
+      radiusM: s.radiusM ?? DEFAULT_RADIUS_M,
     };
     checkSite(site);
     const office = await this.store.office(firm.id, s.office);
@@ -217,12 +232,18 @@ export class Admin {
     return site;
   }
 
-  /** Changes a site's name, hours, days off and position; its office stays. */
+  /**
+   * Changes a site's name, hours, days off, position and radius; its office
+   * stays. A new position or radius judges the days placed at it again.
+   */
   async updateSite(firm: string, siteId: number, changes: SiteChanges): Promise<void> {
     const site = await this.requireSite(await this.requireFirm(firm), siteId);
     const c = { ...changes, weeklyOff: [...new Set(changes.weeklyOff)] };
     checkSite(c);
     await this.store.updateSite(site.id, c);
+    const moved =
+      c.latitude !== site.latitude || c.longitude !== site.longitude || c.radiusM !== site.radiusM;
+    if (moved) await placeSiteAgain(this.store, { ...site, ...c });
   }
 
   /** Removes a site that no employee works at and no day was checked in at. */
@@ -400,16 +421,84 @@ export class Admin {
   /**
    * Clears the bound device, its tokens and any lock-out: the old phone speaks
    * for the employee no more, and the next successful login binds anew.
+   * Written to the audit table with who did it (`by`).
    */
-  async resetDevice(firm: string, user: string): Promise<void> {
-    await this.resetDeviceOf(await this.requireEmployee(firm, user));
+  async resetDevice(firm: string, user: string, by = UNNAMED_ADMIN): Promise<void> {
+    await this.resetDeviceOf(await this.requireEmployee(firm, user), by);
   }
 
-  async resetDeviceOf(e: Employee): Promise<void> {
+  async resetDeviceOf(e: Employee, by = UNNAMED_ADMIN): Promise<void> {
+    const at = this.now();
     await this.store.transaction(async (tx) => {
+      const now = await tx.employee(e.id, { forUpdate: true });
+      if (!now) throw new AdminError('no such employee');
       await tx.resetDevice(e.id);
       await revokeTokens(tx, e.id);
+      await tx.insertAudit({
+        firmId: e.firmId,
+        employeeId: e.id,
+        action: 'reset-device',
+        by,
+        at: at.toISOString(),
+        detail: now.deviceId ? 'unbound the phone' : 'no phone was bound',
+      });
     });
+  }
+
+  /**
+   * Lifts a lock-out: the count of wrong passwords, the lock, and the
+   * employee's share of each client address's count of failed logins. The
+   * bound device stays. Written to the audit table with who did it (`by`).
+   */
+  async unlock(firm: string, user: string, by: string): Promise<string> {
+    return this.unlockOf(await this.requireEmployee(firm, user), by);
+  }
+
+  /** Answers what was lifted, in words (as the audit table keeps it). */
+  async unlockOf(e: Employee, by: string): Promise<string> {
+    const at = this.now();
+    return this.store.transaction(async (tx) => {
+      const now = await tx.employee(e.id, { forUpdate: true });
+      if (!now) throw new AdminError('no such employee');
+      const shares = await tx.employeeFailures(e.id);
+      const lock = lockOutOf(now, at.getTime());
+      if (!lock && now.failedLogins === 0 && shares.length === 0) {
+        throw new AdminError(`${e.code} is not locked out and has no failed logins to lift`);
+      }
+      const fromAddresses = shares.reduce((n, s) => n + s.failures, 0);
+      const detail = [
+        lock ? `locked until ${new Date(lock.until).toISOString()}` : 'not locked',
+        `${now.failedLogins} wrong password${now.failedLogins === 1 ? '' : 's'} counted`,
+        `${fromAddresses} taken back from ${shares.length} address${shares.length === 1 ? '' : 'es'}`,
+      ].join('; ');
+      await tx.setLoginFailures(e.id, 0, null);
+      await tx.releaseEmployeeFailures(e.id);
+      await tx.insertAudit({
+        firmId: e.firmId,
+        employeeId: e.id,
+        action: 'unlock',
+        by,
+        at: at.toISOString(),
+        detail,
+      });
+      return detail;
+    });
+  }
+
+  /**
+   * The photo the employee's check-ins are compared with: that of the day
+   * `date`, which must have one; null: the first check-in's again.
+   */
+  async setReferencePhoto(e: Employee, date: CivilDate | null): Promise<void> {
+    if (date === null) {
+      await this.store.setReferencePhoto(e.id, null);
+      return;
+    }
+    const day = await this.store.attendanceOn(e.id, dateText(date));
+    if (!day || day.photo === '') {
+      throw new AdminError(`${e.name} has no check-in photo on ${dateText(date)}`, 'date');
+    }
+    await this.store.setReferencePhoto(e.id, day.photo);
   }
 
   /** A holiday, or one of that name on each day from `date` to `to`. */

@@ -9,7 +9,8 @@
 import { AdminError } from './admin';
 import { onDayOrNext } from './attendance';
 import { instantsOf, wallTimeIn } from './firm_clock';
-import type { AttendanceRow, Store } from '../store/store';
+import { CORRECTED_PLACE, placeAgainst } from './punch_place';
+import type { AttendanceRow, DayPlaces, Punch, PunchPlace, Store } from '../store/store';
 import {
   compareDates,
   dateText,
@@ -58,6 +59,32 @@ function timeOn(date: CivilDate, text: string, what: string): WallTime {
     throw new AdminError(`the ${what} time is not on ${dateText(date)} or just after it`);
   }
   return t;
+}
+
+const UNSETTLED: PunchPlace = { verdict: null, distanceM: null, latitude: null, longitude: null };
+
+/**
+ * Where the corrected day's punches were made: a time the correction set was
+ * made by no phone; a punch it kept is judged again when the day's site changed.
+ */
+async function placesAfter(
+  tx: Store,
+  before: AttendanceRow | undefined,
+  places: DayPlaces | undefined,
+  after: AttendanceRow,
+): Promise<[Punch, PunchPlace][]> {
+  const out: [Punch, PunchPlace][] = [];
+  const site = before && after.siteId !== before.siteId ? await tx.site(after.siteId) : undefined;
+  const kept = (punch: Punch, place: PunchPlace | null | undefined) => {
+    if (site && place) out.push([punch, placeAgainst(place, site)]);
+  };
+  if (!before || after.inTime !== before.inTime) out.push(['in', CORRECTED_PLACE]);
+  else kept('in', places?.in);
+  if (after.outTime === null) {
+    if (before?.outTime) out.push(['out', UNSETTLED]);
+  } else if (!before || after.outTime !== before.outTime) out.push(['out', CORRECTED_PLACE]);
+  else kept('out', places?.out);
+  return out;
 }
 
 export async function correctDay(
@@ -111,6 +138,7 @@ export async function correctDay(
 
   return store.transaction(async (tx): Promise<CorrectionResult> => {
     const before = await tx.attendanceOn(employee.id, date, { forUpdate: true });
+    const placesBefore = before && (await tx.dayPlaces(employee.id, date));
     let after: AttendanceRow | undefined;
     if (c.absent) {
       if (!before) throw new AdminError(`${c.code} has no attendance on ${date}`);
@@ -128,6 +156,9 @@ export async function correctDay(
         now.toISOString(),
       );
       after = (await tx.attendanceOn(employee.id, date))!;
+      for (const [punch, place] of await placesAfter(tx, before, placesBefore, after)) {
+        await tx.setPunchPlace(employee.id, date, punch, place);
+      }
     }
     await tx.insertCorrection({
       employeeId: employee.id,

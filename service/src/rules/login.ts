@@ -69,12 +69,16 @@ export interface LoginCounter {
     opts?: ReadOptions,
   ): Promise<{ failedLogins: number; lockedUntil: number | null } | undefined>;
   write(store: Store, id: number, failed: number, lockedUntil: number | null): Promise<void>;
+  /** Keeps which address a wrong password came from, so that an unlock can take it back. */
+  noteFailure?(store: Store, id: number, address: string, windowStart: number): Promise<void>;
 }
 
 export const EMPLOYEE_LOGINS: LoginCounter = {
   reserve: (store, id, nowMs, max) => store.reserveLoginAttempt(id, nowMs, max),
   read: (store, id, opts) => store.employee(id, opts),
   write: (store, id, failed, lockedUntil) => store.setLoginFailures(id, failed, lockedUntil),
+  noteFailure: (store, id, address, windowStart) =>
+    store.noteEmployeeFailure(id, address, windowStart),
 };
 
 export const ADMIN_SIGN_INS: LoginCounter = {
@@ -215,12 +219,25 @@ async function checkCounted(
 
   const ok = await opens(attempt.password, account);
   if (!account || !ok) {
-    if (account) await lockWhenFull(store, account.counter, account.id, nowMs);
+    if (account) {
+      await account.counter.noteFailure?.(store, account.id, attempt.address, window);
+      await lockWhenFull(store, account.counter, account.id, nowMs);
+    }
     return { status: 'InvalidCredentials' };
   }
   await store.releaseAddressFailure(attempt.address, window);
   await account.counter.write(store, account.id, 0, null);
   return { status: 'ok' };
+}
+
+/** An account's lock-out at `nowMs`: until when, after how many wrong passwords; null when none. */
+export function lockOutOf(
+  a: { failedLogins: number; lockedUntil: number | null },
+  nowMs: number,
+): { until: number; failures: number } | null {
+  return a.lockedUntil !== null && a.lockedUntil > nowMs
+    ? { until: a.lockedUntil, failures: a.failedLogins }
+    : null;
 }
 
 export async function logIn(

@@ -59,10 +59,25 @@ export const FIRM_TABLES: FirmTable[] = [
     refs: { employee_id: 'employees' },
     where: OF_EMPLOYEES,
   },
+  {
+    name: 'admin_audit',
+    id: 'new',
+    refs: { firm_id: 'firms', employee_id: 'employees' },
+    where: 'firm_id = ?',
+  },
+  // An acknowledged device reset names its audit line's id, which the copy gives anew:
+  // such a row, at most 7 days old, is listed again once.
+  {
+    name: 'attention_acks',
+    id: 'none',
+    refs: { firm_id: 'firms', employee_id: 'employees' },
+    where: 'firm_id = ?',
+  },
   // The phones' tokens (their hashes) go along: the phones stay logged in after the move.
   { name: 'device_tokens', id: 'new', refs: { employee_id: 'employees' }, where: OF_EMPLOYEES },
-  // Failed logins per client address belong to no firm and last minutes: not copied; nor
-  // the slots that space out location reports, which last 20 seconds.
+  // Failed logins per client address (and each employee's share) belong to no firm and
+  // last minutes: not copied; nor the slots that space out location reports, which last
+  // 20 seconds.
 ];
 
 export function firmTable(name: string): FirmTable {

@@ -367,7 +367,126 @@ export const MIGRATIONS: Migration[] = [
   );
   `,
   },
-  // 6: an employee can be given a one-time code instead of a password (only
+  // 6: where each check-in and check-out was made (the nearest location report
+  // and its distance from the day's site; a site's radius); what needs the
+  // manager's eye (punches delivered late found by an index) and what they
+  // acknowledged; the administrators' actions on
+  // employees; an employee's reference photo; failed logins by employee and
+  // client address, so that an unlock lifts that employee's share of an
+  // address's count.
+  {
+    sqlite: `
+  ALTER TABLE sites ADD COLUMN radius_m REAL NOT NULL DEFAULT 200;
+  ALTER TABLE attendance ADD COLUMN in_place TEXT;      -- NULL until settled: near, away, none, unplaced, corrected
+  ALTER TABLE attendance ADD COLUMN in_distance_m REAL; -- of the nearest report, from the day's site
+  ALTER TABLE attendance ADD COLUMN in_latitude REAL;   -- the nearest report's position
+  ALTER TABLE attendance ADD COLUMN in_longitude REAL;
+  ALTER TABLE attendance ADD COLUMN out_place TEXT;
+  ALTER TABLE attendance ADD COLUMN out_distance_m REAL;
+  ALTER TABLE attendance ADD COLUMN out_latitude REAL;
+  ALTER TABLE attendance ADD COLUMN out_longitude REAL;
+  CREATE INDEX attendance_place_unsettled ON attendance (employee_id, date)
+    WHERE in_place IS NULL OR (out_time IS NOT NULL AND out_place IS NULL);
+  CREATE INDEX attendance_in_place_attention ON attendance (date, employee_id)
+    WHERE in_place IN ('away', 'none');
+  CREATE INDEX attendance_out_place_attention ON attendance (date, employee_id)
+    WHERE out_place IN ('away', 'none');
+  CREATE INDEX attendance_open ON attendance (date, employee_id) WHERE out_time IS NULL;
+  CREATE INDEX attendance_in_late ON attendance (date, employee_id)
+    WHERE in_late_arrival IS NOT NULL;
+  CREATE INDEX attendance_out_late ON attendance (date, employee_id)
+    WHERE out_late_arrival IS NOT NULL;
+  CREATE INDEX attendance_positions_by_site ON attendance (site_id, date)
+    WHERE in_latitude IS NOT NULL;
+  ALTER TABLE employees ADD COLUMN reference_photo TEXT;  -- NULL: the first check-in's photo
+  CREATE INDEX employees_locked ON employees (firm_id, locked_until) WHERE locked_until IS NOT NULL;
+  CREATE TABLE admin_audit (
+    id INTEGER PRIMARY KEY,
+    firm_id INTEGER NOT NULL REFERENCES firms(id),
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    action TEXT NOT NULL,              -- unlock, reset-device
+    done_by TEXT NOT NULL,
+    done_at TEXT NOT NULL,             -- service clock, ISO 8601 UTC
+    detail TEXT NOT NULL               -- what was lifted, in words
+  );
+  CREATE INDEX admin_audit_by_firm ON admin_audit (firm_id, action, done_at);
+  CREATE INDEX admin_audit_by_employee ON admin_audit (employee_id, done_at);
+  CREATE TABLE attention_acks (
+    firm_id INTEGER NOT NULL REFERENCES firms(id),
+    kind TEXT NOT NULL,                -- in-place, out-place, open-day, locked, reset, …
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    day TEXT NOT NULL,                 -- yyyy-MM-dd, '' when the kind has no day
+    ref TEXT NOT NULL,                 -- what else tells two rows of the kind apart, or ''
+    acknowledged_by TEXT NOT NULL,
+    acknowledged_at TEXT NOT NULL,     -- service clock, ISO 8601 UTC
+    PRIMARY KEY (firm_id, kind, employee_id, day, ref)
+  );
+  CREATE INDEX attention_acks_by_time ON attention_acks (firm_id, acknowledged_at);
+  CREATE TABLE login_failures_by_employee (
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    address TEXT NOT NULL,
+    window_start INTEGER NOT NULL,     -- the address's window these failures were counted in
+    failures INTEGER NOT NULL,
+    PRIMARY KEY (employee_id, address)
+  );
+  `,
+    postgres: `
+  ALTER TABLE sites ADD COLUMN radius_m double precision NOT NULL DEFAULT 200;
+  ALTER TABLE attendance ADD COLUMN in_place text;  -- NULL until settled: near, away, none, unplaced, corrected
+  ALTER TABLE attendance ADD COLUMN in_distance_m double precision;  -- of the nearest report, from the day's site
+  ALTER TABLE attendance ADD COLUMN in_latitude double precision;  -- the nearest report's position
+  ALTER TABLE attendance ADD COLUMN in_longitude double precision;
+  ALTER TABLE attendance ADD COLUMN out_place text;
+  ALTER TABLE attendance ADD COLUMN out_distance_m double precision;
+  ALTER TABLE attendance ADD COLUMN out_latitude double precision;
+  ALTER TABLE attendance ADD COLUMN out_longitude double precision;
+  CREATE INDEX attendance_place_unsettled ON attendance (employee_id, date)
+    WHERE in_place IS NULL OR (out_time IS NOT NULL AND out_place IS NULL);
+  CREATE INDEX attendance_in_place_attention ON attendance (date, employee_id)
+    WHERE in_place IN ('away', 'none');
+  CREATE INDEX attendance_out_place_attention ON attendance (date, employee_id)
+    WHERE out_place IN ('away', 'none');
+  CREATE INDEX attendance_open ON attendance (date, employee_id) WHERE out_time IS NULL;
+  CREATE INDEX attendance_in_late ON attendance (date, employee_id)
+    WHERE in_late_arrival IS NOT NULL;
+  CREATE INDEX attendance_out_late ON attendance (date, employee_id)
+    WHERE out_late_arrival IS NOT NULL;
+  CREATE INDEX attendance_positions_by_site ON attendance (site_id, date)
+    WHERE in_latitude IS NOT NULL;
+  ALTER TABLE employees ADD COLUMN reference_photo text;  -- NULL: the first check-in's photo
+  CREATE INDEX employees_locked ON employees (firm_id, locked_until) WHERE locked_until IS NOT NULL;
+  CREATE TABLE admin_audit (
+    id bigint GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    firm_id integer NOT NULL REFERENCES firms(id),
+    employee_id integer NOT NULL REFERENCES employees(id),
+    action text NOT NULL,  -- unlock, reset-device
+    done_by text NOT NULL,
+    done_at text NOT NULL,  -- service clock, ISO 8601 UTC
+    detail text NOT NULL  -- what was lifted, in words
+  );
+  CREATE INDEX admin_audit_by_firm ON admin_audit (firm_id, action, done_at);
+  CREATE INDEX admin_audit_by_employee ON admin_audit (employee_id, done_at);
+  CREATE TABLE attention_acks (
+    firm_id integer NOT NULL REFERENCES firms(id),
+    kind text NOT NULL,  -- in-place, out-place, open-day, locked, reset, …
+    employee_id integer NOT NULL REFERENCES employees(id),
+    day text NOT NULL,  -- yyyy-MM-dd, '' when the kind has no day
+    ref text NOT NULL,  -- what else tells two rows of the kind apart, or ''
+    acknowledged_by text NOT NULL,
+    acknowledged_at text NOT NULL,  -- service clock, ISO 8601 UTC
+    PRIMARY KEY (firm_id, kind, employee_id, day, ref)
+  );
+  CREATE INDEX attention_acks_by_time ON attention_acks (firm_id, acknowledged_at);
+  CREATE TABLE login_failures_by_employee (
+    employee_id integer NOT NULL REFERENCES employees(id),
+    address text NOT NULL,
+    window_start bigint NOT NULL,  -- the address's window these failures were counted in
+    failures integer NOT NULL,
+    PRIMARY KEY (employee_id, address)
+  );
+  `,
+  },
+  // 7: an employee can be given a one-time code instead of a password (only
   // its hash is kept); once a phone logs in with it, the code is that phone's
   // password (code_bound) and no longer opens the account anywhere else.
   // Employees are listed by name as well as by code. A firm's month is

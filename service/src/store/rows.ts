@@ -4,10 +4,13 @@
 import type {
   AttendanceRow,
   Correction,
+  DayPlaces,
   Employee,
   Firm,
   NewCorrection,
   NewSiteRow,
+  PlaceVerdict,
+  PunchPlace,
   Site,
 } from './store';
 
@@ -25,6 +28,9 @@ export const TABLES = [
   'admins',
   'attendance_corrections',
   'login_failures_by_address',
+  'admin_audit',
+  'attention_acks',
+  'login_failures_by_employee',
 ] as const;
 
 export interface SiteRow {
@@ -37,6 +43,7 @@ export interface SiteRow {
   weekly_off: string;
   latitude: number | null;
   longitude: number | null;
+  radius_m: number;
 }
 
 export interface EmployeeRow {
@@ -54,6 +61,7 @@ export interface EmployeeRow {
   deactivated_on: string | null;
   one_time_code_hash: string | null;
   code_bound: number;
+  reference_photo: string | null;
   joined_on: string;
 }
 
@@ -67,6 +75,7 @@ export const toSite = (r: SiteRow): Site => ({
   weeklyOff: r.weekly_off === '' ? [] : r.weekly_off.split(',').map(Number),
   latitude: r.latitude,
   longitude: r.longitude,
+  radiusM: r.radius_m,
 });
 
 export const toEmployee = (r: EmployeeRow): Employee => ({
@@ -84,6 +93,7 @@ export const toEmployee = (r: EmployeeRow): Employee => ({
   deactivatedOn: r.deactivated_on,
   oneTimeCodeHash: r.one_time_code_hash,
   codeBound: r.code_bound === 1,
+  referencePhoto: r.reference_photo,
   joinedOn: r.joined_on,
 });
 
@@ -97,7 +107,7 @@ export type FirmEmployeeSiteRow = Partial<EmployeeRow> & {
 export const FIRM_EMPLOYEE_SITE_COLUMNS = `f.id AS firm_id_, f.name AS firm_name_, f.time_zone AS firm_time_zone_, e.*,
   s.id AS s_id, s.firm_id AS s_firm_id, s.office_id AS s_office_id, s.name AS s_name,
   s.start_time AS s_start_time, s.hours AS s_hours, s.weekly_off AS s_weekly_off,
-  s.latitude AS s_latitude, s.longitude AS s_longitude`;
+  s.latitude AS s_latitude, s.longitude AS s_longitude, s.radius_m AS s_radius_m`;
 
 export function toFirmEmployeeSite(r: FirmEmployeeSiteRow | undefined): {
   firm?: Firm;
@@ -121,6 +131,7 @@ export function toFirmEmployeeSite(r: FirmEmployeeSiteRow | undefined): {
             weekly_off: r.s_weekly_off!,
             latitude: r.s_latitude,
             longitude: r.s_longitude,
+            radius_m: r.s_radius_m!,
           }),
   };
 }
@@ -149,7 +160,10 @@ export const toCorrection = (r: CorrectionRow): Correction => ({
 /** The tables whose rows sign in under the same lock-out: failed_logins and locked_until. */
 export type LockOutTable = 'employees' | 'admins';
 
-/** A new site's values, in the order firm_id, office_id, name, start_time, hours, weekly_off, latitude, longitude. */
+/**
+ * A new site's values, in the order firm_id, office_id, name, start_time, hours,
+ * weekly_off, latitude, longitude, radius_m.
+ */
 export const siteValues = (s: NewSiteRow): unknown[] => [
   s.firmId,
   s.officeId,
@@ -159,6 +173,7 @@ export const siteValues = (s: NewSiteRow): unknown[] => [
   s.weeklyOff.join(','),
   s.latitude,
   s.longitude,
+  s.radiusM,
 ];
 
 /**
@@ -174,3 +189,54 @@ export const correctionValues = (c: NewCorrection): unknown[] => [
   c.after ? JSON.stringify(c.after) : null,
   c.reason,
 ];
+
+/** A day's columns with where its punches were made, as both stores answer them. */
+export const PLACE_COLUMNS = `a.employee_id AS "employeeId", a.date, a.site_id AS "siteId",
+  a.in_time AS "inTime", a.out_time AS "outTime", a.in_received_at AS "inReceivedAt",
+  a.out_received_at AS "outReceivedAt", a.in_late_arrival AS "inLateArrival",
+  a.out_late_arrival AS "outLateArrival", a.in_place, a.in_distance_m, a.in_latitude,
+  a.in_longitude, a.out_place, a.out_distance_m, a.out_latitude, a.out_longitude`;
+
+export interface PlaceRow {
+  employeeId: number;
+  date: string;
+  siteId: number;
+  inTime: string;
+  outTime: string | null;
+  inReceivedAt: string;
+  outReceivedAt: string | null;
+  inLateArrival: string | null;
+  outLateArrival: string | null;
+  in_place: PlaceVerdict | null;
+  in_distance_m: number | null;
+  in_latitude: number | null;
+  in_longitude: number | null;
+  out_place: PlaceVerdict | null;
+  out_distance_m: number | null;
+  out_latitude: number | null;
+  out_longitude: number | null;
+}
+
+const punchPlace = (
+  verdict: PlaceVerdict | null,
+  distanceM: number | null,
+  latitude: number | null,
+  longitude: number | null,
+): PunchPlace => ({ verdict, distanceM, latitude, longitude });
+
+export const toDayPlaces = (r: PlaceRow): DayPlaces => ({
+  employeeId: r.employeeId,
+  date: r.date,
+  siteId: r.siteId,
+  inTime: r.inTime,
+  outTime: r.outTime,
+  inReceivedAt: r.inReceivedAt,
+  outReceivedAt: r.outReceivedAt,
+  inLateArrival: r.inLateArrival,
+  outLateArrival: r.outLateArrival,
+  in: punchPlace(r.in_place, r.in_distance_m, r.in_latitude, r.in_longitude),
+  out:
+    r.outTime === null
+      ? null
+      : punchPlace(r.out_place, r.out_distance_m, r.out_latitude, r.out_longitude),
+});

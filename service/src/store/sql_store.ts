@@ -3,6 +3,8 @@
 // sqlite/sqlite_store.ts and postgres/pg_store.ts open it on their database.
 import type { Driver } from './driver';
 import { adminQueries, type AdminQueries } from './queries/admins';
+import { attentionQueries, type AttentionQueries } from './queries/attention';
+import { auditQueries, type AuditQueries } from './queries/audit';
 import { attendanceQueries, type AttendanceQueries } from './queries/attendance';
 import { calendarQueries, type CalendarQueries } from './queries/calendar';
 import { copyQueries, type CopyQueries } from './queries/copying';
@@ -10,6 +12,7 @@ import { employeeQueries, type EmployeeQueries } from './queries/employees';
 import { firmQueries, type FirmQueries } from './queries/firms';
 import { locationQueries, type LocationQueries } from './queries/locations';
 import { monthQueries, type MonthQueries } from './queries/months';
+import { placeQueries, type PlaceQueries } from './queries/places';
 import { signInQueries, type SignInQueries } from './queries/sign_ins';
 import { tokenQueries, type TokenQueries } from './queries/tokens';
 import type { Store } from './store';
@@ -26,7 +29,10 @@ export interface SqlStore
     TokenQueries,
     AdminQueries,
     CopyQueries,
-    MonthQueries {}
+    MonthQueries,
+    PlaceQueries,
+    AttentionQueries,
+    AuditQueries {}
 
 /** The store inside each transaction of a driver, made once per transaction driver. */
 const inside = new WeakMap<Driver, Store>();
@@ -45,6 +51,9 @@ export class SqlStore implements Store {
       adminQueries(driver),
       copyQueries(driver),
       monthQueries(driver),
+      placeQueries(driver),
+      attentionQueries(driver),
+      auditQueries(driver),
     );
   }
 

@@ -45,6 +45,8 @@ export interface Site {
   /** The site's position, when known: the centre of the console's location plot. */
   latitude: number | null;
   longitude: number | null;
+  /** How far from the position a check-in still counts as made at the site, in metres. */
+  radiusM: number;
 }
 
 export interface Employee {
@@ -66,6 +68,8 @@ export interface Employee {
   oneTimeCodeHash: string | null;
   /** The password is a used one-time code: good only with the phone it bound. */
   codeBound: boolean;
+  /** The photo the manager picked to compare check-ins with; null: the first check-in's. */
+  referencePhoto: string | null;
   /** The firm's date (yyyy-MM-dd) of the employee's first day: no day before it counts. */
   joinedOn: string;
 }
@@ -137,7 +141,7 @@ export type NewSiteRow = Omit<Site, 'id'>;
 /** What an administrator can change about a site. */
 export type SiteChanges = Pick<
   Site,
-  'name' | 'startTime' | 'hours' | 'weeklyOff' | 'latitude' | 'longitude'
+  'name' | 'startTime' | 'hours' | 'weeklyOff' | 'latitude' | 'longitude' | 'radiusM'
 >;
 
 /** A new employee; an empty password hash is no password yet (no login until one is given). */
@@ -150,6 +154,7 @@ export type NewEmployeeRow = Omit<
   | 'deactivatedOn'
   | 'oneTimeCodeHash'
   | 'codeBound'
+  | 'referencePhoto'
 >;
 
 /** Which employees a list shows: the text searched for, a site, a status. */
@@ -220,6 +225,141 @@ export interface LocationReport {
   longitude: string;
   /** The service's clock, ISO 8601 UTC. */
   receivedAt: string;
+}
+
+/**
+ * Where a check-in or check-out was made, as settled (rules/punch_place.ts):
+ * near or away from the day's site, no report near it in time, a report but a
+ * site without a position, or a time set by a correction rather than a phone.
+ */
+export type PlaceVerdict = 'near' | 'away' | 'none' | 'unplaced' | 'corrected';
+
+export interface PunchPlace {
+  /** Null until settled. */
+  verdict: PlaceVerdict | null;
+  /** The nearest report's distance from the day's site, in metres. */
+  distanceM: number | null;
+  /** The nearest report's position. */
+  latitude: number | null;
+  longitude: number | null;
+}
+
+export type Punch = 'in' | 'out';
+
+/** A day's check-in and check-out with where each was made. */
+export interface DayPlaces {
+  employeeId: number;
+  date: string;
+  siteId: number;
+  inTime: string;
+  outTime: string | null;
+  /** When each arrived: the service's clock, ISO 8601 UTC. */
+  inReceivedAt: string;
+  outReceivedAt: string | null;
+  /** The arrival of a punch delivered late (punch_time.ts); null when it came in time. */
+  inLateArrival: string | null;
+  outLateArrival: string | null;
+  in: PunchPlace;
+  /** Null while the day has no check-out. */
+  out: PunchPlace | null;
+}
+
+/** A check-in's position, as a starting point for a site's. */
+export interface PunchPosition {
+  employeeId: number;
+  employeeName: string;
+  date: string;
+  inTime: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** A line of the table of the administrators' actions on employees. */
+export interface NewAuditEntry {
+  firmId: number;
+  employeeId: number;
+  action: 'unlock' | 'reset-device';
+  by: string;
+  /** The service's clock, ISO 8601 UTC. */
+  at: string;
+  /** What the action lifted or changed, in words. */
+  detail: string;
+}
+
+export type AuditEntry = NewAuditEntry & { id: number };
+
+/** The kinds of rows of Needs attention (rules/attention.ts). */
+export type AttentionKind =
+  'in-place' | 'out-place' | 'in-late' | 'out-late' | 'open-day' | 'locked' | 'reset';
+
+/** What tells one row of Needs attention from another, and so what an acknowledgement names. */
+export interface AttentionKey {
+  firmId: number;
+  kind: AttentionKind;
+  employeeId: number;
+  /** yyyy-MM-dd, '' when the kind has no day. */
+  day: string;
+  /** '' unless the kind needs more. */
+  ref: string;
+}
+
+export interface Acknowledgement extends AttentionKey {
+  by: string;
+  /** The service's clock, ISO 8601 UTC. */
+  at: string;
+}
+
+/** A check-in or check-out away from its site or with no position near it. */
+export interface PlaceConcern {
+  employeeId: number;
+  code: string;
+  name: string;
+  date: string;
+  siteId: number;
+  /** The punch's time, wall clock. */
+  time: string;
+  verdict: 'away' | 'none';
+  distanceM: number | null;
+}
+
+/** A check-in or check-out marked as delivered late. */
+export interface LateConcern {
+  employeeId: number;
+  code: string;
+  name: string;
+  date: string;
+  /** The punch's time, wall clock, and its arrival (ISO 8601 UTC). */
+  time: string;
+  arrival: string;
+}
+
+/** Open days of one site that are overdue: checked in no later than `inBefore`, dated no later than `dateBefore`. */
+export interface OverdueBound {
+  siteId: number;
+  /** Wall clock, yyyy-MM-ddTHH:mm:ss.SSS. */
+  inBefore: string;
+  dateBefore: string;
+}
+
+export interface OpenDay {
+  employeeId: number;
+  code: string;
+  name: string;
+  date: string;
+  siteId: number;
+  inTime: string;
+}
+
+/** A check-in to compare with the employee's reference photo. */
+export interface PhotoPair {
+  employeeId: number;
+  name: string;
+  inTime: string;
+  photo: string;
+  /** The reference photo: the picked one, else the first check-in's. */
+  reference: string;
+  /** Whether the manager picked it. */
+  picked: boolean;
 }
 
 /** An administrator of the web console: one firm's. */
@@ -390,8 +530,19 @@ export interface Store {
   releaseAddressFailure(address: string, windowStart: number): Promise<void>;
   /** When the address's current window began; undefined when it has none. */
   addressWindow(address: string): Promise<number | undefined>;
-  /** Forgets the windows that began before `beforeMs`. */
+  /** Forgets the windows that began before `beforeMs` (the employees' shares of them too). */
   pruneAddressFailures(beforeMs: number): Promise<void>;
+  /** Counts a failed login of the employee in the address's window that began at `windowStart`. */
+  noteEmployeeFailure(employeeId: number, address: string, windowStart: number): Promise<void>;
+  /** The employee's failed logins by address, in the windows they were counted in. */
+  employeeFailures(
+    employeeId: number,
+  ): Promise<{ address: string; windowStart: number; failures: number }[]>;
+  /**
+   * Takes the employee's failures back from each address's count (those of a
+   * window still running) and forgets them.
+   */
+  releaseEmployeeFailures(employeeId: number): Promise<void>;
   /**
    * Decides a race: binds the device when none is bound yet. Answers the device
    * bound afterwards and whether this call bound it.
@@ -402,6 +553,10 @@ export interface Store {
    * one-time code goes too (it was good only with that phone).
    */
   resetDevice(employeeId: number): Promise<void>;
+  /** A new reference photo; null: the first check-in's again. */
+  setReferencePhoto(employeeId: number, photo: string | null): Promise<void>;
+  /** The employee's reference photo: the picked one, else the first check-in's; undefined when none. */
+  referencePhoto(employeeId: number): Promise<{ photo: string; picked: boolean } | undefined>;
   updateEmployee(employeeId: number, changes: EmployeeChanges): Promise<void>;
   /** A new password hash; the login bookkeeping starts again, and a one-time code is gone. */
   setPasswordHash(employeeId: number, passwordHash: string): Promise<void>;
@@ -470,6 +625,76 @@ export interface Store {
   corrections(employeeId: number): Promise<Correction[]>;
   /** Sets the day's check-out on an existing row. */
   setCheckOut(a: CheckOut): Promise<void>;
+
+  // ---- where the punches were made ------------------------------------
+  /** The days from `from` to `to` with their places, by date. */
+  placesBetween(employeeId: number, from: string, to: string): Promise<Map<string, DayPlaces>>;
+  /** The firm's days on `date` with their places, by employee. */
+  firmPlacesOn(firmId: number, date: string): Promise<Map<number, DayPlaces>>;
+  /** A day's row with its places; undefined when the day has none. */
+  dayPlaces(employeeId: number, date: string): Promise<DayPlaces | undefined>;
+  setPunchPlace(employeeId: number, date: string, punch: Punch, place: PunchPlace): Promise<void>;
+  /**
+   * Days with a check-in or check-out whose place is not settled, in the order
+   * of (employee, date) after `after`; of one firm when `firmId` is given.
+   */
+  unsettledPlaces(
+    limit: number,
+    after?: { employeeId: number; date: string },
+    firmId?: number,
+  ): Promise<DayPlaces[]>;
+  /** The site's days with a position kept for a punch, by date and employee after `after`. */
+  positionedDaysAtSite(
+    siteId: number,
+    limit: number,
+    after?: { employeeId: number; date: string },
+  ): Promise<DayPlaces[]>;
+  /** The latest check-ins at the site with a position, newest first. */
+  recentCheckInPositions(siteId: number, limit: number): Promise<PunchPosition[]>;
+
+  // ---- what needs the manager's eye ------------------------------------
+  /**
+   * The firm's check-ins (or check-outs) away from their site or without a
+   * position near them, newest first: none acknowledged, none of a day
+   * corrected after the punch arrived.
+   */
+  placeConcerns(firmId: number, punch: Punch, page: PageOf): Promise<PlaceConcern[]>;
+  /** How many, counting no further than `cap` (a count of `cap` is "at least"). */
+  placeConcernCount(firmId: number, punch: Punch, cap: number): Promise<number>;
+  /**
+   * The firm's check-ins (or check-outs) marked as delivered late, newest
+   * first: none acknowledged, none of a day corrected after they arrived.
+   */
+  lateConcerns(firmId: number, punch: Punch, page: PageOf): Promise<LateConcern[]>;
+  /** How many, counting no further than `cap`. */
+  lateConcernCount(firmId: number, punch: Punch, cap: number): Promise<number>;
+  /** Days checked in and not out within the bounds, newest first, none acknowledged. */
+  overdueDays(firmId: number, bounds: OverdueBound[], page: PageOf): Promise<OpenDay[]>;
+  /** How many, counting no further than `cap`. */
+  overdueDayCount(firmId: number, bounds: OverdueBound[], cap: number): Promise<number>;
+  /** Active employees of the firm locked out at `nowMs`, by code, none whose lock-out is acknowledged. */
+  lockConcerns(firmId: number, nowMs: number): Promise<Employee[]>;
+  /** The firm's device resets since `sinceIso`, newest first, none acknowledged. */
+  resetConcerns(
+    firmId: number,
+    sinceIso: string,
+  ): Promise<(AuditEntry & { name: string; code: string })[]>;
+  /** Decides a race: a second acknowledgement of the same row keeps the first. */
+  acknowledge(a: Acknowledgement): Promise<void>;
+  /** The firm's latest acknowledgements, newest first, with the employee's name. */
+  recentAcknowledgements(
+    firmId: number,
+    limit: number,
+  ): Promise<(Acknowledgement & { name: string })[]>;
+
+  // ---- the administrators' actions on employees ------------------------
+  insertAudit(a: NewAuditEntry): Promise<void>;
+  /** The employee's entries, newest first. */
+  auditOf(employeeId: number, limit: number): Promise<AuditEntry[]>;
+
+  // ---- photo check -----------------------------------------------------
+  /** The firm's check-ins on `date` with their photos, latest first, each with its reference photo. */
+  photoPairs(firmId: number, date: string, page: PageOf): Promise<PhotoPair[]>;
   /**
    * Decides a race: sets the day's check-out when the day has a check-in no
    * later than `outTime` and no earlier than `earliestIn` (wall-clock texts of

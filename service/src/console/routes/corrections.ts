@@ -7,6 +7,7 @@ import { correctDay } from '../../rules/corrections';
 import { monthText } from '../../rules/wall_time';
 import type { Employee } from '../../store/store';
 import {
+  consoleAuthor,
   dateField,
   formOf,
   redirect,
@@ -22,9 +23,6 @@ import { correctionPage, correctionsSection as section } from '../views/correcti
 import type { Html } from '../views/html';
 import type { Problems } from '../views/layout';
 import { employeeOfPath } from './employees';
-
-/** Who a correction made in the console is from, in the audit trail. */
-export const consoleAuthor = (viewer: SignedIn) => `${viewer.username} (console)`;
 
 /** Where a message of the correction rules belongs on the form. */
 function fieldOf(message: string): string {

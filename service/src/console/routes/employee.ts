@@ -5,8 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { inMonth } from '../../rules/admin';
 import { dayBounds } from '../../rules/firm_clock';
 import { readMonth } from '../../rules/history';
+import { settleDuePlaces } from '../../rules/punch_place';
 import { dateText, daysInMonth, parseDate, type CivilDate } from '../../rules/wall_time';
 import {
+  firmOf,
   monthOf,
   noticeOf,
   PageError,
@@ -60,15 +62,25 @@ export function employeePage(app: FastifyInstance, ctx: ConsoleContext): void {
         dateText({ ...m, day: daysInMonth(m.year, m.month) }),
       );
       const sites = await store.sitesOfFirm(viewer.firmId);
+      await settleDuePlaces(store, ctx.clock(), firmOf(viewer));
+      const places = await store.placesBetween(
+        e.id,
+        dateText({ ...m, day: 1 }),
+        dateText({ ...m, day: daysInMonth(m.year, m.month) }),
+      );
 
-      // The location reports of the chosen day: from its midnight to the next on the firm's clock.
+      // The location reports of the chosen day, from its midnight to the next on the firm's
+      // clock, around the site the day was checked in at (else the employee's own).
       const { from, to } = dayBounds(day, zone);
       const reports = await store.locationsBetween(e.id, from.toISOString(), to.toISOString());
       const homeSite = sites.get(e.siteId);
+      const dayOfPlot = await store.dayPlaces(e.id, dateText(day));
+      const plotSite = (dayOfPlot && sites.get(dayOfPlot.siteId)) ?? homeSite;
       const office: Position | null =
-        homeSite && homeSite.latitude !== null && homeSite.longitude !== null
-          ? { latitude: homeSite.latitude, longitude: homeSite.longitude }
+        plotSite && plotSite.latitude !== null && plotSite.longitude !== null
+          ? { latitude: plotSite.latitude, longitude: plotSite.longitude }
           : null;
+      const correct = typeof req.query.correct === 'string' ? req.query.correct : '';
       const points = reports
         .map((r) => ({
           latitude: Number(r.latitude),
@@ -89,13 +101,24 @@ export function employeePage(app: FastifyInstance, ctx: ConsoleContext): void {
           month: m,
           records,
           attendance,
+          places,
           lateMarks: (date: string) => lateMarks(attendance.get(date), zone),
           homeSiteName: homeSite?.name ?? '',
           day,
           points,
           reportPage: reportPageOf(req.query.reports),
           office,
-          corrections: await correctionsSection(ctx, viewer, e, {}, {}),
+          plotSite: plotSite && { name: plotSite.name, radiusM: plotSite.radiusM },
+          dayPlaces: dayOfPlot,
+          reference: await store.referencePhoto(e.id),
+          nowMs: ctx.clock().getTime(),
+          corrections: await correctionsSection(
+            ctx,
+            viewer,
+            e,
+            /^\d{4}-\d{2}-\d{2}$/.test(correct) ? { date: correct } : {},
+            {},
+          ),
           notice: noticeOf(EMPLOYEE_NOTICES, req.query),
         }),
       );

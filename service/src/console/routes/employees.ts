@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Employee, EmployeeFilter } from '../../store/store';
 import {
   attempt,
+  consoleAuthor,
   dateField,
   formOf,
   idOf,
@@ -33,6 +34,9 @@ import {
 } from '../views/employees';
 import type { Problems } from '../views/layout';
 import { employeePage } from './employee';
+
+/** Lines of the audit table shown on an employee's edit page. */
+const AUDIT_LINES = 20;
 
 /** The firm's sites as a select's options, by number. */
 export async function siteOptions(ctx: ConsoleContext, firmId: number): Promise<SiteOptions> {
@@ -122,6 +126,7 @@ export function employeeRoutes(app: FastifyInstance, ctx: ConsoleContext): void 
         pageSize: page.limit,
         total,
         all,
+        nowMs: filter.nowMs,
         notice,
       }),
     );
@@ -178,10 +183,12 @@ export function employeeRoutes(app: FastifyInstance, ctx: ConsoleContext): void 
     notice?: string,
   ) => {
     const sites = await siteOptions(ctx, viewer.firmId);
+    const audit = await store.auditOf(employee.id, AUDIT_LINES);
+    const nowMs = ctx.clock().getTime();
     return sendPage(
       reply,
       status,
-      employeeEditPage({ viewer, employee, sites, problems, values, notice }),
+      employeeEditPage({ viewer, employee, sites, problems, values, audit, nowMs, notice }),
     );
   };
 
@@ -218,10 +225,34 @@ export function employeeRoutes(app: FastifyInstance, ctx: ConsoleContext): void 
     const viewer = viewerOf(req);
     const e = await employeeOfPath(ctx, viewer, req.params.id);
     const problems: Problems = {};
-    if (!(await attempt(problems, () => admin.resetDeviceOf(e)))) {
+    if (!(await attempt(problems, () => admin.resetDeviceOf(e, consoleAuthor(viewer))))) {
       return editPage(reply, viewer, e, 400, { other: problems });
     }
     return redirect(reply, `/employees/${e.id}/edit?done=reset`);
+  });
+
+  app.post<{ Params: { id: string } }>('/employees/:id/unlock', async (req, reply) => {
+    const viewer = viewerOf(req);
+    const e = await employeeOfPath(ctx, viewer, req.params.id);
+    const problems: Problems = {};
+    if (!(await attempt(problems, () => admin.unlockOf(e, consoleAuthor(viewer))))) {
+      return editPage(reply, viewer, e, 409, { other: problems });
+    }
+    return redirect(reply, `/employees/${e.id}/edit?done=unlocked`);
+  });
+
+  // The photo its check-ins are compared with: a day's, or the first check-in's again.
+  app.post<{ Params: { id: string } }>('/employees/:id/reference-photo', async (req, reply) => {
+    const viewer = viewerOf(req);
+    const e = await employeeOfPath(ctx, viewer, req.params.id);
+    const form = formOf(req);
+    const problems: Problems = {};
+    const first = text(form, 'first') !== '';
+    const date = first ? null : dateField(form, 'date', problems, 'The day of the photo');
+    const ok = await attempt(problems, () => admin.setReferencePhoto(e, date));
+    const month = date ? `month=${date.year}-${String(date.month).padStart(2, '0')}&` : '';
+    if (!ok) throw new PageError(400, Object.values(problems)[0] ?? 'The photo was not changed.');
+    return redirect(reply, `/employees/${e.id}?${month}done=reference#photo-h`);
   });
 
   app.post<{ Params: { id: string } }>('/employees/:id/deactivate', async (req, reply) => {

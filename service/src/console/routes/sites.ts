@@ -1,5 +1,6 @@
 // Sites: the list, adding one, changing one, removing one that nothing uses.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { DEFAULT_RADIUS_M } from '../../rules/admin';
 import type { Site, SiteChanges } from '../../store/store';
 import {
   attempt,
@@ -17,7 +18,19 @@ import {
 } from '../context';
 import { text, values, type Form } from '../form';
 import type { Problems } from '../views/layout';
-import { SITE_NOTICES, siteEditPage, siteListPage } from '../views/sites';
+import { SITE_NOTICES, siteEditPage, siteForm, siteListPage } from '../views/sites';
+
+/** Recent check-ins' positions shown at each site, to start a site's position from. */
+const POSITIONS_PER_SITE = 5;
+
+/** A position a link of the page asks the form to start from; nothing when none or not a position. */
+function positionOfQuery(q: Record<string, string | undefined>): Form {
+  const ok = (v: string | undefined, limit: number) =>
+    v !== undefined && /^-?\d{1,3}(\.\d{1,10})?$/.test(v) && Math.abs(Number(v)) <= limit;
+  return ok(q.latitude, 90) && ok(q.longitude, 180)
+    ? { latitude: q.latitude!, longitude: q.longitude! }
+    : {};
+}
 
 /** The site fields of a form, with a message for each that is missing or wrong. */
 function siteOfForm(form: Form, problems: Problems): SiteChanges | null {
@@ -36,8 +49,12 @@ function siteOfForm(form: Form, problems: Problems): SiteChanges | null {
     text(form, key) === '' ? null : numberField(form, key, problems, label);
   const latitude = coordinate('latitude', 'The latitude');
   const longitude = coordinate('longitude', 'The longitude');
+  const radiusM =
+    text(form, 'radiusM') === ''
+      ? DEFAULT_RADIUS_M
+      : numberField(form, 'radiusM', problems, 'The radius');
   if (Object.keys(problems).length) return null;
-  return { name, startTime, hours: hours!, weeklyOff, latitude, longitude };
+  return { name, startTime, hours: hours!, weeklyOff, latitude, longitude, radiusM: radiusM! };
 }
 
 async function siteOfPath(ctx: ConsoleContext, viewer: SignedIn, idParam: string): Promise<Site> {
@@ -60,16 +77,39 @@ export function siteRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   ) => {
     const sites = await sitesByNumber(ctx, viewer.firmId);
     const offices = await store.officesOfFirm(viewer.firmId);
+    const positions = [];
+    for (const site of sites) {
+      for (const p of await store.recentCheckInPositions(site.id, POSITIONS_PER_SITE)) {
+        positions.push({ ...p, site });
+      }
+    }
+    positions.sort((a, b) => b.date.localeCompare(a.date) || b.inTime.localeCompare(a.inTime));
     return sendPage(
       reply,
       status,
-      siteListPage({ viewer, sites, offices, values, problems, notice }),
+      siteListPage({
+        viewer,
+        sites,
+        offices,
+        positions: positions.slice(0, POSITIONS_PER_SITE * 2),
+        values,
+        problems,
+        notice,
+      }),
     );
   };
 
-  app.get('/sites', async (req, reply) =>
-    listPage(reply, viewerOf(req), 200, {}, {}, noticeOf(SITE_NOTICES, req.query)),
-  );
+  app.get<{ Querystring: Record<string, string> }>('/sites', async (req, reply) => {
+    const start = { weeklyOff: ['0'], radiusM: String(DEFAULT_RADIUS_M) };
+    return listPage(
+      reply,
+      viewerOf(req),
+      200,
+      { ...start, ...positionOfQuery(req.query) },
+      {},
+      noticeOf(SITE_NOTICES, req.query),
+    );
+  });
 
   app.post('/sites', async (req, reply) => {
     const viewer = viewerOf(req);
@@ -84,19 +124,28 @@ export function siteRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     return redirect(reply, '/sites?done=added');
   });
 
-  const editPage = (
+  const editPage = async (
     reply: FastifyReply,
     viewer: SignedIn,
     site: Site,
     status: number,
     values: Form,
     problems: Problems,
-  ) => sendPage(reply, status, siteEditPage({ viewer, site, values, problems }));
+  ) => {
+    const positions = await store.recentCheckInPositions(site.id, POSITIONS_PER_SITE * 2);
+    return sendPage(reply, status, siteEditPage({ viewer, site, positions, values, problems }));
+  };
 
-  app.get<{ Params: { id: string } }>('/sites/:id/edit', async (req, reply) => {
-    const viewer = viewerOf(req);
-    return editPage(reply, viewer, await siteOfPath(ctx, viewer, req.params.id), 200, {}, {});
-  });
+  app.get<{ Params: { id: string }; Querystring: Record<string, string> }>(
+    '/sites/:id/edit',
+    async (req, reply) => {
+      const viewer = viewerOf(req);
+      const site = await siteOfPath(ctx, viewer, req.params.id);
+      const from = positionOfQuery(req.query);
+      const values = Object.keys(from).length > 0 ? { ...siteForm(site), ...from } : {};
+      return editPage(reply, viewer, site, 200, values, {});
+    },
+  );
 
   app.post<{ Params: { id: string } }>('/sites/:id/edit', async (req, reply) => {
     const viewer = viewerOf(req);

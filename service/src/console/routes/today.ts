@@ -7,6 +7,7 @@
 // all of it or the employees of one kind.
 import type { FastifyInstance } from 'fastify';
 import { dayOf } from '../../rules/history';
+import { settleDuePlaces } from '../../rules/punch_place';
 import {
   addDays,
   compareDates,
@@ -15,8 +16,17 @@ import {
   parseDate,
   weekday,
 } from '../../rules/wall_time';
-import { PageError, pageOf, sendPage, today, viewerOf, type ConsoleContext } from '../context';
+import {
+  firmOf,
+  PageError,
+  pageOf,
+  sendPage,
+  today,
+  viewerOf,
+  type ConsoleContext,
+} from '../context';
 import { lateMarks, statusOfDay } from '../views/days';
+import { photoCheckSection } from '../views/photo_check';
 import { TODAY_KINDS, todayPage, type TodayKind, type TodayLine } from '../views/today';
 
 /** Which kind of the day a line is of. */
@@ -32,6 +42,18 @@ function kindOf(value: unknown): TodayKind | undefined {
   if (value === undefined || value === '') return undefined;
   if (typeof value === 'string' && Object.hasOwn(KIND_OF, value)) return value as TodayKind;
   throw new PageError(400, `Show one of: ${TODAY_KINDS.map(([k]) => k).join(', ')}.`);
+}
+
+/** Check-ins of the photo check on one page. */
+export const PHOTO_PAGE = 12;
+
+/** The page of the photo check a query asks for: 1 when not given. */
+function photoPageOf(value: unknown): number {
+  if (value === undefined || value === '') return 1;
+  if (typeof value !== 'string' || !/^[1-9]\d{0,5}$/.test(value)) {
+    throw new PageError(400, 'The page of photos must be a number from 1.');
+  }
+  return Number(value);
 }
 
 export function todayRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
@@ -71,9 +93,16 @@ export function todayRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
         todayPage({ ...common, notYet: true, counts: [], lines: [], total: 0, employees: 0 }),
       );
     }
-    const [sites, rows] = await Promise.all([
+    const photoPage = photoPageOf(req.query.photos);
+    await settleDuePlaces(store, ctx.clock(), firmOf(viewer));
+    const [sites, rows, places, pairs] = await Promise.all([
       store.sitesOfFirm(viewer.firmId),
       store.firmDay(viewer.firmId, date),
+      store.firmPlacesOn(viewer.firmId, date),
+      store.photoPairs(viewer.firmId, date, {
+        limit: PHOTO_PAGE + 1,
+        offset: (photoPage - 1) * PHOTO_PAGE,
+      }),
     ]);
     const lines = rows.map((r): TodayLine => {
       const { record } = dayOf({
@@ -91,6 +120,7 @@ export function todayRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
         photo: r.row?.photo,
         photoAlt: `Check-in photo of ${r.employee.name} at ${record.inTime}`,
         ...lateMarks(r.row, viewer.timeZone),
+        places: places.get(r.employee.id),
         checkedIn: r.row !== undefined,
         status: statusOfDay(record),
       };
@@ -100,6 +130,12 @@ export function todayRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
         [k, isToday ? todays : other, lines.filter(KIND_OF[k]).length] as const,
     );
     const shown = kind ? lines.filter(KIND_OF[kind]) : lines;
+    const photoCheck = photoCheckSection({
+      pairs: pairs.slice(0, PHOTO_PAGE),
+      page: photoPage,
+      more: pairs.length > PHOTO_PAGE,
+      date: isToday ? undefined : date,
+    });
     return sendPage(
       reply,
       200,
@@ -110,6 +146,7 @@ export function todayRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
         lines: shown.slice(page.offset, page.offset + page.limit),
         total: shown.length,
         employees: lines.length,
+        photoCheck,
       }),
     );
   });

@@ -115,8 +115,11 @@ export const distanceText = (m: number) =>
  */
 export const DETAILED_PLOT_POINTS = 300;
 
-/** The plot's frame: the rings and the dots' positions, the same for both ways of drawing. */
-function plotFrame(office: Position | null, points: PlotPoint[]) {
+/**
+ * The plot's frame: the rings and the dots' positions, the same for both ways
+ * of drawing; the rings reach the site's circle (`circle` metres) too.
+ */
+function plotFrame(office: Position | null, points: PlotPoint[], circle: number) {
   const size = 300;
   const mid = size / 2;
   const reach = mid - 18;
@@ -130,12 +133,13 @@ function plotFrame(office: Position | null, points: PlotPoint[]) {
   const centre: Position = office ?? { latitude: latitudes / n, longitude: longitudes / n };
   const offsets = points.map((p) => offsetMetres(centre, p));
   const away = offsets.map((d) => Math.hypot(d.east, d.north));
-  const farthest = away.reduce((max, a) => Math.max(max, a), 0);
+  const farthestReport = away.reduce((max, a) => Math.max(max, a), 0);
+  const farthest = Math.max(circle, farthestReport);
   // Three rings at most: the step is the smallest that reaches the farthest point in three.
   const step = RING_STEPS.find((s) => s * 3 >= farthest) ?? Math.ceil(farthest / 3);
   const rings = Math.max(1, Math.min(3, Math.ceil(farthest / step)));
   const scale = reach / (rings * step);
-  return { size, mid, offsets, away, farthest, step, rings, scale };
+  return { size, mid, offsets, away, farthestReport, step, rings, scale };
 }
 
 /** One path through every point, in whole units relative to the last: a few bytes a point. */
@@ -165,9 +169,22 @@ function compactPath(xy: { x: number; y: number }[]): string {
   return d;
 }
 
-/** One day's reports in the order they came, around the office (or their middle when unknown). */
-export function locationPlot(o: { office: Position | null; points: PlotPoint[] }): Html {
-  const { size, mid, offsets, away, farthest, step, rings, scale } = plotFrame(o.office, o.points);
+/**
+ * One day's reports in the order they came, around the office (or their
+ * middle when unknown); with the site, its circle: where a check-in counts as
+ * made at it.
+ */
+export function locationPlot(o: {
+  office: Position | null;
+  points: PlotPoint[];
+  site?: { name: string; radiusM: number };
+}): Html {
+  const circle = o.office && o.site ? o.site.radiusM : 0;
+  const { size, mid, offsets, away, farthestReport, step, rings, scale } = plotFrame(
+    o.office,
+    o.points,
+    circle,
+  );
   const where = o.office ? 'office' : 'middle';
   const xy = offsets.map((d) => ({
     x: round(mid + d.east * scale),
@@ -177,6 +194,10 @@ export function locationPlot(o: { office: Position | null; points: PlotPoint[] }
     const r = round((i + 1) * step * scale);
     return html`<circle class="ring" cx="${mid}" cy="${mid}" r="${r}"/>`;
   });
+  const siteCircle =
+    circle > 0
+      ? html`<circle class="site" cx="${mid}" cy="${mid}" r="${round(circle * scale)}"><title>${o.site!.name}: ${distanceText(circle)} around its position</title></circle>`
+      : '';
   let drawn: Html;
   if (xy.length > DETAILED_PLOT_POINTS) {
     // A dot on every vertex of the one path; the last report's in its own colour.
@@ -196,8 +217,9 @@ ${dots}`;
   }
   return html`<svg class="plot" role="img" aria-labelledby="plot-title plot-desc" viewBox="0 0 ${size} ${size}" xmlns="http://www.w3.org/2000/svg">
 <title id="plot-title">Location reports around the ${o.office ? 'office' : 'middle of the reports'}</title>
-<desc id="plot-desc">${o.points.length} reports; the farthest is ${distanceText(farthest)} from the ${where}; rings every ${distanceText(step)}.</desc>
+<desc id="plot-desc">${o.points.length} reports; the farthest is ${distanceText(farthestReport)} from the ${where}; rings every ${distanceText(step)}${circle > 0 ? `; the shaded circle is the site's ${distanceText(circle)}` : ''}.</desc>
 ${circles}
+${siteCircle}
 <text x="${mid}" y="12" text-anchor="middle">N</text>
 <text x="6" y="${size - 6}">rings every ${distanceText(step)}</text>
 <rect class="office" x="${mid - 5}" y="${mid - 5}" width="10" height="10"><title>${o.office ? 'Office' : 'Middle of the reports'}</title></rect>

@@ -6,9 +6,10 @@ import { wallTimeIn } from '../../rules/firm_clock';
 import type { DayRecord, MonthSummary } from '../../rules/history';
 import { lateBySeconds } from '../../rules/punch_time';
 import { dateText, daysInMonth, parseWallTime, type CivilMonth } from '../../rules/wall_time';
-import type { AttendanceRow, Employee } from '../../store/store';
+import type { AttendanceRow, DayPlaces, Employee } from '../../store/store';
 import { html, type Html, type Value } from './html';
 import { fitTable, type Column } from './layout';
+import { dayPlacesCell } from './places';
 
 /** An instant as the firm's clock shows it: "HH:mm:ss". */
 export const clockText = (d: Date, zone: string) => wallTimeIn(d, zone).text.slice(11, 19);
@@ -79,6 +80,8 @@ export interface DayLine {
   photo?: string;
   /** What the photo shows, for those who cannot see it. */
   photoAlt: string;
+  /** Where the day's check-in and check-out were made. */
+  places?: DayPlaces;
   /** The mark of a check-in (check-out) that arrived late: "sent … after the time it names". */
   inLate?: string;
   outLate?: string;
@@ -96,6 +99,7 @@ export const DAY_COLUMNS = {
   duration: { head: 'Duration', cell: (l) => l.record.duration },
   late: { head: 'Late', cell: (l) => (l.record.lateInd === 'Yes' ? 'Late' : '') },
   site: { head: 'Site', cell: (l) => l.record.branch },
+  place: { head: 'Where', cell: (l) => dayPlacesCell(l.places) },
   photo: { head: 'Photo', cell: (l) => (l.photo ? photoThumb(l.photo, l.photoAlt) : '') },
 } satisfies Record<string, DayColumn<DayLine>>;
 

@@ -3,7 +3,7 @@
 // plot around the office, and the corrections of their days (corrections.ts).
 import type { MonthSummary, DayRecord } from '../../rules/history';
 import { dateText, monthText, type CivilDate, type CivilMonth } from '../../rules/wall_time';
-import type { AttendanceRow, Employee } from '../../store/store';
+import type { AttendanceRow, DayPlaces, Employee } from '../../store/store';
 import { distanceText, locationPlot, offsetMetres, type PlotPoint, type Position } from './charts';
 import {
   DAY_COLUMNS,
@@ -14,8 +14,11 @@ import {
   tagStrip,
   type DayLine,
 } from './days';
+import { lockText } from './employees';
 import { html, type Html } from './html';
-import { chooser, field, page, type Viewer } from './layout';
+import { actionButton, chooser, csrfInput, field, page, select, type Viewer } from './layout';
+import { comparedPhoto } from './photo_check';
+import { placeText } from './places';
 
 export interface EmployeePageData {
   viewer: Viewer;
@@ -26,6 +29,8 @@ export interface EmployeePageData {
   /** The month's records and summary; undefined when the month is before they joined or after they left. */
   records?: { attendanceList: DayRecord[]; summary: MonthSummary };
   attendance: Map<string, AttendanceRow>;
+  /** Where each day's punches were made, by date. */
+  places: Map<string, DayPlaces>;
   /** The marks of a day's late deliveries, by date. */
   lateMarks: (date: string) => Pick<DayLine, 'inLate' | 'outLate'>;
   homeSiteName: string;
@@ -36,6 +41,13 @@ export interface EmployeePageData {
   /** Which page of the day's list of reports to show, from 1. */
   reportPage: number;
   office: Position | null;
+  /** The site the plot is drawn around (the chosen day's, else the employee's own). */
+  plotSite?: { name: string; radiusM: number };
+  /** The chosen day's punches and where they were made. */
+  dayPlaces?: DayPlaces;
+  /** The photo check-ins are compared with; undefined before the first check-in. */
+  reference?: { photo: string; picked: boolean };
+  nowMs: number;
   corrections: Html;
   notice?: string;
 }
@@ -63,11 +75,13 @@ function monthPart(o: EmployeePageData): Html {
         c.duration,
         c.late,
         c.site,
+        c.place,
         c.photo,
       ],
       about: (l) => l.record.atn_Date,
       lines: records.attendanceList.map((r) => ({
         record: r,
+        places: o.places.get(r.atn_Date),
         photo: o.attendance.get(r.atn_Date)?.photo,
         photoAlt: `Check-in photo of ${e.name} on ${r.atn_Date} at ${r.inTime}`,
         ...o.lateMarks(r.atn_Date),
@@ -79,6 +93,17 @@ function monthPart(o: EmployeePageData): Html {
             : 'This month has not begun.'
           : undefined,
     })}`;
+}
+
+/** The chosen day's check-in and check-out with where each was made. */
+function punchesOfDay(d: DayPlaces | undefined): Html {
+  if (!d) return html``;
+  const at = (wall: string) => wall.slice(11, 19);
+  return html`<p class="card">
+    Check-in at ${at(d.inTime)}: ${placeText(d.in)}${
+      d.out && d.outTime ? html`; check-out at ${at(d.outTime)}: ${placeText(d.out)}` : ''
+    }.
+  </p>`;
 }
 
 /** Reports listed on one page: the plot shows them all, the list a page at a time. */
@@ -125,12 +150,13 @@ function locationPart(o: EmployeePageData, base: string): Html {
         ${field({ form: 'loc', name: 'day', label: 'Day', type: 'date', value: dateText(day) })}`,
       button: 'Show reports',
     })}
+    ${punchesOfDay(o.dayPlaces)}
     ${
       points.length === 0
         ? html`<p class="card muted">No location reports on ${dateText(day)}.</p>`
         : html`<div class="two">
             <div class="card">
-              ${locationPlot({ office, points })}
+              ${locationPlot({ office, points, site: o.plotSite })}
               ${office ? '' : html`<p class="muted">The site has no position set, so the plot is centred on the reports.</p>`}
             </div>
             <div class="card">
@@ -149,13 +175,61 @@ function locationPart(o: EmployeePageData, base: string): Html {
   </section>`;
 }
 
+/** The reference photo, and the form that picks another (a check-in's of the month) or the first. */
+function referencePart(o: EmployeePageData, base: string): Html {
+  const e = o.employee;
+  const withPhoto = [...o.attendance.values()]
+    .filter((a) => a.photo !== '')
+    .sort((a, b) => a.date.localeCompare(b.date));
+  const ref = o.reference;
+  return html`<section aria-labelledby="photo-h">
+    <h2 id="photo-h">Reference photo</h2>
+    <div class="card">
+      ${
+        ref
+          ? html`<div class="faces">
+            ${comparedPhoto(ref.photo, `Reference photo of ${e.name}`, ref.picked ? 'Picked by a manager' : 'The first check-in’s')}
+          </div>`
+          : html`<p class="muted">No check-in with a photo yet: the first one becomes the reference.</p>`
+      }
+      <p class="muted">Today’s check-ins are shown beside it on Today.</p>
+      ${
+        withPhoto.length > 0
+          ? html`<form method="post" action="${base}/reference-photo" class="inline" aria-label="Pick the reference photo">
+            ${csrfInput(o.viewer.csrfToken)}
+            ${select({ form: 'ref', name: 'date', label: 'The photo of', options: withPhoto.map((a) => ({ value: a.date, label: `${a.date}, ${a.inTime.slice(11, 16)}` })), value: withPhoto[0].date })}
+            <button type="submit">Use as reference photo</button>
+          </form>`
+          : ''
+      }
+      ${
+        ref?.picked
+          ? html`<form method="post" action="${base}/reference-photo">
+            ${csrfInput(o.viewer.csrfToken)}<input type="hidden" name="first" value="1" />
+            <button type="submit" class="quiet">Use the first check-in’s photo</button>
+          </form>`
+          : ''
+      }
+    </div>
+  </section>`;
+}
+
 export function employeePage(o: EmployeePageData): Html {
   const e = o.employee;
   const base = `/employees/${e.id}`;
+  const lock = lockText(e, o.nowMs, o.viewer.timeZone);
   const body = html`<p class="muted">
       Code ${e.code} · username ${e.username} · ${o.homeSiteName} · joined on ${e.joinedOn} ·
       ${e.deviceId ? 'phone bound' : 'no phone bound'}${e.deactivatedOn ? ` · deactivated on ${e.deactivatedOn}` : ''}
     </p>
+    ${
+      lock
+        ? html`<div class="problem locked">
+          <p>${lock}.</p>
+          ${actionButton({ action: `${base}/unlock`, csrfToken: o.viewer.csrfToken, text: 'Unlock', about: e.name })}
+        </div>`
+        : ''
+    }
     <p class="actions"><a href="${base}/edit">Edit ${e.name}</a></p>
     ${chooser({
       action: base,
@@ -169,6 +243,6 @@ export function employeePage(o: EmployeePageData): Html {
       }),
       button: 'Show month',
     })}
-    ${monthPart(o)} ${locationPart(o, base)} ${o.corrections}`;
+    ${monthPart(o)} ${locationPart(o, base)} ${referencePart(o, base)} ${o.corrections}`;
   return page({ title: e.name, viewer: o.viewer, section: 'employees', notice: o.notice, body });
 }

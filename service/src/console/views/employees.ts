@@ -1,8 +1,10 @@
 // The employees: the list, the form that adds one, and the page that changes
 // one (details, password, phone, status).
-import type { Employee, EmployeeFilter, Site } from '../../store/store';
+import { lockOutOf } from '../../rules/login';
+import { wallTimeIn } from '../../rules/firm_clock';
+import type { AuditEntry, Employee, EmployeeFilter, Site } from '../../store/store';
 import { text, type Form } from '../form';
-import { money } from './days';
+import { dateTimeText, money } from './days';
 import { html, type Html } from './html';
 import {
   actionButton,
@@ -14,6 +16,7 @@ import {
   postForm,
   problemLinks,
   select,
+  table,
   type Problems,
   type Viewer,
 } from './layout';
@@ -24,6 +27,8 @@ export const EMPLOYEE_NOTICES: Record<string, string> = {
   password: 'The new password was set. Any lock-out is lifted.',
   reset: 'The device was reset: the next login binds the phone it comes from.',
   deactivated: 'The employee was deactivated: they can no longer log in or mark attendance.',
+  unlocked: 'The employee was unlocked: they can log in again on the phone they have.',
+  reference: 'The reference photo was changed.',
   corrected: 'The day was corrected.',
 };
 
@@ -48,11 +53,26 @@ function passwordText(e: Employee): string {
   return e.passwordHash === '' ? 'no password yet' : '';
 }
 
-export function statusText(e: Employee): string {
-  const password = passwordText(e);
+/** "Locked until 14:35, 5 wrong passwords" while the lock-out lasts; '' when there is none. */
+export function lockText(e: Employee, nowMs: number, zone: string): string {
+  const lock = lockOutOf(e, nowMs);
+  if (!lock) return '';
+  const until = wallTimeIn(new Date(lock.until), zone).text;
+  const sameDay = until.slice(0, 10) === wallTimeIn(new Date(nowMs), zone).text.slice(0, 10);
+  const when = `${sameDay ? '' : `${until.slice(0, 10)} `}${until.slice(11, 16)}`;
+  return `Locked until ${when}, ${lock.failures} wrong password${lock.failures === 1 ? '' : 's'}`;
+}
+
+function statusText(e: Employee, nowMs: number, zone: string): string {
   if (e.deactivatedOn) return `Deactivated on ${e.deactivatedOn}`;
+  const lock = lockText(e, nowMs, zone);
+  if (lock) return lock;
+  const password = passwordText(e);
   return password ? `Active, ${password}` : 'Active';
 }
+
+/** When an action was taken, on the firm's clock. */
+const whenText = (iso: string, zone: string) => dateTimeText(new Date(iso), zone);
 
 export function employeeListPage(o: {
   viewer: Viewer;
@@ -67,6 +87,7 @@ export function employeeListPage(o: {
   total: number;
   /** Employees of the firm. */
   all: number;
+  nowMs: number;
   notice?: string;
 }): Html {
   const { query } = o;
@@ -100,7 +121,12 @@ export function employeeListPage(o: {
         { head: 'Monthly gross', cell: (e) => money(e.salaryCents / 100), num: true },
         { head: 'Joined', cell: (e) => e.joinedOn },
         { head: 'Phone', cell: (e) => deviceText(e) },
-        { head: 'Status', cell: (e) => statusText(e), essential: true, wrap: true },
+        {
+          head: 'Status',
+          cell: (e) => statusText(e, o.nowMs, o.viewer.timeZone),
+          essential: true,
+          wrap: true,
+        },
         {
           head: 'Change',
           cell: (e) =>
@@ -175,12 +201,49 @@ export interface EditProblems {
   other?: Problems;
 }
 
+/** The lock-out and the wrong passwords counted, and the button that lifts them. */
+export function lockSection(o: { viewer: Viewer; employee: Employee; nowMs: number }): Html {
+  const e = o.employee;
+  const lock = lockText(e, o.nowMs, o.viewer.timeZone);
+  const counted = e.failedLogins > 0 && !lock;
+  return html`<section class="card" aria-labelledby="lock-h">
+    <h2 id="lock-h">Sign-in</h2>
+    <p>
+      ${
+        lock
+          ? `${lock}. Unlocking lets them log in again at once, on the phone they have.`
+          : counted
+            ? `Not locked out; ${e.failedLogins} wrong password${e.failedLogins === 1 ? '' : 's'} counted since the last right one.`
+            : 'Not locked out.'
+      }
+    </p>
+    ${
+      lock || counted
+        ? actionButton({
+            action: `/employees/${e.id}/unlock`,
+            csrfToken: o.viewer.csrfToken,
+            text: 'Unlock',
+            about: e.name,
+          })
+        : ''
+    }
+  </section>`;
+}
+
+const ACTION_WORDS: Record<AuditEntry['action'], string> = {
+  unlock: 'Unlocked',
+  'reset-device': 'Device reset',
+};
+
 export function employeeEditPage(o: {
   viewer: Viewer;
   employee: Employee;
   sites: SiteOptions;
   problems: EditProblems;
   values: Form;
+  /** The administrators' latest actions on the employee. */
+  audit: AuditEntry[];
+  nowMs: number;
   notice?: string;
 }): Html {
   const { viewer, employee: e, sites, values } = o;
@@ -234,15 +297,35 @@ export function employeeEditPage(o: {
           </p>
           ${actionButton({ action: `${base}/reset-device`, csrfToken: viewer.csrfToken, text: 'Reset device' })}
         </section>
+        ${lockSection({ viewer, employee: e, nowMs: o.nowMs })}
         <section class="card" aria-labelledby="status-h">
           <h2 id="status-h">Status</h2>
           <p>
-            ${statusText(e)}.${e.deactivatedOn ? '' : ' A deactivated employee can no longer log in or mark attendance; their past months stay.'}
+            ${e.deactivatedOn ? `Deactivated on ${e.deactivatedOn}` : 'Active'}.${e.deactivatedOn ? '' : ' A deactivated employee can no longer log in or mark attendance; their past months stay.'}
           </p>
           ${e.deactivatedOn ? '' : actionButton({ action: `${base}/deactivate`, csrfToken: viewer.csrfToken, text: 'Deactivate employee', danger: true })}
         </section>
       </div>
-    </div>`;
+    </div>
+    ${table({
+      caption: `Unlocks and device resets of ${e.name}`,
+      head: html`<tr>
+        <th scope="col">When</th>
+        <th scope="col">What</th>
+        <th scope="col">Who</th>
+        <th scope="col">What it lifted</th>
+      </tr>`,
+      rows: o.audit.map(
+        (a) =>
+          html`<tr>
+            <th scope="row">${whenText(a.at, o.viewer.timeZone)}</th>
+            <td>${ACTION_WORDS[a.action]}</td>
+            <td>${a.by}</td>
+            <td class="wrap">${a.detail}</td>
+          </tr>`,
+      ),
+      empty: o.audit.length === 0 ? 'No unlock or device reset yet.' : undefined,
+    })}`;
   return page({
     title: `Edit ${e.name}`,
     viewer,

@@ -3,10 +3,12 @@
 // (tied by aria-describedby) with the control marked invalid.
 import { html, type Html, type Value } from './html';
 
-export type Section = 'today' | 'employees' | 'sites' | 'holidays' | 'leave' | 'month' | 'firm';
+export type Section =
+  'today' | 'attention' | 'employees' | 'sites' | 'holidays' | 'leave' | 'month' | 'firm';
 
 const SECTIONS: [Section, string, string][] = [
   ['today', 'Today', '/today'],
+  ['attention', 'Needs attention', '/attention'],
   ['employees', 'Employees', '/employees'],
   ['sites', 'Sites', '/sites'],
   ['holidays', 'Holidays', '/holidays'],
@@ -21,6 +23,8 @@ export interface Viewer {
   timeZone: string;
   username: string;
   csrfToken: string;
+  /** How many rows Needs attention has ("3", "1000+"), beside its link; not shown when unknown. */
+  attention?: string;
 }
 
 export interface PageOptions {
@@ -110,7 +114,9 @@ function bar(v: Viewer, current: Section | undefined): Html {
         ${SECTIONS.map(
           ([key, label, href]) =>
             html`<li>
-              <a href="${href}" ${key === current ? html` aria-current="page"` : ''}>${label}</a>
+              <a href="${href}" ${key === current ? html` aria-current="page"` : ''}
+                >${label}${key === 'attention' && v.attention !== undefined ? html` <span class="badge${v.attention !== '0' ? ' due' : ''}">${v.attention}</span>` : ''}</a
+              >
             </li>`,
         )}
       </ul>

@@ -49,6 +49,8 @@ export function todayPage(o: {
   total: number;
   /** Employees whose employment takes in the day. */
   employees: number;
+  /** The photo check: each check-in's photo beside the reference photo. */
+  photoCheck?: Html;
 }): Html {
   const c = DAY_COLUMNS;
   // The day stays chosen as the kind and the page change; today needs no date.
@@ -103,7 +105,7 @@ export function todayPage(o: {
             cell: ({ employee: e }) =>
               html`<a href="/employees/${e.id}">${e.name}</a> <span class="muted">${e.code}</span>`,
           },
-          columns: [c.site, essential(c.status), essential(c.in), c.out, c.late, c.photo],
+          columns: [c.site, essential(c.status), essential(c.in), c.out, c.place, c.late, c.photo],
           lines: o.lines,
           about: (l) => l.employee.name,
           empty:
@@ -120,7 +122,8 @@ export function todayPage(o: {
           pageSize: o.pageSize,
           total: o.total,
           what: 'employees',
-        })}`;
+        })}
+        ${o.photoCheck}`;
   const body = html`<p class="muted">${o.title} · ${o.viewer.timeZone}</p>
     ${chooseDay} ${day}`;
   return page({ title: o.isToday ? 'Today' : o.title, viewer: o.viewer, section: 'today', body });

@@ -5,6 +5,7 @@
 // as refusals.ts says.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkIn, checkOut, onDayOrNext, refusedDay, refusedUpdate } from '../../rules/attendance';
+import { settleOnArrival } from '../../rules/punch_place';
 import { judgePunch } from '../../rules/punch_time';
 import { dateText, withoutFraction, type CivilDate, type WallTime } from '../../rules/wall_time';
 import { badRequest } from '../http_server';
@@ -78,6 +79,22 @@ function onDay(t: WallTime, day: CivilDate, key: string): WallTime {
 const entryTime = (value: string | undefined, key: string) =>
   value === undefined ? null : wallTimeOf(value, key).text;
 
+/**
+ * A punch delivered late has its place settled now; a failure leaves it to the
+ * service's sweep and does not undo the answer of a punch that is stored.
+ */
+async function placeOnArrival(
+  req: FastifyRequest,
+  ctx: ServiceContext,
+  punch: Parameters<typeof settleOnArrival>[2],
+): Promise<void> {
+  try {
+    await settleOnArrival(ctx.store, ctx.clock(), punch);
+  } catch (e) {
+    req.log.warn({ message: (e as Error).message }, 'could not settle the place of a punch');
+  }
+}
+
 export function attendanceUpdateRoute(app: FastifyInstance, ctx: ServiceContext) {
   const { store, clock, maxDayHours } = ctx;
   app.post(
@@ -131,6 +148,13 @@ export function attendanceUpdateRoute(app: FastifyInstance, ctx: ServiceContext)
           lateArrival,
         });
         if (typeof row === 'string') throw refusal(row);
+        await placeOnArrival(req, ctx, {
+          employeeId: employee.id,
+          date: row.date,
+          which: 'in',
+          late: lateArrival !== null,
+          zone: firm.timeZone,
+        });
         return {
           status: 'success',
           inTime: withoutFraction(row.inTime),
@@ -158,6 +182,13 @@ export function attendanceUpdateRoute(app: FastifyInstance, ctx: ServiceContext)
         );
       }
       if (typeof row === 'string') throw refusal(row);
+      await placeOnArrival(req, ctx, {
+        employeeId: employee.id,
+        date: row.date,
+        which: 'out',
+        late: lateArrival !== null,
+        zone: firm.timeZone,
+      });
       return {
         status: 'success',
         inTime: withoutFraction(row.inTime),

@@ -35,8 +35,11 @@ const INSERT_CHECK_IN = `INSERT INTO attendance
   VALUES (?, ?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT (employee_id, date) DO NOTHING
   RETURNING ${COLUMNS}`;
+// A new check-out has not been placed yet (queries/places.ts).
+const NEW_OUT_PLACE = `out_place = NULL, out_distance_m = NULL, out_latitude = NULL,
+  out_longitude = NULL`;
 const SET_CHECK_OUT_AFTER_IN = `UPDATE attendance
-  SET out_time = ?, out_entry = ?, out_received_at = ?, out_late_arrival = ?
+  SET out_time = ?, out_entry = ?, out_received_at = ?, out_late_arrival = ?, ${NEW_OUT_PLACE}
   WHERE employee_id = ? AND date = ? AND in_time <= ? AND in_time >= ?
   RETURNING ${COLUMNS}`;
 
@@ -161,7 +164,8 @@ export function attendanceQueries(db: Driver): AttendanceQueries {
 
     setCheckOut: async (a) => {
       await db.run(
-        `UPDATE attendance SET out_time = ?, out_entry = ?, out_received_at = ?, out_late_arrival = ?
+        `UPDATE attendance SET out_time = ?, out_entry = ?, out_received_at = ?, out_late_arrival = ?,
+             ${NEW_OUT_PLACE}
            WHERE employee_id = ? AND date = ?`,
         [a.outTime, a.outEntry, a.receivedAt, a.lateArrival, a.employeeId, a.date],
       );

@@ -30,12 +30,19 @@ export type EmployeeQueries = Pick<
   | 'setPasswordHash'
   | 'deactivateEmployee'
   | 'loginProfile'
+  | 'setReferencePhoto'
+  | 'referencePhoto'
 >;
 
 // Every text is made once: the busiest are looked up by it on every request.
 const EMPLOYEE_BY_ID = lockable('SELECT * FROM employees WHERE id = ?');
 const EMPLOYEE_BY_USERNAME = 'SELECT * FROM employees WHERE firm_id = ? AND username = ?';
 const EMPLOYEE_BY_CODE = 'SELECT * FROM employees WHERE firm_id = ? AND code = ?';
+// The picked photo, else the photo of the first day checked in with one.
+const REFERENCE_PHOTO = `SELECT e.reference_photo AS picked,
+    (SELECT a.photo FROM attendance a WHERE a.employee_id = e.id AND a.photo <> ''
+      ORDER BY a.date LIMIT 1) AS first
+  FROM employees e WHERE e.id = ?`;
 const FIRM_EMPLOYEE_SITE = `SELECT ${FIRM_EMPLOYEE_SITE_COLUMNS}
   FROM firms f
   LEFT JOIN employees e ON e.firm_id = f.id AND e.code = ?
@@ -216,6 +223,18 @@ export function employeeQueries(db: Driver): EmployeeQueries {
         date,
         employeeId,
       ]);
+    },
+
+    setReferencePhoto: async (employeeId, photo) => {
+      await db.run('UPDATE employees SET reference_photo = ? WHERE id = ?', [photo, employeeId]);
+    },
+
+    referencePhoto: async (employeeId) => {
+      const r = await db.one<{ picked: string | null; first: string | null }>(REFERENCE_PHOTO, [
+        employeeId,
+      ]);
+      if (r?.picked) return { photo: r.picked, picked: true };
+      return r?.first ? { photo: r.first, picked: false } : undefined;
     },
 
     loginProfile: (employeeId) =>

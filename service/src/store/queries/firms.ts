@@ -64,8 +64,9 @@ export function firmQueries(db: Driver): FirmQueries {
 
     insertSite: async (s) =>
       (await db.one<{ id: number }>(
-        `INSERT INTO sites (firm_id, office_id, name, start_time, hours, weekly_off, latitude, longitude)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        `INSERT INTO sites (firm_id, office_id, name, start_time, hours, weekly_off, latitude,
+                            longitude, radius_m)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         siteValues(s),
       ))!.id,
 
@@ -82,8 +83,17 @@ export function firmQueries(db: Driver): FirmQueries {
     updateSite: async (siteId, c) => {
       await db.run(
         `UPDATE sites SET name = ?, start_time = ?, hours = ?, weekly_off = ?, latitude = ?,
-             longitude = ? WHERE id = ?`,
-        [c.name, c.startTime, c.hours, c.weeklyOff.join(','), c.latitude, c.longitude, siteId],
+             longitude = ?, radius_m = ? WHERE id = ?`,
+        [
+          c.name,
+          c.startTime,
+          c.hours,
+          c.weeklyOff.join(','),
+          c.latitude,
+          c.longitude,
+          c.radiusM,
+          siteId,
+        ],
       );
     },
 

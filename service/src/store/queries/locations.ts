@@ -1,12 +1,17 @@
 // The phones' location reports and the check-in photos' rows (the files are
 // in the photo directory, photo_files.ts).
 import type { Driver } from '../driver';
-import type { LocationReport, Photo, Store } from '../store';
+import type { LocationReport, Photo, PhotoPair, Store } from '../store';
 import { lockable, readText } from './locking';
 
 export type LocationQueries = Pick<
   Store,
-  'insertLocation' | 'locationsBetween' | 'insertPhoto' | 'photo' | 'checkInPhotoOfFirm'
+  | 'insertLocation'
+  | 'locationsBetween'
+  | 'insertPhoto'
+  | 'photo'
+  | 'checkInPhotoOfFirm'
+  | 'photoPairs'
 >;
 
 const PHOTO = lockable(
@@ -14,6 +19,19 @@ const PHOTO = lockable(
           received_at AS "receivedAt"
      FROM photos WHERE file_name = ?`,
 );
+
+// Each check-in of the day beside the picked photo, else the first check-in's.
+// The first check-in's photo is looked up for the page's rows only.
+const PHOTO_PAIRS = `SELECT p."employeeId", p.name, p."inTime", p.photo,
+    coalesce(p.picked, (SELECT f.photo FROM attendance f
+      WHERE f.employee_id = p."employeeId" AND f.photo <> '' ORDER BY f.date LIMIT 1)) AS reference,
+    CASE WHEN p.picked IS NULL THEN 0 ELSE 1 END AS picked
+  FROM (SELECT a.employee_id AS "employeeId", e.name, a.in_time AS "inTime", a.photo,
+          e.reference_photo AS picked, e.code
+        FROM attendance a JOIN employees e ON e.id = a.employee_id
+        WHERE e.firm_id = ? AND a.date = ? AND a.photo <> ''
+        ORDER BY a.in_time DESC, e.code LIMIT ? OFFSET ?) p
+  ORDER BY p."inTime" DESC, p.code`;
 
 export function locationQueries(db: Driver): LocationQueries {
   return {
@@ -41,6 +59,16 @@ export function locationQueries(db: Driver): LocationQueries {
     },
 
     photo: (fileName, opts) => db.one<Photo>(readText(db, PHOTO, opts), [fileName]),
+
+    photoPairs: async (firmId, date, page) =>
+      (
+        await db.all<Omit<PhotoPair, 'picked'> & { picked: number }>(PHOTO_PAIRS, [
+          firmId,
+          date,
+          page.limit,
+          page.offset,
+        ])
+      ).map((r) => ({ ...r, picked: r.picked === 1 })),
 
     checkInPhotoOfFirm: (firmId, fileName) =>
       db.one<{ contentType: string }>(

@@ -17,6 +17,9 @@ export type SignInQueries = Pick<
   | 'releaseAddressFailure'
   | 'addressWindow'
   | 'pruneAddressFailures'
+  | 'noteEmployeeFailure'
+  | 'employeeFailures'
+  | 'releaseEmployeeFailures'
 >;
 
 /** The statements of the lock-out, made once for each table that signs in under it. */
@@ -96,6 +99,40 @@ export function signInQueries(db: Driver): SignInQueries {
 
     pruneAddressFailures: async (beforeMs) => {
       await db.run('DELETE FROM login_failures_by_address WHERE window_start < ?', [beforeMs]);
+      await db.run('DELETE FROM login_failures_by_employee WHERE window_start < ?', [beforeMs]);
     },
+
+    // A failure in a newer window of the address starts the employee's share of it afresh.
+    noteEmployeeFailure: async (employeeId, address, windowStart) => {
+      await db.run(
+        `INSERT INTO login_failures_by_employee AS f (employee_id, address, window_start, failures)
+           VALUES (?, ?, ?, 1)
+         ON CONFLICT (employee_id, address) DO UPDATE SET
+           failures = CASE WHEN f.window_start = excluded.window_start
+             THEN f.failures + 1 ELSE 1 END,
+           window_start = excluded.window_start`,
+        [employeeId, address, windowStart],
+      );
+    },
+
+    employeeFailures: (employeeId) =>
+      db.all<{ address: string; windowStart: number; failures: number }>(
+        `SELECT address, window_start AS "windowStart", failures
+           FROM login_failures_by_employee WHERE employee_id = ? ORDER BY address`,
+        [employeeId],
+      ),
+
+    // Only the window the share was counted in: a newer one of the address owes it nothing.
+    releaseEmployeeFailures: (employeeId) =>
+      db.transaction(async (tx) => {
+        await tx.run(
+          `UPDATE login_failures_by_address AS a SET failures = CASE
+               WHEN a.failures > s.failures THEN a.failures - s.failures ELSE 0 END
+             FROM login_failures_by_employee s
+             WHERE s.employee_id = ? AND s.address = a.address AND s.window_start = a.window_start`,
+          [employeeId],
+        );
+        await tx.run('DELETE FROM login_failures_by_employee WHERE employee_id = ?', [employeeId]);
+      }),
   };
 }
