@@ -96,6 +96,7 @@ export function consolePages(f: BigFirm): [string, string][] {
   const month = today.slice(0, 7);
   return [
     ['Today', '/today'],
+    ['Needs attention', '/attention'],
     ['Employees', '/employees'],
     ['Employees, searched', '/employees?q=Rao'],
     ['Add an employee', '/employees/new'],

@@ -65,6 +65,22 @@ async function write(store: Store, table: string, rows: Row[]): Promise<void> {
   }
 }
 
+/** A punch placed at its site: near it, by a report 35 m away. */
+const placed = (punch: 'in' | 'out', site: { lat: number; lon: number }): Row => ({
+  [`${punch}_place`]: 'near',
+  [`${punch}_distance_m`]: 35,
+  [`${punch}_latitude`]: site.lat + 0.0003,
+  [`${punch}_longitude`]: site.lon,
+});
+
+/** No check-out yet: nothing to place. Every row has the same columns, as they are written together. */
+const UNPLACED_OUT: Row = {
+  out_place: null,
+  out_distance_m: null,
+  out_latitude: null,
+  out_longitude: null,
+};
+
 export async function seedBigFirm(store: Store, now = new Date()): Promise<BigFirm> {
   const admin = new Admin(store, () => now);
   const rand = random(24);
@@ -75,7 +91,7 @@ export async function seedBigFirm(store: Store, now = new Date()): Promise<BigFi
   const today = dateIn(now, timeZone);
   await admin.addAdmin(BIG.firm, BIG.admin, BIG.adminPassword);
 
-  const sites: { id: number; start: number; off: number[] }[] = [];
+  const sites: { id: number; start: number; off: number[]; lat: number; lon: number }[] = [];
   for (let i = 0; i < BIG.sites; i += 1) {
     const start = 8 * 60 + 30 + (i % 4) * 30;
     const off = i % 3 === 0 ? [0, 6] : [0];
@@ -88,7 +104,7 @@ export async function seedBigFirm(store: Store, now = new Date()): Promise<BigFi
       latitude: 12.9 + i / 100,
       longitude: 77.5 + i / 100,
     });
-    sites.push({ id, start, off });
+    sites.push({ id, start, off, lat: 12.9 + i / 100, lon: 77.5 + i / 100 });
   }
 
   const holidays = new Set<string>();
@@ -159,6 +175,10 @@ export async function seedBigFirm(store: Store, now = new Date()): Promise<BigFi
         photo: `${pad(n, 6)}${date.replaceAll('-', '')}0123456789abcdef.jpg`,
         in_received_at: receivedAt,
         out_received_at: isToday ? null : receivedAt,
+        // Placed as the service places them when they arrive: near the site, by a report a
+        // few metres away (a running service leaves no past punch unplaced).
+        ...placed('in', site),
+        ...(isToday ? UNPLACED_OUT : placed('out', site)),
       });
     }
     if (attendance.length >= 50_000) {

@@ -16,7 +16,7 @@ import { copyFileSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 
 import {
   axeFindings,
@@ -80,6 +80,12 @@ function cli(args: string[], input = ''): string {
   });
   if (res.status !== 0) throw new Error(`${args[0]} failed: ${res.stderr}`);
   return res.stdout;
+}
+
+/** A text of a table's row as drawn: on a phone the row's "More" is opened for it first. */
+async function shownIn(row: Locator, text: string): Promise<void> {
+  await openMore(row);
+  await row.getByText(text).filter({ visible: true }).waitFor();
 }
 
 /** The demo employee checks in on the app, with a photo. */
@@ -629,7 +635,12 @@ function walk(label: string, options: BrowserContextOptions) {
       await notice(page, 'The site was saved.');
 
       // A reset lets the hire's new phone in; it is listed for the manager to see.
+      // (The firm has 200 more employees by now: the hire is found by name.)
       await section(page, 'Employees');
+      const find = page.getByRole('form', { name: 'Find employees' });
+      await find.getByLabel('Name, code or user name').fill(HIRE.name);
+      await find.getByRole('button', { name: 'Find' }).click();
+      await openMore(page.getByRole('row').filter({ hasText: HIRE.name }));
       await page.getByRole('link', { name: `Edit ${HIRE.name}` }).click();
       await page.getByRole('button', { name: 'Reset device' }).click();
       await notice(page, 'The device was reset: the next login binds the phone it comes from.');
@@ -638,7 +649,7 @@ function walk(label: string, options: BrowserContextOptions) {
       // Today: where each check-in was made, and the photo check.
       await section(page, 'Today');
       const hireRow = page.getByRole('row').filter({ hasText: HIRE.name });
-      await hireRow.getByText('In: 1.8 km away').waitFor();
+      await shownIn(hireRow, 'In: 1.8 km away');
       const check = page.getByRole('region', { name: 'Photo check' });
       const todays = check.getByRole('img', { name: /^Check-in photo of Demo Employee at / });
       const theirs = check.getByRole('img', { name: 'Reference photo of Demo Employee' });
@@ -727,11 +738,10 @@ function walk(label: string, options: BrowserContextOptions) {
       await addSite.getByLabel('Working hours').fill('8');
       await addSite.getByRole('button', { name: 'Add site' }).click();
       await notice(page, 'The site was added.');
-      await page
-        .getByRole('row')
-        .filter({ hasText: 'Client office' })
-        .getByText(`${AWAY.latitude}, ${AWAY.longitude}`)
-        .waitFor();
+      await shownIn(
+        page.getByRole('row').filter({ hasText: 'Client office' }),
+        `${AWAY.latitude}, ${AWAY.longitude}`,
+      );
 
       // Settled by a correction of the day (at the client's site), the check-in leaves the list.
       await section(page, 'Needs attention');
@@ -751,12 +761,13 @@ function walk(label: string, options: BrowserContextOptions) {
       await correct.getByLabel('Reason').fill('Worked at the client’s office');
       await correct.getByRole('button', { name: 'Save correction' }).click();
       await notice(page, 'The day was corrected.');
-      await page
-        .getByRole('table', { name: /^Days of / })
-        .getByRole('row')
-        .filter({ hasText: localDay() })
-        .getByText('In: at the site')
-        .waitFor();
+      await shownIn(
+        page
+          .getByRole('table', { name: /^Days of / })
+          .getByRole('row')
+          .filter({ hasText: localDay() }),
+        'In: at the site',
+      );
       await section(page, 'Needs attention');
       expect(await awayRow().count()).toBe(0);
 
@@ -768,7 +779,11 @@ function walk(label: string, options: BrowserContextOptions) {
         );
         expect(answer.status()).toBe(401);
       }
+      // Listed as locked out, and found among the locked-out employees.
       await section(page, 'Employees');
+      const lockedOut = page.getByRole('form', { name: 'Find employees' });
+      await lockedOut.getByLabel('Status').selectOption({ label: 'Locked out' });
+      await lockedOut.getByRole('button', { name: 'Find' }).click();
       await page
         .getByRole('row')
         .filter({ hasText: HIRE.name })

@@ -63,12 +63,15 @@ export function lockText(e: Employee, nowMs: number, zone: string): string {
   return `Locked until ${when}, ${lock.failures} wrong password${lock.failures === 1 ? '' : 's'}`;
 }
 
-function statusText(e: Employee, nowMs: number, zone: string): string {
-  if (e.deactivatedOn) return `Deactivated on ${e.deactivatedOn}`;
-  const lock = lockText(e, nowMs, zone);
-  if (lock) return lock;
+/** An active employee: "Active", or how they are still to log in ("Active, no password yet"). */
+function activeText(e: Employee): string {
   const password = passwordText(e);
   return password ? `Active, ${password}` : 'Active';
+}
+
+function statusText(e: Employee, nowMs: number, zone: string): string {
+  if (e.deactivatedOn) return `Deactivated on ${e.deactivatedOn}`;
+  return lockText(e, nowMs, zone) || activeText(e);
 }
 
 /** When an action was taken, on the firm's clock. */
@@ -301,7 +304,7 @@ export function employeeEditPage(o: {
         <section class="card" aria-labelledby="status-h">
           <h2 id="status-h">Status</h2>
           <p>
-            ${e.deactivatedOn ? `Deactivated on ${e.deactivatedOn}` : 'Active'}.${e.deactivatedOn ? '' : ' A deactivated employee can no longer log in or mark attendance; their past months stay.'}
+            ${e.deactivatedOn ? `Deactivated on ${e.deactivatedOn}` : activeText(e)}.${e.deactivatedOn ? '' : ' A deactivated employee can no longer log in or mark attendance; their past months stay.'}
           </p>
           ${e.deactivatedOn ? '' : actionButton({ action: `${base}/deactivate`, csrfToken: viewer.csrfToken, text: 'Deactivate employee', danger: true })}
         </section>
