@@ -90,6 +90,7 @@ module.exports = {
         '/start\\.test\\.ts$',
         '/images\\.test\\.ts$',
         '/client_address\\.test\\.ts$',
+        '/employee_import\\.test\\.ts$',
         '/firm_clock\\.test\\.ts$',
         '/punch_time\\.test\\.ts$',
         // The HTTP layer, the same over either store.

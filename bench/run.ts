@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { runApiBench } from './api';
 import { runAppBench } from './app';
+import { runConsoleBench } from './console';
 import { runDropdownBench } from './dropdown';
 import { failures, printPart, table, type PartResult } from './report';
 import { runServiceBench } from './service';
@@ -20,6 +21,7 @@ const PARTS: { name: string; run: () => Promise<PartResult> }[] = [
   { name: 'service', run: runServiceBench },
   { name: 'service on PostgreSQL', run: runServicePgBench },
   { name: 'api', run: runApiBench },
+  { name: 'console', run: runConsoleBench },
 ];
 
 async function main(): Promise<void> {

@@ -2,16 +2,38 @@
 // made on the app shows on "Today" with its photo; an employee added in the
 // console logs in on the app; a device reset lets a second phone in; the
 // month's CSV equals `report --csv`; another firm's administrator and forged,
-// CSRF-less and cross-site posts change nothing. The walk runs once on a phone
-// with JavaScript on and once on a desk with JavaScript off, finding every
-// control by its role and label; every page is drawn at 360 and 1280 px.
+// CSRF-less and cross-site posts change nothing; a file of 200 employees with
+// 3 bad lines is refused with the 3 named and nothing written, then imported,
+// and its employees log in with one-time codes or a password the manager sets;
+// employees are found by name and status, leave is added over a range, and
+// the month prints as its table alone. The walk runs once on a phone with
+// JavaScript on and once on a desk with JavaScript off, finding every control
+// by its role and label; every page is drawn at 360 and 1280 px, its tables
+// fit (every column on a desk, the essential ones on a phone, the rest under
+// "More"), and axe-core finds nothing on it.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 
+import {
+  axeFindings,
+  cutTables,
+  DESK,
+  employeesCsv,
+  heading,
+  localDay,
+  notice,
+  openMore,
+  PHONE,
+  section,
+  seedEveryPage,
+  shot,
+  shownColumns,
+  signIn,
+} from './support/console';
 import {
   answerDialog,
   checkInSubmit,
@@ -25,39 +47,23 @@ import {
 } from './support/flows';
 import {
   APP_PORT,
-  ARTIFACTS,
   CONSOLE_URL,
   DEMO_ADMIN,
-  DEMO_ADMIN_PASSWORD,
   DEMO_FIRM,
   freshSystem,
   System,
   waitForPath,
 } from './support/harness';
 import { ROOT } from '../scripts/web_build';
-import { correctDay } from '../service/src/rules/corrections';
 import { wallTimeIn } from '../service/src/rules/firm_clock';
 
 let system: System;
-
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 360, height: 780 },
-  isMobile: true,
-  hasTouch: true,
-  deviceScaleFactor: 2,
-};
-const DESK: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
 
 const HIRE = { code: 'E2E1', name: 'Test Hire', user: 'hire', password: 'hire pass 1' };
 /** Night Gate's position, and the hire's phone 1.8 km north of it. */
 const NIGHT_GATE = { latitude: 12.9716, longitude: 77.5946 };
 const AWAY = { latitude: 12.987788, longitude: 77.5946 };
 const SECOND = { firm: 'Second Firm', user: 'second', password: 'second admin pass' };
-
-function localDay(date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 /** An admin command run as a person runs it, on the system's database file. */
 function cli(args: string[], input = ''): string {
@@ -76,32 +82,10 @@ function cli(args: string[], input = ''): string {
   return res.stdout;
 }
 
-/** The whole page, however long, into e2e/artifacts/. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`), fullPage: true });
-}
-
-const heading = (page: Page, name: string) =>
-  page.getByRole('heading', { level: 1, name, exact: true });
-
-async function signIn(page: Page, firm = DEMO_FIRM, user = DEMO_ADMIN, pw = DEMO_ADMIN_PASSWORD) {
-  await page.goto(`${CONSOLE_URL}/today`);
-  await page.waitForURL(`${CONSOLE_URL}/sign-in`);
-  const form = page.getByRole('form', { name: 'Sign in' });
-  await form.getByLabel('Firm').fill(firm);
-  await form.getByLabel('Username').fill(user);
-  await form.getByLabel('Password').fill(pw);
-  await form.getByRole('button', { name: 'Sign in' }).click();
-  await heading(page, 'Today').waitFor();
-}
-
-async function section(page: Page, name: string, title = name) {
-  await page.getByRole('navigation', { name: 'Sections' }).getByRole('link', { name }).click();
-  await heading(page, title).waitFor();
-}
-
-async function notice(page: Page, text: string) {
-  await page.getByRole('status').filter({ hasText: text }).waitFor();
+/** A text of a table's row as drawn: on a phone the row's "More" is opened for it first. */
+async function shownIn(row: Locator, text: string): Promise<void> {
+  await openMore(row);
+  await row.getByText(text).filter({ visible: true }).waitFor();
 }
 
 /** The demo employee checks in on the app, with a photo. */
@@ -242,9 +226,10 @@ function walk(label: string, options: BrowserContextOptions) {
       const page = await system.newPage(options);
       await signIn(page);
 
-      // Today: the check-in made on the app a moment ago, with its photo.
+      // Today: the check-in made on the app a moment ago, with its photo (on a phone under "More").
       const row = page.getByRole('row').filter({ hasText: 'Demo Employee' });
       await row.getByRole('cell', { name: 'Checked in', exact: true }).waitFor();
+      await openMore(row);
       const photo = row.getByRole('img', {
         name: /^Check-in photo of Demo Employee at \d\d:\d\d:\d\d$/,
       });
@@ -329,12 +314,16 @@ function walk(label: string, options: BrowserContextOptions) {
       await notice(page, 'The day was corrected.');
       const trail = page.getByRole('table', { name: `Corrections of ${HIRE.name}` });
       const line = trail.getByRole('row').filter({ hasText: yesterday });
-      await line.getByRole('cell', { name: `${DEMO_ADMIN} (console)` }).waitFor();
-      await line.getByRole('cell', { name: 'no attendance' }).waitFor();
-      await line
-        .getByRole('cell', { name: `in ${yesterday} 09:00:00, out ${yesterday} 17:00:00` })
-        .waitFor();
-      await line.getByRole('cell', { name: 'Forgot the phone at home' }).waitFor();
+      // On a phone, all but the day and what it became are under the row's "More".
+      await openMore(line);
+      for (const said of [
+        `${DEMO_ADMIN} (console)`,
+        'no attendance',
+        `in ${yesterday} 09:00:00, out ${yesterday} 17:00:00`,
+        'Forgot the phone at home',
+      ]) {
+        await line.getByText(said, { exact: true }).filter({ visible: true }).waitFor();
+      }
       const salaryAfter = await salaryOf();
       expect(salaryAfter).toBeGreaterThan(salaryBefore);
       const reported = cli([
@@ -452,6 +441,178 @@ function walk(label: string, options: BrowserContextOptions) {
       system.assertClean(page);
     });
 
+    it('imports 200 employees, refusing the file first for its 3 bad lines; they log in with one-time codes or a password set for them', async () => {
+      const width = options.viewport!.width;
+      const checks = options.javaScriptEnabled !== false;
+      const store = system.service!.store;
+      const firm = (await store.firmByName(DEMO_FIRM))!;
+      const count = () => store.employeeCount(firm.id, { nowMs: Date.now() });
+      const page = await system.newPage(options);
+      await signIn(page);
+      await section(page, 'Employees');
+      await page.getByRole('link', { name: 'Import employees from a file' }).click();
+      await heading(page, 'Import employees').waitFor();
+      const upload = async (csv: string) => {
+        await page
+          .getByLabel('CSV file of employees')
+          .setInputFiles({ name: 'staff.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+        await page.getByRole('button', { name: 'Check the file' }).click();
+      };
+      const before = await count();
+      await upload(
+        employeesCsv(200, {
+          12: 'IMP012,Imported Person 12,imp12,Head Office,lots,2024-01-15',
+          57: 'IMP057,Imported Person 57,imp57,Moon Base,24057,2024-01-15',
+          141: 'IMP005,Imported Person 141,imp141,Head Office,24141,2024-01-15',
+        }),
+      );
+      await heading(page, 'The file has problems').waitFor();
+      await page
+        .getByRole('alert')
+        .filter({
+          hasText: 'Nothing was imported: 3 of the 200 employees of the file have problems.',
+        })
+        .waitFor();
+      const lines = page.getByRole('table', { name: 'Lines with problems' }).locator('tbody tr');
+      expect(await lines.count()).toBe(3);
+      const named = await lines.evaluateAll((rows) =>
+        rows.map((r) => [
+          r.querySelector('th')!.firstChild!.textContent!.trim(),
+          r.lastElementChild!.textContent!.trim(),
+        ]),
+      );
+      expect(named).toEqual([
+        ['13', 'The salary "lots" is not an amount such as 31000 or 31000.50.'],
+        ['58', 'The firm has no site "Moon Base".'],
+        ['142', 'The code IMP005 is on line 6 too.'],
+      ]);
+      expect(await count()).toBe(before);
+      expect(await cutTables(page)).toEqual([]);
+      if (checks) expect(await axeFindings(page)).toEqual([]);
+      await shot(page, `console-import-refused-${width}`);
+
+      await upload(employeesCsv(200));
+      await notice(page, 'The file holds 200 employees, none with a problem.');
+      expect(await count()).toBe(before);
+      if (checks) expect(await axeFindings(page)).toEqual([]);
+      await shot(page, `console-import-preview-${width}`);
+      await page.getByRole('button', { name: 'Import 200 employees' }).click();
+      await heading(page, 'Employees imported').waitFor();
+      await notice(page, 'Imported 200 employees. They have no password yet.');
+      expect(await count()).toBe(before + 200);
+      if (checks) expect(await axeFindings(page)).toEqual([]);
+      await shot(page, `console-import-done-${width}`);
+
+      await page.getByRole('button', { name: 'Make one-time codes for the 200 employees' }).click();
+      await heading(page, 'One-time codes').waitFor();
+      const codes = await page
+        .getByRole('table', { name: 'One-time codes' })
+        .evaluate((t: HTMLTableElement) =>
+          Array.from(t.tBodies[0].rows).map((r) => [
+            r.cells[2].textContent!.trim(),
+            r.cells[3].textContent!.trim(),
+          ]),
+        );
+      expect(codes).toHaveLength(200);
+      expect(codes[0]).toEqual(['imp1', expect.stringMatching(/^[0-9A-Z]{4}(-[0-9A-Z]{4}){3}$/)]);
+      if (checks) expect(await axeFindings(page)).toEqual([]);
+      await shot(page, `console-codes-${width}`);
+
+      // The first logs in on the app with the code as the password; no second phone gets in with it.
+      const [user1, code1] = codes[0];
+      expect(await logInOnTheApp(user1, code1)).toBe('dashboard');
+      expect(await logInOnTheApp(user1, code1)).toBe('refused');
+      // The others from their own phones, as the app sends a login.
+      for (let i = 1; i < codes.length; i += 25) {
+        const answers = await Promise.all(
+          codes.slice(i, i + 25).map(async ([user, code]) => {
+            const q = new URLSearchParams({
+              ServeName: DEMO_FIRM,
+              username: user,
+              password: code,
+              MobileID: `phone-of-${user}`,
+            });
+            return (await fetch(`http://127.0.0.1:${APP_PORT}/Worqly_Dovrane_LoginCredential?${q}`))
+              .status;
+          }),
+        );
+        expect(answers).toEqual(answers.map(() => 200));
+      }
+
+      // A device reset ends a code; the manager sets a password instead, and the app logs in with it.
+      const third = (await store.employeeByUsername(firm.id, 'imp3'))!;
+      await page.goto(`${CONSOLE_URL}/employees/${third.id}/edit`);
+      await page.getByRole('button', { name: 'Reset device' }).click();
+      await notice(page, 'The device was reset');
+      await page.getByText('Active, no password yet').first().waitFor();
+      await page.getByLabel('New password', { exact: true }).fill('set by the manager');
+      await page.getByRole('button', { name: 'Set new password' }).click();
+      await notice(page, 'The new password was set.');
+      expect(await logInOnTheApp('imp3', codes[2][1])).toBe('refused');
+      expect(await logInOnTheApp('imp3', 'set by the manager')).toBe('dashboard');
+      system.assertClean(page);
+    });
+
+    it('finds employees by name and status, adds leave over a range, and prints the month as its table', async () => {
+      const width = options.viewport!.width;
+      const page = await system.newPage(options);
+      await signIn(page);
+      await section(page, 'Employees');
+      const find = page.getByRole('form', { name: 'Find employees' });
+      await find.getByLabel('Name, code or user name').fill('person 15');
+      await find.getByLabel('Status').selectOption({ label: 'Active' });
+      await find.getByRole('button', { name: 'Find' }).click();
+      await page.getByText('1–11 of 11 employees').waitFor();
+      const found = page
+        .getByRole('table', { name: 'Employees found' })
+        .locator('tbody th a')
+        .filter({ hasNotText: /^Edit / });
+      expect(await found.allInnerTexts()).toEqual([
+        'Imported Person 15',
+        ...Array.from({ length: 10 }, (_, i) => `Imported Person ${150 + i}`),
+      ]);
+      await shot(page, `console-employees-found-${width}`);
+
+      await section(page, 'Paid leave');
+      const add = page.getByRole('form', { name: 'Add paid leave' });
+      await add.getByLabel('Employee code').fill('IMP010');
+      await add.getByLabel('From').fill('2030-02-04');
+      await add.getByLabel('To').fill('2030-02-06');
+      await add.getByRole('button', { name: 'Add paid leave' }).click();
+      await notice(page, 'Added.');
+      const days = page.getByRole('table', { name: 'Paid leave in 2030-02' }).locator('tbody tr');
+      expect(await days.count()).toBe(3);
+      expect(
+        await days
+          .locator('th')
+          .evaluateAll((ths) => ths.map((t) => t.firstChild!.textContent!.trim())),
+      ).toEqual(['2030-02-04', '2030-02-05', '2030-02-06']);
+
+      // Printed, the month is its report table alone: no bar, forms, chart or strips.
+      await section(page, 'The month');
+      await page.emulateMedia({ media: 'print' });
+      const shown = await page.evaluate(() => ({
+        tables: Array.from(document.querySelectorAll('table'))
+          .filter((t) => t.offsetParent !== null)
+          .map((t) => t.caption?.textContent?.trim()),
+        nav: document.querySelector('nav[aria-label="Sections"]')!.getBoundingClientRect().height,
+        forms: Array.from(document.querySelectorAll('form')).filter((f) => f.offsetParent !== null)
+          .length,
+        chart: (document.querySelector('svg.chart') as SVGElement).getBoundingClientRect().height,
+      }));
+      expect(shown).toEqual({
+        tables: [expect.stringMatching(/^Report for /)],
+        nav: 0,
+        forms: 0,
+        chart: 0,
+      });
+      // Every column, on paper too.
+      expect(await shownColumns(page, /^Report for /)).toEqual(MONTH_COLUMNS);
+      await shot(page, `console-month-print-${width}`);
+      await page.emulateMedia({ media: 'screen' });
+      system.assertClean(page);
+    });
+
     it('shows where a check-in was made, what needs attention, the photo check and a lock-out', async () => {
       const javaScript = options.javaScriptEnabled !== false;
       const shotName = (what: string) =>
@@ -474,7 +635,12 @@ function walk(label: string, options: BrowserContextOptions) {
       await notice(page, 'The site was saved.');
 
       // A reset lets the hire's new phone in; it is listed for the manager to see.
+      // (The firm has 200 more employees by now: the hire is found by name.)
       await section(page, 'Employees');
+      const find = page.getByRole('form', { name: 'Find employees' });
+      await find.getByLabel('Name, code or user name').fill(HIRE.name);
+      await find.getByRole('button', { name: 'Find' }).click();
+      await openMore(page.getByRole('row').filter({ hasText: HIRE.name }));
       await page.getByRole('link', { name: `Edit ${HIRE.name}` }).click();
       await page.getByRole('button', { name: 'Reset device' }).click();
       await notice(page, 'The device was reset: the next login binds the phone it comes from.');
@@ -483,7 +649,7 @@ function walk(label: string, options: BrowserContextOptions) {
       // Today: where each check-in was made, and the photo check.
       await section(page, 'Today');
       const hireRow = page.getByRole('row').filter({ hasText: HIRE.name });
-      await hireRow.getByText('In: 1.8 km away').waitFor();
+      await shownIn(hireRow, 'In: 1.8 km away');
       const check = page.getByRole('region', { name: 'Photo check' });
       const todays = check.getByRole('img', { name: /^Check-in photo of Demo Employee at / });
       const theirs = check.getByRole('img', { name: 'Reference photo of Demo Employee' });
@@ -572,11 +738,10 @@ function walk(label: string, options: BrowserContextOptions) {
       await addSite.getByLabel('Working hours').fill('8');
       await addSite.getByRole('button', { name: 'Add site' }).click();
       await notice(page, 'The site was added.');
-      await page
-        .getByRole('row')
-        .filter({ hasText: 'Client office' })
-        .getByText(`${AWAY.latitude}, ${AWAY.longitude}`)
-        .waitFor();
+      await shownIn(
+        page.getByRole('row').filter({ hasText: 'Client office' }),
+        `${AWAY.latitude}, ${AWAY.longitude}`,
+      );
 
       // Settled by a correction of the day (at the client's site), the check-in leaves the list.
       await section(page, 'Needs attention');
@@ -596,12 +761,13 @@ function walk(label: string, options: BrowserContextOptions) {
       await correct.getByLabel('Reason').fill('Worked at the client’s office');
       await correct.getByRole('button', { name: 'Save correction' }).click();
       await notice(page, 'The day was corrected.');
-      await page
-        .getByRole('table', { name: /^Days of / })
-        .getByRole('row')
-        .filter({ hasText: localDay() })
-        .getByText('In: at the site')
-        .waitFor();
+      await shownIn(
+        page
+          .getByRole('table', { name: /^Days of / })
+          .getByRole('row')
+          .filter({ hasText: localDay() }),
+        'In: at the site',
+      );
       await section(page, 'Needs attention');
       expect(await awayRow().count()).toBe(0);
 
@@ -613,7 +779,11 @@ function walk(label: string, options: BrowserContextOptions) {
         );
         expect(answer.status()).toBe(401);
       }
+      // Listed as locked out, and found among the locked-out employees.
       await section(page, 'Employees');
+      const lockedOut = page.getByRole('form', { name: 'Find employees' });
+      await lockedOut.getByLabel('Status').selectOption({ label: 'Locked out' });
+      await lockedOut.getByRole('button', { name: 'Find' }).click();
       await page
         .getByRole('row')
         .filter({ hasText: HIRE.name })
@@ -649,49 +819,32 @@ function walk(label: string, options: BrowserContextOptions) {
 walk('on a phone with JavaScript on', PHONE);
 walk('on a desk with JavaScript off', { ...DESK, javaScriptEnabled: false });
 
+const MONTH_COLUMNS = [
+  'Name',
+  'Code',
+  'Site',
+  'Present',
+  'Absent',
+  'Holidays',
+  'Paid leave',
+  'Late',
+  'Absent for late',
+  'Final presents',
+  'Overtime hours',
+  'Gross',
+  'Salary',
+];
+
 describe('every page of the console', () => {
   freshSystem((s) => (system = s));
 
-  it('is drawn at 360 and at 1280 px, with every control named by its label or text', async () => {
-    const { admin, store } = system.service!;
-    await system.employDemoLongAgo();
+  it('is drawn at 360 and at 1280 px, every control named, every table fitting, axe-core finding nothing', async () => {
+    const { demoId, pages } = await seedEveryPage(system);
+    const { store, admin } = system.service!;
     const firm = (await store.firmByName(DEMO_FIRM))!;
     const demo = (await store.employeeByCode(firm.id, 'EMP001'))!;
-    const site = (await store.sitesOfFirm(firm.id)).get(demo.siteId)!;
-    await admin.updateSite(DEMO_FIRM, site.id, { ...site, latitude: 12.9716, longitude: 77.5946 });
-    const today = localDay();
     const now = Date.now();
-    for (const [i, [dlat, dlon]] of [
-      [0, 0],
-      [0.0004, 0.0002],
-      [0.0009, -0.0003],
-      [0.0002, -0.0008],
-    ].entries()) {
-      const at = new Date(now - (3 - i) * 60_000).toISOString();
-      await store.insertLocation(
-        demo.id,
-        (12.9716 + dlat).toFixed(6),
-        (77.5946 + dlon).toFixed(6),
-        at,
-      );
-    }
-    await admin.addHoliday(DEMO_FIRM, { year: 2030, month: 1, day: 1 }, 'New Year');
-    const yesterday = new Date(now - 24 * 60 * 60 * 1000);
-    await correctDay(store, new Date(now), {
-      firm: DEMO_FIRM,
-      code: 'EMP001',
-      date: {
-        year: yesterday.getFullYear(),
-        month: yesterday.getMonth() + 1,
-        day: yesterday.getDate(),
-      },
-      inTime: '09:10',
-      outTime: '18:00',
-      by: `${DEMO_ADMIN} (console)`,
-      reason: 'The phone was left at home',
-    });
-    const [y, m, d] = today.split('-').map(Number);
-    await admin.addLeave(DEMO_FIRM, 'EMP001', { year: y, month: m, day: d });
+    const today = localDay();
     // Today's check-in beside an earlier one's photo, placed by the reports around it; a
     // lock-out and a device reset for Needs attention.
     await earlierCheckInWithPhoto(5);
@@ -710,30 +863,15 @@ describe('every page of the console', () => {
     });
     await store.setLoginFailures(demo.id, 5, now + 15 * 60_000);
     await admin.resetDevice(DEMO_FIRM, 'EMP001', `${DEMO_ADMIN} (console)`);
-    const pages: [string, string][] = [
-      ['today', '/today'],
-      ['attention', '/attention'],
-      ['employees', '/employees'],
-      ['employee-new', '/employees/new'],
-      ['employee', `/employees/${demo.id}?day=${today}&month=${localDay(yesterday).slice(0, 7)}`],
-      ['employee-edit', `/employees/${demo.id}/edit`],
-      ['sites', '/sites'],
-      ['site-edit', `/sites/${site.id}/edit`],
-      ['holidays', '/holidays?year=2030'],
-      ['holiday-edit', '/holidays/2030-01-01/edit'],
-      ['leave', `/leave?month=${today.slice(0, 7)}`],
-      ['leave-edit', `/leave/${demo.id}/${today}/edit`],
-      ['month', '/month'],
-      ['firm', '/firm'],
-      ['day', `/today?date=${localDay(yesterday)}`],
-      ['not-found', '/employees/999999'],
-    ];
     for (const [width, options] of [
       [360, PHONE],
       [1280, DESK],
     ] as const) {
-      const page = await system.newPage({ ...options, javaScriptEnabled: false });
+      // The console's pages carry no script, so they are drawn alike with JavaScript on or off;
+      // it is on here for axe-core.
+      const page = await system.newPage(options);
       await page.goto(`${CONSOLE_URL}/sign-in`);
+      expect(await axeFindings(page)).toEqual([]);
       await shot(page, `console-sign-in-${width}`);
       await signIn(page);
       for (const [name, url] of pages) {
@@ -759,16 +897,45 @@ describe('every page of the console', () => {
           document.documentElement.scrollWidth,
         ]);
         expect([name, widths]).toEqual([name, [width, width]]);
+        // No table is cut at its box's edge: what does not fit is under each row's "More".
+        expect([name, await cutTables(page)]).toEqual([name, []]);
+        if (name === 'month') {
+          // The report: every column on a desk; on a phone the essential ones, the rest under "More".
+          expect(await shownColumns(page, /^Report for /)).toEqual(
+            width === 360 ? ['Name', 'Present', 'Absent', 'Salary'] : MONTH_COLUMNS,
+          );
+        }
+        expect([name, await axeFindings(page)]).toEqual([name, []]);
         await shot(page, `console-${name}-${width}`);
       }
       await page.getByRole('navigation', { name: 'Sections' }).waitFor();
       await page.goto(`${CONSOLE_URL}/employees/new`);
       await page.getByRole('button', { name: 'Add employee' }).click();
-      await page.getByText('The employee code is missing.').waitFor();
+      await page.getByText('The employee code is missing.').first().waitFor();
+      // The problems are listed at the top of the page, each a link to its field.
+      const summary = page
+        .getByRole('alert')
+        .filter({ has: page.getByRole('heading', { level: 2 }) });
+      expect(await summary.evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(780);
+      const target = await summary
+        .getByRole('link', { name: 'The employee code is missing.' })
+        .getAttribute('href');
+      expect(
+        await page.evaluate(
+          (id) => document.getElementById(id)?.getAttribute('name'),
+          target!.slice(1),
+        ),
+      ).toBe('code');
+      expect(await axeFindings(page)).toEqual([]);
       await shot(page, `console-employee-new-refused-${width}`);
-      await page.goto(`${CONSOLE_URL}/employees/${demo.id}`);
+      await page.goto(`${CONSOLE_URL}/employees/${demoId}`);
       await page.getByRole('button', { name: 'Save correction' }).click();
-      await page.getByText('Say why the day is corrected.').waitFor();
+      await page.getByText('Say why the day is corrected.').first().waitFor();
+      await page
+        .getByRole('alert')
+        .getByRole('link', { name: 'Say why the day is corrected.' })
+        .waitFor();
+      expect(await axeFindings(page)).toEqual([]);
       await shot(page, `console-correction-refused-${width}`);
       system.assertClean(page);
     }

@@ -33,6 +33,7 @@ import {
   IMAGE_PORT,
   waitForPath,
 } from './support/harness';
+import { openMore } from './support/console';
 import { holdsInClear, startCapture, stopAllCaptures } from './support/loopback_capture';
 import { startSecureSystem, type SecureSystem, type TlsWay } from './support/secure_system';
 
@@ -178,6 +179,8 @@ describe.each<TlsWay>(['service', 'caddy'])('over TLS (%s)', (way) => {
     await page.getByRole('heading', { level: 1, name: 'Today', exact: true }).waitFor();
 
     const row = page.getByRole('row').filter({ hasText: 'Demo Employee' });
+    // On a phone the photo is under the row's "More".
+    await openMore(row);
     const photo = row.getByRole('img', { name: /^Check-in photo of Demo Employee at / });
     await photo.waitFor();
     await pollUntil(async () =>

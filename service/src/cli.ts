@@ -1,5 +1,5 @@
 // Administration and start of the services: `npm run service -- <command>`.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { parseArgs } from 'node:util';
 import { Admin, AdminError } from './rules/admin';
@@ -34,14 +34,22 @@ const USAGE = `Usage: npm run service -- <command> [options]
   add-employee --firm F --code CODE --name NAME --site SITE_ID --salary AMOUNT [--username U]
       [--joined yyyy-MM-dd]     the first day of employment (the firm's today when not given);
                                 the password is read from a prompt, or from standard input
+  import-employees FILE --firm F [--codes]
+                                employees from a CSV file (code, name, username, site,
+                                salary, joined); every line is checked first and nothing is
+                                written when one has a problem; --codes prints a one-time
+                                code for each new employee, shown this once
+  one-time-code --firm F --user USER    a one-time code in place of the password (no phone
+                                may be bound), shown this once
   reset-device --firm F --user USER [--by NAME]   (user name or code; also lifts a lock-out)
   unlock --firm F --user USER [--by NAME]         lifts a lock-out and the user's failed logins
                                 (their share of each address's count too); the phone stays bound;
                                 both are kept in the audit table with who (--by, else your login)
   add-admin --firm F --user USER        an administrator of the web console;
                                 the password is read from a prompt, or from standard input
-  add-holiday --firm F --date yyyy-MM-dd [--name NAME]
-  add-leave --firm F --code CODE --date yyyy-MM-dd
+  add-holiday --firm F --date yyyy-MM-dd [--to yyyy-MM-dd] [--name NAME]
+  add-leave --firm F --code CODE --date yyyy-MM-dd [--to yyyy-MM-dd]
+                                --to: each day up to that one too
   correct-day --firm F --code CODE --date yyyy-MM-dd --reason TEXT [--by NAME]
       [--in HH:mm] [--out HH:mm | --clear-out] [--site SITE_ID] | --absent
                                 sets a day up to the firm's today right; each is kept with who
@@ -91,6 +99,49 @@ function dateOpt(opts: Opts, key = 'date'): CivilDate {
   const d = /^\d{4}-\d{2}-\d{2}$/.test(v) ? parseDate(v) : null;
   if (!d) throw new AdminError(`--${key} must be a real date, yyyy-MM-dd`);
   return d;
+}
+
+/** The last day of a range, when --to is given. */
+const toOpt = (opts: Opts): CivilDate | undefined =>
+  opts.to === undefined ? undefined : dateOpt(opts, 'to');
+
+/** An import's file, checked and written; its report in lines. */
+async function importEmployees(file: string | undefined, opts: Opts): Promise<string> {
+  if (!file) throw new AdminError('import-employees needs the CSV file');
+  if (!existsSync(file)) throw new AdminError(`no file ${file}`);
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(readFileSync(file));
+  } catch {
+    throw new AdminError(`${file} is not UTF-8 text: save it as CSV UTF-8`);
+  }
+  const firmName = need(opts, 'firm');
+  return withAdmin(async (admin) => {
+    const firm = await admin.requireFirm(firmName);
+    const result = await admin.importEmployees(firm, text, true);
+    if (result.fileProblem) throw new AdminError(`${file}: ${result.fileProblem}`);
+    if (result.problems.length > 0) {
+      const lines = result.problems.map(
+        (p) => `  line ${p.line}${p.code ? ` (${p.code})` : ''}: ${p.problems.join(' ')}`,
+      );
+      throw new AdminError(
+        [
+          `nothing was imported: ${result.problems.length} of the ${result.problems.length + result.employees.length} employees of ${file} have problems`,
+          ...lines,
+        ].join('\n'),
+      );
+    }
+    const out = [
+      `imported ${result.ids.length} employees into "${firm.name}"; they have no password yet`,
+    ];
+    if (opts.codes) {
+      const { issued } = await admin.issueCodes(firm, result.ids);
+      // The codes are shown this once, on purpose: only their hashes are kept.
+      out.push('one-time codes, shown only this once:', 'code,username,one-time code');
+      for (const c of issued) out.push(`${c.employee.code},${c.employee.username},${c.code}`);
+    }
+    return out.join('\n');
+  });
 }
 
 /** One line from standard input: typed with echo off at a terminal, else piped in. */
@@ -290,6 +341,8 @@ export async function main(argv: string[]): Promise<number> {
       salary: { type: 'string' },
       user: { type: 'string' },
       date: { type: 'string' },
+      to: { type: 'string' },
+      codes: { type: 'boolean' },
       year: { type: 'string' },
       month: { type: 'string' },
       csv: { type: 'boolean' },
@@ -415,14 +468,34 @@ export async function main(argv: string[]): Promise<number> {
     }
     case 'add-holiday': {
       const date = dateOpt(opts);
-      await withAdmin((a) => a.addHoliday(need(opts, 'firm'), date, opts.name ?? 'Holiday'));
-      console.log(`added the holiday ${need(opts, 'date')}`);
+      const to = toOpt(opts);
+      await withAdmin((a) => a.addHoliday(need(opts, 'firm'), date, opts.name ?? 'Holiday', to));
+      console.log(`added the holiday ${need(opts, 'date')}${to ? ` to ${opts.to}` : ''}`);
       return 0;
     }
     case 'add-leave': {
       const date = dateOpt(opts);
-      await withAdmin((a) => a.addLeave(need(opts, 'firm'), need(opts, 'code'), date));
-      console.log(`added paid leave on ${need(opts, 'date')}`);
+      const to = toOpt(opts);
+      await withAdmin((a) => a.addLeave(need(opts, 'firm'), need(opts, 'code'), date, to));
+      console.log(`added paid leave on ${need(opts, 'date')}${to ? ` to ${opts.to}` : ''}`);
+      return 0;
+    }
+    case 'import-employees':
+      console.log(await importEmployees(rest[0], opts));
+      return 0;
+    case 'one-time-code': {
+      const user = need(opts, 'user');
+      const code = await withAdmin(async (a) => {
+        const e = await a.requireEmployee(need(opts, 'firm'), user);
+        const { issued, refused } = await a.issueCodes(await a.requireFirm(need(opts, 'firm')), [
+          e.id,
+        ]);
+        if (!issued.length)
+          throw new AdminError(`no code for ${user}: ${refused[0]?.why ?? 'no such employee'}`);
+        return issued[0].code;
+      });
+      // The code is shown this once, on purpose: only its hash is kept.
+      console.log(`the one-time code of ${user}, shown only this once: ${code}`);
       return 0;
     }
     case 'correct-day': {

@@ -343,6 +343,88 @@ describe('the admin commands', () => {
     expect(await withAdmin((a) => a.store.corrections(e.id))).toHaveLength(2);
   });
 
+  it('import employees from a file: refused whole with each bad line named, then with codes printed once', async () => {
+    const file = path.join(dir, 'staff.csv');
+    const lines = [
+      'code,name,site,salary',
+      `C1,One,${siteId},100`,
+      'C2,Two,Nowhere,100',
+      `C3,Three,Dock,abc`,
+    ];
+    writeFileSync(file, lines.join('\n'));
+    const refused = cli(['import-employees', file, '--firm', FIRM]);
+    expect(refused.code).toBe(1);
+    expect(refused.err).toContain('nothing was imported: 2 of the 3 employees of');
+    expect(refused.err).toContain('line 3 (C2): The firm has no site "Nowhere".');
+    expect(refused.err).toContain('line 4 (C3): The salary "abc" is not an amount');
+    expect(await employee('C1')).toBeUndefined();
+
+    writeFileSync(
+      file,
+      [...lines.slice(0, 2), 'C2,Two,Dock,100', `C3,Three,${siteId},1.5`].join('\n'),
+    );
+    const done = cli(['import-employees', file, '--firm', FIRM, '--codes']);
+    expect(done).toMatchObject({ code: 0 });
+    expect(done.out).toContain(`imported 3 employees into "${FIRM}"; they have no password yet`);
+    const codes = [...done.out.matchAll(/^(C\d),(C\d),([0-9A-Z-]{19})$/gm)];
+    expect(codes.map((m) => m[1])).toEqual(['C1', 'C2', 'C3']);
+    const c1 = (await employee('C1'))!;
+    expect(c1).toMatchObject({ passwordHash: '', salaryCents: 10_000, siteId });
+    expect(JSON.stringify(c1)).not.toContain(codes[0][3]);
+    // A code for one more employee, shown once.
+    const one = cli(['one-time-code', '--firm', FIRM, '--user', 'C2']);
+    expect(one.code).toBe(0);
+    expect(one.out).toMatch(/shown only this once: [0-9A-Z]{4}(-[0-9A-Z]{4}){3}\n$/);
+    // The file as it is now: every code is taken, nothing more written.
+    const again = cli(['import-employees', file, '--firm', FIRM]);
+    expect(again.code).toBe(1);
+    expect(again.err).toContain('The code C1 is taken by an employee of the firm.');
+  });
+
+  it('add paid leave and holidays over a range of days', async () => {
+    expect(
+      cli([
+        'add-leave',
+        '--firm',
+        FIRM,
+        '--code',
+        'B1',
+        '--date',
+        '2024-04-29',
+        '--to',
+        '2024-05-02',
+      ]),
+    ).toMatchObject({ code: 0 });
+    const b1 = (await employee('B1'))!;
+    const days = await withAdmin((a) => a.store.leavesBetween(b1.id, '2024-04-01', '2024-05-31'));
+    expect([...days].sort()).toEqual(['2024-04-29', '2024-04-30', '2024-05-01', '2024-05-02']);
+    expect(
+      cli([
+        'add-holiday',
+        '--firm',
+        FIRM,
+        '--date',
+        '2024-08-15',
+        '--to',
+        '2024-08-16',
+        '--name',
+        'Fest',
+      ]),
+    ).toMatchObject({ code: 0 });
+    const backwards = cli([
+      'add-leave',
+      '--firm',
+      FIRM,
+      '--code',
+      'B1',
+      '--date',
+      '2024-05-02',
+      '--to',
+      '2024-05-01',
+    ]);
+    expect(backwards).toMatchObject({ code: 1, err: 'the last day is before the first\n' });
+  });
+
   it("refuses a correction of a day after the firm's today", async () => {
     const e = (await employee('B1'))!;
     const res = cli([

@@ -317,13 +317,11 @@ describe("one firm's data per administrator", () => {
       expect([url, r.statusCode]).toEqual([url, 404]);
     }
     // Forms of its own that name the first firm's employee or site.
-    const leave = await other.post(
-      '/leave',
-      { employee: String(e.id), date: '2024-03-14' },
-      { csrf },
-    );
+    const leave = await other.post('/leave', { code: e.code, date: '2024-03-14' }, { csrf });
     expect(leave.statusCode).toBe(400);
-    expect(fieldError(leave.body, 'add-employee')).toBe('There is no such employee in your firm.');
+    expect(fieldError(leave.body, 'add-code')).toBe(
+      `There is no employee with the code ${e.code} in your firm.`,
+    );
     const hire = await other.post(
       '/employees',
       { code: 'X1', name: 'Mole', siteId: String(f.homeSite), salary: '1', password: 'pw' },
@@ -593,12 +591,8 @@ describe('changes through the admin rules', () => {
     ]);
 
     await c.get('/leave?month=2024-03');
-    expect(
-      (await c.post('/leave', { employee: String(e.id), date: '2024-03-12' })).statusCode,
-    ).toBe(303);
-    expect(
-      (await c.post('/leave', { employee: String(e.id), date: '2024-03-13' })).statusCode,
-    ).toBe(303);
+    expect((await c.post('/leave', { code: e.code, date: '2024-03-12' })).statusCode).toBe(303);
+    expect((await c.post('/leave', { code: e.code, date: '2024-03-13' })).statusCode).toBe(303);
     const taken = await c.post(`/leave/${e.id}/2024-03-12/edit`, { date: '2024-03-13' });
     expect(fieldError(taken.body, 'edit-date')).toBe('There is paid leave on 2024-03-13 already.');
     expect(
@@ -640,7 +634,7 @@ describe('corrections', () => {
     expect(page.body).toContain('in 2024-03-18 09:05:00, out 2024-03-18 17:30:00');
     expect(page.body).toContain('no attendance');
     expect(page.body).toContain('The phone was broken &lt;b&gt;');
-    expect(page.body).toContain(`<td>${ADMIN} (console)</td>`);
+    expect(page.body).toMatch(new RegExp(`<td[^>]*>${ADMIN} \\(console\\)</td>`));
 
     await c.get(`/employees/${e.id}`);
     const out = await c.post(`/employees/${e.id}/corrections`, {
@@ -761,8 +755,8 @@ describe('bad input', () => {
       'a missing employee',
       '/leave',
       { date: '2024-03-01' },
-      'add-employee',
-      'Choose the employee.',
+      'add-code',
+      'Enter the employee’s code.',
     ],
     [
       'a missing salary',
@@ -845,7 +839,7 @@ describe('no input comes back as markup', () => {
       [`/employees/${e.id}/edit`, `/employees/${e.id}/edit`, { name: p, siteId: p, salary: p }],
       ['/sites', '/sites', { name: p, startTime: p, hours: p, latitude: p, longitude: p }],
       ['/holidays', '/holidays', { date: p, name: p }],
-      ['/leave', '/leave', { employee: p, date: p }],
+      ['/leave', '/leave', { code: p, date: p, to: p }],
       [
         `/employees/${e.id}`,
         `/employees/${e.id}/corrections`,

@@ -216,7 +216,7 @@ describe('Today', () => {
     await postOnTheDay(f, { type: 'Out', at: at(11, 0) });
     f.setNow(at(12, 0));
     const c = await f.signedIn();
-    const row = /<tr>\s*<th scope="row"><a href="\/employees\/\d+">Asha Rao[\s\S]*?<\/tr>/.exec(
+    const row = /<tr>\s*<th scope="row">\s*<a href="\/employees\/\d+">Asha Rao[\s\S]*?<\/tr>/.exec(
       (await c.get('/today')).body,
     )![0];
     // The check-out had no report within 5 min: settled when the page is drawn at noon.

@@ -76,10 +76,16 @@ describe('Today for any day', () => {
     expect(page).toMatch(/<h1>Monday, 2024-03-18<\/h1>/);
     expect(page).toContain('Attendance on 2024-03-18');
     expect(page).toContain('09:45:00');
-    expect(page).toMatch(/<dt>Late<\/dt>\s*<dd>1<\/dd>/);
+    // Each number links to its employees on that day.
+    expect(page).toMatch(
+      /<dt><a href="\/today\?date=2024-03-18&amp;kind=late">Late<\/a><\/dt>\s*<dd>1<\/dd>/,
+    );
+    const late = (await c.get('/today?date=2024-03-18&kind=late')).body;
+    expect(late).toContain('Late on 2024-03-18');
+    expect(late).toContain('<a href="/today?date=2024-03-18">List all');
     // The day before had no check-in: absent, not "absent so far".
     const before = (await c.get('/today?date=2024-03-15')).body;
-    expect(before).toMatch(/<dt>Absent<\/dt>\s*<dd>1<\/dd>/);
+    expect(before).toMatch(/<dt><a href="[^"]*kind=absent">Absent<\/a><\/dt>\s*<dd>1<\/dd>/);
     expect(before).toContain('<a href="/today?date=2024-03-16">Day after</a>');
   });
 

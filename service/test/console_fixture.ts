@@ -7,7 +7,7 @@ import path from 'node:path';
 import { buildConsoleApp } from '../src/console/console_server';
 import { CONSOLE_LIMITS, type HttpLimits } from '../src/http/limits';
 import type { LoginLimits } from '../src/rules/login';
-import { FIRM, makeFixture, request, type Fixture, type Reply } from './fixture';
+import { FIRM, makeFixture, multipartBody, request, type Fixture, type Reply } from './fixture';
 
 export const ADMIN = 'boss';
 export const ADMIN_PASSWORD = 'console pass';
@@ -108,8 +108,10 @@ export class Client {
     return { cookie: [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ') };
   }
 
-  async get(url: string): Promise<Reply> {
-    return this.keep(await request(this.port, { url, headers: this.cookieHeader() }));
+  async get(url: string, headers: Record<string, string> = {}): Promise<Reply> {
+    return this.keep(
+      await request(this.port, { url, headers: { ...headers, ...this.cookieHeader() } }),
+    );
   }
 
   /** The CSRF token of the last page. */
@@ -139,6 +141,29 @@ export class Client {
     if (o.fetchSite) headers['sec-fetch-site'] = o.fetchSite;
     return this.keep(
       await request(this.port, { method: 'POST', url, headers, payload: params.toString() }),
+    );
+  }
+
+  /** A form with a file, as a browser sends it: multipart, the page's CSRF token first. */
+  async postFile(
+    url: string,
+    file: { field: string; filename: string; data: Buffer | string },
+    fields: Record<string, string> = {},
+    o: PostOptions = {},
+  ): Promise<Reply> {
+    const token = o.csrf === undefined ? this.csrf() : o.csrf;
+    const body = multipartBody([
+      ...(token === null ? [] : [{ field: 'csrf', data: token }]),
+      ...Object.entries(fields).map(([field, data]) => ({ field, data })),
+      { ...file, contentType: 'text/csv' },
+    ]);
+    return this.keep(
+      await request(this.port, {
+        method: 'POST',
+        url,
+        headers: { ...body.headers, origin: this.origin, ...this.cookieHeader() },
+        payload: body.payload,
+      }),
     );
   }
 

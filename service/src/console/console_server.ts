@@ -7,11 +7,14 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { TrustedProxies } from '../http/client_address';
 import { CONSOLE_LIMITS, limitedServer } from '../http/limits';
+import { MultipartError, boundaryOf, parseMultipart, type Part } from '../http/multipart';
 import { cameOverTls, STRICT_TRANSPORT_SECURITY } from '../http/tls';
 import { logFailure, logOptions, logRequests } from '../http/request_log';
 import { attentionCounts, totalText } from '../rules/attention';
+import { compressed, encodingOf, precompressed } from './compression';
 import { firmOf, PageError, sendPage, type ConsoleContext } from './context';
-import type { Form } from './form';
+import { favicon } from './favicon';
+import { FORM_LIMIT, type Form } from './form';
 import { errorPage, FAILURE_PAGE } from './views/errors';
 import { employeeRoutes } from './routes/employees';
 import { holidayRoutes } from './routes/holidays';
@@ -23,11 +26,13 @@ import { siteRoutes } from './routes/sites';
 import { todayRoutes } from './routes/today';
 import { firmRoutes } from './routes/firm';
 import { photoRoutes } from './routes/photos';
+import { importRoutes } from './routes/import';
 import { attentionRoutes } from './routes/attention';
 import {
   cookiesOf,
+  maskedToken,
+  sameMaskedToken,
   sameOrigin,
-  sameToken,
   SESSION_COOKIE,
   SESSION_IDLE_MS,
   SESSION_MAX_MS,
@@ -35,13 +40,24 @@ import {
   tokenHash,
 } from './security';
 
-/** Routes that answer a file, not a page: no navigation, so nothing to count for them. */
-const ANSWERS_NO_PAGE = new Set(['/photos/:name', '/month.csv']);
+export { FORM_LIMIT };
 
-/** A form is a few fields: anything larger is refused before it is read. */
-export const FORM_LIMIT = 16 * 1024;
+/** A form with a file has the file and a few fields. */
+const MAX_PARTS = 8;
+
+/** Routes that answer a file, not a page: no navigation, so nothing to count for them. */
+const ANSWERS_NO_PAGE = new Set(['/photos/:name', '/month.csv', '/favicon.ico', '/console.css']);
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The files of a multipart form, by field name. */
+    files?: Map<string, Part>;
+  }
+}
 
 const STYLE = readFileSync(path.join(__dirname, 'console.css'), 'utf8');
+const STYLE_COMPRESSED = precompressed(STYLE);
+const FAVICON = favicon();
 
 const SECURITY_HEADERS = {
   // Nothing from another host, no script at all, no framing.
@@ -91,6 +107,33 @@ export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
     (_req, body, done) => done(null, parseForm(body as string)),
   );
 
+  // A form with a file: its fields as a form, its files beside it. Only the
+  // routes that take a file allow more than a form's size (their bodyLimit).
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: FORM_LIMIT },
+    (req, body, done) => {
+      try {
+        const parts = parseMultipart(
+          body as Buffer,
+          boundaryOf(String(req.headers['content-type'])),
+          MAX_PARTS,
+        );
+        const form: Form = Object.create(null) as Form;
+        const files = new Map<string, Part>();
+        for (const part of parts) {
+          if (part.filename !== undefined) files.set(part.name, part);
+          else form[part.name] = part.data.toString('utf8');
+        }
+        req.files = files;
+        done(null, form);
+      } catch (e) {
+        if (!(e instanceof MultipartError)) throw e;
+        done(Object.assign(new Error(e.message), { statusCode: 400 }), undefined);
+      }
+    },
+  );
+
   // Over TLS the cookies are Secure and the browser is told to keep to https.
   const trusted = ctx.trustedProxies ?? new TrustedProxies([]);
   app.addHook('onRequest', async (req) => {
@@ -100,7 +143,7 @@ export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
   app.addHook('onSend', async (req, reply, payload) => {
     void reply.headers(SECURITY_HEADERS);
     if (req.overTls) void reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
-    return payload;
+    return compressed(req, reply, payload);
   });
 
   logRequests(app);
@@ -117,7 +160,7 @@ export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
     if (status >= 400 && status < 500) {
       const message =
         status === 413
-          ? `The form is too large: at most ${FORM_LIMIT / 1024} KB.`
+          ? `The form is too large: at most ${Math.round((req.routeOptions.bodyLimit ?? FORM_LIMIT) / 1024)} KB.`
           : status === 415
             ? 'Send the form as the page sends it.'
             : 'The request could not be read.';
@@ -145,7 +188,8 @@ export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
           firmName: s.firmName,
           timeZone: s.firmTimeZone,
           username: s.username,
-          csrfToken: s.csrfToken,
+          csrfToken: maskedToken(s.csrfToken),
+          csrfSecret: s.csrfToken,
           sessionHash: idHash,
         };
         if (nowMs - s.lastSeenAt >= SESSION_TOUCH_MS) {
@@ -174,7 +218,7 @@ export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
     }
     if (isPost) {
       const token = (req.body as Form | undefined)?.csrf;
-      if (typeof token !== 'string' || !sameToken(token, req.signedIn.csrfToken)) {
+      if (typeof token !== 'string' || !sameMaskedToken(token, req.signedIn.csrfSecret)) {
         throw new PageError(
           403,
           'This form has expired or did not come from this console. Reload the page and try again; nothing was changed.',
@@ -183,8 +227,14 @@ export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
     }
   });
 
-  app.get('/console.css', { config: { public: true } }, async (_req, reply) =>
-    reply.type('text/css; charset=utf-8').send(STYLE),
+  app.get('/console.css', { config: { public: true } }, async (req, reply) => {
+    const encoding = encodingOf(req);
+    void reply.type('text/css; charset=utf-8').header('vary', 'accept-encoding');
+    if (!encoding) return reply.send(STYLE);
+    return reply.header('content-encoding', encoding).send(STYLE_COMPRESSED[encoding]);
+  });
+  app.get('/favicon.ico', { config: { public: true } }, async (_req, reply) =>
+    reply.type('image/x-icon').send(FAVICON),
   );
   app.get('/health', { config: { public: true } }, async () => ({ status: 'ok' }));
   app.get('/', async (_req, reply) => reply.code(303).header('location', '/today').send());
@@ -200,5 +250,6 @@ export function buildConsoleApp(ctx: ConsoleContext): FastifyInstance {
   monthRoutes(app, ctx);
   firmRoutes(app, ctx);
   photoRoutes(app, ctx);
+  importRoutes(app, ctx);
   return app;
 }

@@ -18,6 +18,8 @@ export interface SignedIn extends Viewer {
   adminId: number;
   firmId: number;
   sessionHash: string;
+  /** The session's CSRF token; the pages carry it masked (`csrfToken`, fresh for each answer). */
+  csrfSecret: string;
 }
 
 declare module 'fastify' {
@@ -173,6 +175,20 @@ export async function attempt(problems: Problems, change: () => unknown): Promis
 export function sentence(message: string): string {
   const s = message.charAt(0).toUpperCase() + message.slice(1);
   return /[.!?]$/.test(s) ? s : `${s}.`;
+}
+
+/** Rows on a page of a list. */
+export const PAGE_SIZE = 50;
+
+/** The page of a list a query asks for (1 when not given), and its rows. */
+export function pageOf(
+  value: unknown,
+  size = PAGE_SIZE,
+): { page: number; offset: number; limit: number } {
+  if (value === undefined || value === '') return { page: 1, offset: 0, limit: size };
+  const n = typeof value === 'string' && /^[1-9]\d{0,6}$/.test(value) ? Number(value) : 0;
+  if (!n) throw new PageError(400, 'The page must be a number from 1.');
+  return { page: n, offset: (n - 1) * size, limit: size };
 }
 
 /** A path id: digits only, else nothing is found. */

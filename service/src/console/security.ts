@@ -4,6 +4,10 @@
 //   and the expiry, so a copy of the database opens no session.
 // - Every form carries the session's CSRF token; the sign-in form, sent before
 //   there is a session, carries a token that must equal a cookie of its own.
+// - Every page carries the token masked afresh (a random mask and the token
+//   XOR the mask): pages go out compressed, and a secret that is the same in
+//   every answer could be guessed from the sizes of compressed answers that
+//   also hold text an attacker chose (BREACH).
 // - A post whose Origin (or Fetch metadata) names another site or port is
 //   refused before anything else: cookies are not kept apart by port, so
 //   another service on the same host counts as the same site for SameSite.
@@ -30,6 +34,27 @@ export function sameToken(a: string, b: string): boolean {
   const da = createHash('sha256').update(a, 'utf8').digest();
   const db = createHash('sha256').update(b, 'utf8').digest();
   return timingSafeEqual(da, db) && a.length > 0;
+}
+
+const TOKEN_BYTES = 32;
+
+/** A token as a page carries it: a fresh random mask, then the token XOR the mask. */
+export function maskedToken(token: string): string {
+  const t = Buffer.from(token, 'base64url');
+  const mask = randomBytes(t.length);
+  const out = Buffer.alloc(t.length * 2);
+  mask.copy(out);
+  for (let i = 0; i < t.length; i += 1) out[t.length + i] = t[i] ^ mask[i];
+  return out.toString('base64url');
+}
+
+/** Whether a token sent back by a form is `token`, masked. */
+export function sameMaskedToken(sent: string, token: string): boolean {
+  const b = /^[A-Za-z0-9_-]+$/.test(sent) ? Buffer.from(sent, 'base64url') : Buffer.alloc(0);
+  if (b.length !== TOKEN_BYTES * 2) return false;
+  const t = Buffer.alloc(TOKEN_BYTES);
+  for (let i = 0; i < TOKEN_BYTES; i += 1) t[i] = b[i] ^ b[TOKEN_BYTES + i];
+  return sameToken(t.toString('base64url'), token);
 }
 
 /** The cookies of a request by name; the first of a repeated name counts. */

@@ -1,24 +1,23 @@
 // The administrator's commands: what each checks and what it writes. The CLI
 // calls these, and so does anything else that changes a firm's set-up, so
 // that one rule decides what a new employee or a device reset means.
+import { AdminError } from './admin_error';
+import { checkImport, parseEmployeeCsv, type ImportCheck } from './employee_import';
+import { checkEmployee, checkNewEmployee } from './employee_rules';
+import { firmMonth, type FirmMonth, type ReportRow } from './firm_month';
+import { codeHash, newCode } from './one_time_codes';
 import { checkTimeZone, dateIn, machineTimeZone } from './firm_clock';
-import { readMonth, type DayRecord, type MonthSummary } from './history';
 import { lockOutOf } from './login';
 import { hashPassword } from './passwords';
 import { placeSiteAgain } from './punch_place';
 import { revokeTokens } from './tokens';
-import type { Employee, Firm, Holiday, Site, SiteChanges, Store } from '../store/store';
-import { dateText, daysInMonth, type CivilDate } from './wall_time';
+import type { Employee, Firm, Holiday, PageOf, Site, SiteChanges, Store } from '../store/store';
+import { addDays, compareDates, dateText, daysInMonth, type CivilDate } from './wall_time';
 
-export class AdminError extends Error {
-  /** The input the message is about ("name", "siteId" …), when it is about one. */
-  constructor(
-    message: string,
-    readonly field?: string,
-  ) {
-    super(message);
-  }
-}
+export type { ReportRow };
+
+export { AdminError };
+export { checkNewEmployee };
 
 export interface NewSite {
   firm: string;
@@ -64,17 +63,27 @@ export interface NewEmployee {
   joinedOn?: CivilDate;
 }
 
-export interface ReportRow {
-  employee: Employee;
-  site: Site;
-  summary: MonthSummary;
-  /** The employee's days of the month up to the firm's today. */
-  days: DayRecord[];
+/** The longest range of days one entry of leave or holidays may cover. */
+export const MAX_RANGE_DAYS = 366;
+
+/** Each day from `from` to `to`, both included; an error when the range is backwards or too long. */
+export function daysOfRange(from: CivilDate, to: CivilDate = from): CivilDate[] {
+  if (compareDates(to, from) < 0) throw new AdminError('the last day is before the first', 'to');
+  const days: CivilDate[] = [];
+  for (let d = from; compareDates(d, to) <= 0; d = addDays(d, 1)) {
+    if (days.length === MAX_RANGE_DAYS) {
+      throw new AdminError(`a range is at most ${MAX_RANGE_DAYS} days`, 'to');
+    }
+    days.push(d);
+  }
+  return days;
 }
 
-/** An employee's days of a month, by date (yyyy-MM-dd). */
-export const daysByDate = (days: DayRecord[]): Map<string, DayRecord> =>
-  new Map(days.map((d) => [d.atn_Date, d]));
+/** A one-time code given to an employee: shown once, never stored. */
+export interface IssuedCode {
+  employee: Employee;
+  code: string;
+}
 
 /** The rules every site keeps, whether it is added or changed. */
 function checkSite(s: SiteChanges): void {
@@ -102,12 +111,13 @@ function checkSite(s: SiteChanges): void {
   }
 }
 
-/** The rules of an employee's name and salary, when added or changed. */
-function checkEmployee(e: { name: string; salary: number }): void {
-  if (!e.name.trim()) throw new AdminError('the name is empty', 'name');
-  if (!(Number.isFinite(e.salary) && e.salary >= 0 && e.salary < 1e12)) {
-    throw new AdminError('bad salary', 'salary');
-  }
+/** The employee's code or user name is taken, said about the one that is. */
+export async function takenError(store: Store, firmId: number, code: string): Promise<AdminError> {
+  const sameCode = await store.employeeByCode(firmId, code);
+  return new AdminError(
+    'an employee with this code or user name exists already',
+    sameCode ? 'code' : 'username',
+  );
 }
 
 /**
@@ -253,10 +263,7 @@ export class Admin {
 
   async addEmployee(e: NewEmployee): Promise<number> {
     const firm = await this.requireFirm(e.firm);
-    const username = e.username ?? e.code;
-    if (!e.code.trim()) throw new AdminError('the code is empty', 'code');
-    if (!username.trim()) throw new AdminError('the user name is empty', 'username');
-    checkEmployee(e);
+    const username = checkNewEmployee(e);
     if (!e.password) throw new AdminError('the password is empty', 'password');
     const site = await this.requireSite(firm, e.siteId);
     const id = await this.store.insertEmployee({
@@ -269,14 +276,86 @@ export class Admin {
       passwordHash: await hashPassword(e.password),
       joinedOn: dateText(e.joinedOn ?? this.today(firm)),
     });
-    if (id === undefined) {
-      const sameCode = await this.store.employeeByCode(firm.id, e.code);
-      throw new AdminError(
-        'an employee with this code or user name exists already',
-        sameCode ? 'code' : 'username',
-      );
-    }
+    if (id === undefined) throw await takenError(this.store, firm.id, e.code);
     return id;
+  }
+
+  /**
+   * Employees from a CSV file (employee_import.ts), held to the rules of adding
+   * one; with `write`, and when no line has a problem, all written in one
+   * transaction, without a password, answering their ids. Nothing is written
+   * when any line has a problem, or when a code or user name is taken meanwhile.
+   */
+  async importEmployees(
+    firm: Firm,
+    text: string,
+    write: boolean,
+  ): Promise<ImportCheck & { ids: number[] }> {
+    let lines;
+    try {
+      lines = parseEmployeeCsv(text);
+    } catch (e) {
+      if (!(e instanceof AdminError)) throw e;
+      return { fileProblem: e.message, problems: [], employees: [], ids: [] };
+    }
+    const [sites, existing] = await Promise.all([
+      this.store.sitesOfFirm(firm.id),
+      this.store.employeesOfFirm(firm.id),
+    ]);
+    const check = checkImport(lines, [...sites.values()], {
+      codes: new Set(existing.map((e) => e.code)),
+      usernames: new Set(existing.map((e) => e.username)),
+    });
+    if (!write || check.problems.length > 0) return { ...check, ids: [] };
+    const ids = await this.store.transaction(async (tx) => {
+      const written: number[] = [];
+      for (const e of check.employees) {
+        const id = await tx.insertEmployee({
+          firmId: firm.id,
+          code: e.code,
+          username: e.username,
+          name: e.name,
+          siteId: e.siteId,
+          salaryCents: Math.round(e.salary * 100),
+          // No password yet: the manager sets one, or gives a one-time code.
+          passwordHash: '',
+          joinedOn: dateText(e.joinedOn ?? this.today(firm)),
+        });
+        if (id === undefined) {
+          throw new AdminError(
+            `line ${e.line}: the code ${e.code} or the user name ${e.username} was taken meanwhile; nothing was imported`,
+          );
+        }
+        written.push(id);
+      }
+      return written;
+    });
+    return { ...check, ids };
+  }
+
+  /**
+   * A one-time code for each of the firm's employees named, in place of their
+   * password; only its hash is stored. An employee with a phone bound (reset
+   * it first) or deactivated gets none, and is answered with the reason.
+   */
+  async issueCodes(
+    firm: Firm,
+    employeeIds: number[],
+  ): Promise<{ issued: IssuedCode[]; refused: { employee: Employee; why: string }[] }> {
+    const issued: IssuedCode[] = [];
+    const refused: { employee: Employee; why: string }[] = [];
+    for (const id of new Set(employeeIds)) {
+      const e = await this.store.employee(id);
+      if (!e || e.firmId !== firm.id) continue;
+      if (e.deactivatedOn !== null) {
+        refused.push({ employee: e, why: 'deactivated' });
+        continue;
+      }
+      const code = newCode();
+      if (await this.store.setOneTimeCode(e.id, codeHash(code))) issued.push({ employee: e, code });
+      else refused.push({ employee: e, why: 'a phone is bound: reset the device first' });
+    }
+    return { issued, refused };
   }
 
   /**
@@ -422,8 +501,13 @@ export class Admin {
     await this.store.setReferencePhoto(e.id, day.photo);
   }
 
-  async addHoliday(firm: string, date: CivilDate, name: string): Promise<void> {
-    await this.store.putHoliday((await this.requireFirm(firm)).id, dateText(date), name);
+  /** A holiday, or one of that name on each day from `date` to `to`. */
+  async addHoliday(firm: string, date: CivilDate, name: string, to?: CivilDate): Promise<void> {
+    const f = await this.requireFirm(firm);
+    const days = daysOfRange(date, to);
+    await this.store.transaction(async (tx) => {
+      for (const d of days) await tx.putHoliday(f.id, dateText(d), name);
+    });
   }
 
   async holidaysOfYear(firm: Firm, year: number): Promise<Holiday[]> {
@@ -455,32 +539,39 @@ export class Admin {
     }
   }
 
-  async addLeave(firm: string, code: string, date: CivilDate): Promise<void> {
+  /** Paid leave on a day, or on each day from `date` to `to`; days that have it already stay. */
+  async addLeave(firm: string, code: string, date: CivilDate, to?: CivilDate): Promise<void> {
     const f = await this.requireFirm(firm);
     const e = await this.store.employeeByCode(f.id, code);
-    if (!e) throw new AdminError(`no employee with code "${code}" in "${firm}"`);
+    if (!e) throw new AdminError(`no employee with code "${code}" in "${firm}"`, 'code');
     if (dateText(date) < e.joinedOn) {
       throw new AdminError(
         `${code} joined on ${e.joinedOn}: ${dateText(date)} is before it`,
         'date',
       );
     }
-    await this.store.putLeave(e.id, dateText(date));
+    const days = daysOfRange(date, to);
+    await this.store.transaction(async (tx) => {
+      for (const d of days) await tx.putLeave(e.id, dateText(d));
+    });
   }
 
-  /** Every day of paid leave of the firm's employees in a month, by date. */
-  async leavesOfMonth(
+  /** A page of the paid leave of the firm's employees in a month, by date and code, and how many in all. */
+  async leavePage(
     firm: Firm,
     year: number,
     month: number,
-  ): Promise<{ employee: Employee; date: string }[]> {
-    const employees = new Map(
-      (await this.store.employeesOfFirm(firm.id)).map((e) => [e.id, e] as const),
-    );
-    return (await this.store.firmLeavesBetween(firm.id, ...monthRange(year, month))).map((l) => ({
-      employee: employees.get(l.employeeId)!,
-      date: l.date,
-    }));
+    page: PageOf,
+  ): Promise<{
+    leaves: { employeeId: number; code: string; name: string; date: string }[];
+    total: number;
+  }> {
+    const [from, to] = monthRange(year, month);
+    const [leaves, total] = await Promise.all([
+      this.store.firmLeavesPage(firm.id, from, to, page),
+      this.store.firmLeaveCount(firm.id, from, to),
+    ]);
+    return { leaves, total };
   }
 
   /** Moves a day of paid leave to another date; the new date must be free. */
@@ -525,22 +616,14 @@ export class Admin {
 
   /** Every employee's month up to the firm's today, in the order of their codes. */
   async monthReport(firmName: string, year: number, month: number): Promise<ReportRow[]> {
-    const firm = await this.requireFirm(firmName);
-    const today = this.today(firm);
-    const sites = await this.store.sitesOfFirm(firm.id);
-    const rows: ReportRow[] = [];
-    for (const employee of await this.store.employeesOfFirm(firm.id)) {
-      if (!inMonth(employee, year, month)) continue;
-      const { summary, attendanceList } = await readMonth(
-        this.store,
-        employee,
-        year,
-        month,
-        today,
-        sites,
-      );
-      rows.push({ employee, site: sites.get(employee.siteId)!, summary, days: attendanceList });
-    }
-    return rows;
+    return (await this.firmMonth(await this.requireFirm(firmName), year, month)).rows;
+  }
+
+  /**
+   * The firm's month up to its today (or the day given): every employee's
+   * line and the days over the firm, counted in the database.
+   */
+  firmMonth(firm: Firm, year: number, month: number, today = this.today(firm)): Promise<FirmMonth> {
+    return firmMonth(this.store, firm, year, month, today);
   }
 }

@@ -82,7 +82,10 @@ export const LATES_PER_ABSENCE = 3;
 /** One employee's month as the history answers it, read from the store; `today` is the firm's. */
 export async function readMonth(
   store: Store,
-  employee: Employee,
+  employee: Pick<
+    Employee,
+    'id' | 'firmId' | 'siteId' | 'salaryCents' | 'joinedOn' | 'deactivatedOn'
+  >,
   year: number,
   month: number,
   today: CivilDate,
@@ -108,99 +111,199 @@ export async function readMonth(
 
 const timeOfDay = (stored: string) => stored.slice(11, 19);
 
+/** What one day of an employee is made of. */
+export interface DayInput {
+  date: CivilDate;
+  /** The day's attendance row, when it has one. */
+  row: AttendanceRow | undefined;
+  /** The employee's current site, for a day without a check-in. */
+  homeSite: Site;
+  /** Every site of the firm, for the site a day was checked in at. */
+  sites: Map<number, Site>;
+  /** A firm holiday. */
+  holiday: boolean;
+  /** A day of paid leave of the employee. */
+  leave: boolean;
+  today: CivilDate;
+}
+
+/** A day off: a weekly off day of the employee's own site, or a firm holiday. */
+export const isDayOff = (homeSite: Site, date: CivilDate, holiday: boolean): boolean =>
+  holiday || homeSite.weeklyOff.includes(weekday(date));
+
+/** Milliseconds of a site's working hours: the day's time beyond them is overtime. */
+export const hoursMs = (site: Site): number => Math.round(site.hours * 3_600_000);
+
+/**
+ * A day's tag: with a check-in "Present"; else a day off "Holiday", a day of
+ * paid leave "PaidLeave", a past day "Absent"; else (today, not yet) none.
+ */
+export function dayTag(d: {
+  checkedIn: boolean;
+  off: boolean;
+  leave: boolean;
+  past: boolean;
+}): DayTag {
+  if (d.checkedIn) return 'Present';
+  if (d.off) return 'Holiday';
+  if (d.leave) return 'PaidLeave';
+  return d.past ? 'Absent' : '';
+}
+
+/** One day as the history lists it, and its overtime. */
+export function dayOf(d: DayInput): { record: DayRecord; overtimeMs: number } {
+  const key = dateText(d.date);
+  const site = (d.row && d.sites.get(d.row.siteId)) || d.homeSite;
+  const record: DayRecord = {
+    branch: site.name,
+    tag: '',
+    atn_Date: key,
+    dayName: DAY_NAMES[weekday(d.date)],
+    inTime: '',
+    outTime: '',
+    duration: '',
+    lateInd: 'No',
+  };
+  let overtimeMs = 0;
+  record.tag = dayTag({
+    checkedIn: d.row !== undefined,
+    off: isDayOff(d.homeSite, d.date, d.holiday),
+    leave: d.leave,
+    past: compareDates(d.date, d.today) < 0,
+  });
+  if (d.row) {
+    record.inTime = timeOfDay(d.row.inTime);
+    const inAt = parseWallTime(d.row.inTime)!;
+    const start = parseClock(site.startTime) ?? 0;
+    // Late: after the start of the day's site, to the second (09:30:00 is on time).
+    if (Math.floor(inAt.secondsOfDay) > start) record.lateInd = 'Yes';
+    if (d.row.outTime) {
+      record.outTime = timeOfDay(d.row.outTime);
+      const worked = secondsBetween(inAt, parseWallTime(d.row.outTime)!);
+      record.duration = durationText(worked);
+      overtimeMs = Math.max(0, Math.round(worked * 1000) - hoursMs(site));
+    }
+  }
+  return { record, overtimeMs };
+}
+
+/** A month's days, counted by kind. */
+export interface MonthCounts {
+  present: number;
+  absent: number;
+  holiday: number;
+  leave: number;
+  late: number;
+  /** Time worked beyond the sites' hours on days with a check-out. */
+  overtimeMs: number;
+}
+
+/** The summary of a month's counted days: late marks as absences, overtime, the salary. */
+export function summarize(c: MonthCounts, salaryCents: number, totalDays: number): MonthSummary {
+  const absentForLate = Math.floor(c.late / LATES_PER_ABSENCE);
+  const finalPresents = Math.max(0, c.present - absentForLate);
+  const paidDays = finalPresents + c.holiday + c.leave;
+  return {
+    totalDaysInMonth: totalDays,
+    grossAmt: salaryCents / 100,
+    totalLeave: c.leave,
+    totalOT: Math.round(c.overtimeMs / 36_000) / 100,
+    totalLate: c.late,
+    totalPresent: c.present,
+    totalAbsent: c.absent,
+    totalHoliday: c.holiday,
+    absentForLate,
+    finalPresents,
+    totalSalary: Math.round((salaryCents * paidDays) / totalDays) / 100,
+  };
+}
+
+/** The last day of a month that the history lists: today in the current month, none in a later one. */
+export function lastListedDay(year: number, month: number, today: CivilDate): number {
+  if (compareDates({ year, month, day: 1 }, today) > 0) return 0;
+  if (today.year === year && today.month === month) return today.day;
+  return daysInMonth(year, month);
+}
+
+/** The days of a month that are an employee's, first to last (none when last < first). */
+export interface EmployedDays {
+  first: number;
+  last: number;
+  /** The last is the deactivation day: the employee's only when it has a check-in. */
+  lastOnlyCheckedIn: boolean;
+}
+
+/**
+ * The days of a month the history lists for an employee: up to the firm's
+ * today (lastListedDay), from the joining date, to the deactivation date.
+ */
+export function employedDays(
+  year: number,
+  month: number,
+  today: CivilDate,
+  joinedOn?: string,
+  deactivatedOn?: string | null,
+): EmployedDays {
+  const monthKey = dateText({ year, month, day: 1 }).slice(0, 7);
+  let first = 1;
+  let last = lastListedDay(year, month, today);
+  if (joinedOn) {
+    const joinedMonth = joinedOn.slice(0, 7);
+    if (joinedMonth > monthKey) last = 0;
+    else if (joinedMonth === monthKey) first = Number(joinedOn.slice(8, 10));
+  }
+  let lastOnlyCheckedIn = false;
+  if (deactivatedOn) {
+    const lastMonth = deactivatedOn.slice(0, 7);
+    if (lastMonth < monthKey) last = 0;
+    else if (lastMonth === monthKey) {
+      const day = Number(deactivatedOn.slice(8, 10));
+      if (day <= last) {
+        last = day;
+        lastOnlyCheckedIn = true;
+      }
+    }
+  }
+  return { first, last, lastOnlyCheckedIn };
+}
+
 export function buildMonth(input: MonthInput): {
   attendanceList: DayRecord[];
   summary: MonthSummary;
 } {
   const { year, month, today } = input;
   const total = daysInMonth(year, month);
-  const monthStart = { year, month, day: 1 };
-  let lastDay = total;
-  if (compareDates(monthStart, today) > 0) lastDay = 0;
-  else if (today.year === year && today.month === month) lastDay = today.day;
-  // The employee's own days of the month: from the joining date to the last day.
-  const monthKey = dateText(monthStart).slice(0, 7);
-  let firstDay = 1;
-  if (input.joinedOn) {
-    const joinedMonth = input.joinedOn.slice(0, 7);
-    if (joinedMonth > monthKey) lastDay = 0;
-    else if (joinedMonth === monthKey) firstDay = Number(input.joinedOn.slice(8, 10));
-  }
-  if (input.lastDay) {
-    const lastMonth = input.lastDay.slice(0, 7);
-    if (lastMonth < monthKey) lastDay = 0;
-    else if (lastMonth === monthKey)
-      lastDay = Math.min(lastDay, Number(input.lastDay.slice(8, 10)));
-  }
-
-  const counts = { present: 0, absent: 0, holiday: 0, leave: 0, late: 0 };
-  let overtimeSeconds = 0;
+  const days = employedDays(year, month, today, input.joinedOn, input.lastDay);
+  const counts: MonthCounts = {
+    present: 0,
+    absent: 0,
+    holiday: 0,
+    leave: 0,
+    late: 0,
+    overtimeMs: 0,
+  };
   const attendanceList: DayRecord[] = [];
-
-  const firstWeekday = weekday(monthStart);
-  for (let day = firstDay; day <= lastDay; day += 1) {
+  for (let day = days.first; day <= days.last; day += 1) {
     const date: CivilDate = { year, month, day };
-    const dayOfWeek = (firstWeekday + day - 1) % 7;
     const key = dateText(date);
     const row = input.attendance.get(key);
-    if (key === input.lastDay && !row) continue;
-    const site = (row && input.sites.get(row.siteId)) || input.homeSite;
-    const record: DayRecord = {
-      branch: site.name,
-      tag: '',
-      atn_Date: key,
-      dayName: DAY_NAMES[dayOfWeek],
-      inTime: '',
-      outTime: '',
-      duration: '',
-      lateInd: 'No',
-    };
-    if (row) {
-      record.tag = 'Present';
-      counts.present += 1;
-      record.inTime = timeOfDay(row.inTime);
-      const inAt = parseWallTime(row.inTime)!;
-      const start = parseClock(site.startTime) ?? 0;
-      if (Math.floor(inAt.secondsOfDay) > start) {
-        record.lateInd = 'Yes';
-        counts.late += 1;
-      }
-      if (row.outTime) {
-        record.outTime = timeOfDay(row.outTime);
-        const worked = secondsBetween(inAt, parseWallTime(row.outTime)!);
-        record.duration = durationText(worked);
-        overtimeSeconds += Math.max(0, worked - site.hours * 3600);
-      }
-    } else if (input.homeSite.weeklyOff.includes(dayOfWeek) || input.holidays.has(key)) {
-      record.tag = 'Holiday';
-      counts.holiday += 1;
-    } else if (input.leaves.has(key)) {
-      record.tag = 'PaidLeave';
-      counts.leave += 1;
-    } else if (compareDates(date, today) < 0) {
-      record.tag = 'Absent';
-      counts.absent += 1;
-    }
+    if (day === days.last && days.lastOnlyCheckedIn && !row) continue;
+    const { record, overtimeMs } = dayOf({
+      date,
+      row,
+      homeSite: input.homeSite,
+      sites: input.sites,
+      holiday: input.holidays.has(key),
+      leave: input.leaves.has(key),
+      today,
+    });
+    if (record.tag === 'Present') counts.present += 1;
+    else if (record.tag === 'Holiday') counts.holiday += 1;
+    else if (record.tag === 'PaidLeave') counts.leave += 1;
+    else if (record.tag === 'Absent') counts.absent += 1;
+    if (record.lateInd === 'Yes') counts.late += 1;
+    counts.overtimeMs += overtimeMs;
     attendanceList.push(record);
   }
-
-  const absentForLate = Math.floor(counts.late / LATES_PER_ABSENCE);
-  const finalPresents = Math.max(0, counts.present - absentForLate);
-  const paidDays = finalPresents + counts.holiday + counts.leave;
-  return {
-    attendanceList,
-    summary: {
-      totalDaysInMonth: total,
-      grossAmt: input.salaryCents / 100,
-      totalLeave: counts.leave,
-      totalOT: Math.round((overtimeSeconds / 3600) * 100) / 100,
-      totalLate: counts.late,
-      totalPresent: counts.present,
-      totalAbsent: counts.absent,
-      totalHoliday: counts.holiday,
-      absentForLate,
-      finalPresents,
-      totalSalary: Math.round((input.salaryCents * paidDays) / total) / 100,
-    },
-  };
+  return { attendanceList, summary: summarize(counts, input.salaryCents, total) };
 }

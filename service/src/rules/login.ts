@@ -16,7 +16,8 @@
 // than being refused: a right password is never turned away for the guesses
 // being checked beside it, and at most MAX_FAILED_LOGINS wrong ones are ever
 // checked before the lock-out.
-import { decoyHash, sameText, verifyPassword } from './passwords';
+import { codeHash, normalizeCode } from './one_time_codes';
+import { decoyHash, hashPassword, sameText, verifyPassword } from './passwords';
 import { issueToken } from './tokens';
 import type { Firm, LoginProfile, ReadOptions, Store } from '../store/store';
 
@@ -94,6 +95,29 @@ export type PasswordOutcome =
   | { status: 'Busy'; retryAfterSeconds: number }
   | { status: 'InvalidCredentials' };
 
+/** What an account signs in with: a password (empty: none yet), or a one-time code given out. */
+export interface Credential {
+  passwordHash: string;
+  /** A one-time code not used yet: it is checked instead of the password. */
+  oneTimeCodeHash?: string | null;
+  /** The password is a used one-time code, compared in the code's normal form. */
+  codeBound?: boolean;
+}
+
+/** Whether the password opens the credential; always as slow as one password check. */
+async function opens(password: string, c: Credential | undefined): Promise<boolean> {
+  if (c?.oneTimeCodeHash) {
+    // The code's check is fast: a decoy keeps its answer as slow as a password's.
+    await verifyPassword(password, await decoyHash());
+    return sameText(codeHash(password), c.oneTimeCodeHash);
+  }
+  // Unknown users, and those without a password yet, are checked against a decoy:
+  // they take as long as known ones.
+  const hash = c?.passwordHash || (await decoyHash());
+  const ok = await verifyPassword(c?.codeBound ? normalizeCode(password) : password, hash);
+  return ok && !!c?.passwordHash;
+}
+
 /** The attempts of this service waiting for an account's turn, by counter and account. */
 const waiting = new Map<LoginCounter, Map<number, Set<() => void>>>();
 
@@ -152,7 +176,7 @@ async function reserveTurn(
 export async function checkPassword(
   store: Store,
   now: Date,
-  account: { counter: LoginCounter; id: number; passwordHash: string } | undefined,
+  account: ({ counter: LoginCounter; id: number } & Credential) | undefined,
   attempt: { password: string; address: string },
   limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
 ): Promise<PasswordOutcome> {
@@ -174,7 +198,7 @@ export async function checkPassword(
 async function checkCounted(
   store: Store,
   nowMs: number,
-  account: { counter: LoginCounter; id: number; passwordHash: string } | undefined,
+  account: ({ counter: LoginCounter; id: number } & Credential) | undefined,
   attempt: { password: string; address: string },
   limits: LoginLimits,
 ): Promise<PasswordOutcome> {
@@ -193,8 +217,7 @@ async function checkCounted(
     };
   }
 
-  // Unknown users are checked against a decoy so that they take as long as known ones.
-  const ok = await verifyPassword(attempt.password, account?.passwordHash ?? (await decoyHash()));
+  const ok = await opens(attempt.password, account);
   if (!account || !ok) {
     if (account) {
       await account.counter.noteFailure?.(store, account.id, attempt.address, window);
@@ -230,7 +253,7 @@ export async function logIn(
   const checked = await checkPassword(
     store,
     now,
-    employee && { counter: EMPLOYEE_LOGINS, id: employee.id, passwordHash: employee.passwordHash },
+    employee && { ...employee, counter: EMPLOYEE_LOGINS },
     login,
     limits,
   );
@@ -241,9 +264,25 @@ export async function logIn(
   if (!device.bound && !sameText(device.deviceId, login.deviceId)) {
     return { status: 'DeviceMismatch' };
   }
+  const code = employee!.oneTimeCodeHash;
+  if (code && !(await redeem(store, id, code, login.password))) {
+    return { status: 'InvalidCredentials' };
+  }
   // The phone's token for what it sends from now on, bound to the device as bound.
   const token = await issueToken(store, now, id, device.deviceId);
   return { status: 'success', profile: (await store.loginProfile(id))!, token };
+}
+
+/**
+ * A one-time code that opened the account becomes its password on the phone
+ * it bound. When another login of the same phone used it a moment before,
+ * the code is that password already.
+ */
+async function redeem(store: Store, id: number, code: string, typed: string): Promise<boolean> {
+  const password = normalizeCode(typed);
+  if (await store.redeemOneTimeCode(id, code, await hashPassword(password))) return true;
+  const now = await store.employee(id);
+  return !!now?.codeBound && (await verifyPassword(password, now.passwordHash));
 }
 
 /** A guess refused for its address after all: the account's count goes back down. */

@@ -1,7 +1,7 @@
 // A firm's month as `report` prints it and the console downloads it: one
 // line per employee of the numbers `Admin.monthReport` works out, as a table
 // or as CSV, so the two always agree.
-import type { ReportRow } from './admin';
+import type { ReportRow } from './firm_month';
 
 export const REPORT_HEADER = [
   'empCode',
@@ -55,11 +55,29 @@ export function csvCell(v: string | number, text: boolean): string {
   return /[",\n\r]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 
+const csvLine = (r: (string | number)[]) => r.map((v, i) => csvCell(v, isTextColumn(i))).join(',');
+
+/** Lines written at a time when the CSV is sent as it is made. */
+const LINES_PER_CHUNK = 500;
+
+/**
+ * The month as CSV in pieces, each some hundred lines: a header line, then one
+ * line per employee, lines apart by a line break; `end` after the last.
+ */
+export function* reportCsvChunks(months: ReportRow[], end = ''): Generator<string> {
+  yield csvLine([...REPORT_HEADER]);
+  for (let i = 0; i < months.length; i += LINES_PER_CHUNK) {
+    yield months
+      .slice(i, i + LINES_PER_CHUNK)
+      .map((m) => `\n${csvLine(reportRow(m))}`)
+      .join('');
+  }
+  if (end) yield end;
+}
+
 /** The month as CSV: a header line, then one line per employee; no line break at the end. */
 export function reportCsv(months: ReportRow[]): string {
-  return [[...REPORT_HEADER], ...months.map(reportRow)]
-    .map((r) => r.map((v, i) => csvCell(v, isTextColumn(i))).join(','))
-    .join('\n');
+  return [...reportCsvChunks(months)].join('');
 }
 
 /** The month as a text table with a title line. */

@@ -486,6 +486,28 @@ export const MIGRATIONS: Migration[] = [
   );
   `,
   },
+  // 7: an employee can be given a one-time code instead of a password (only
+  // its hash is kept); once a phone logs in with it, the code is that phone's
+  // password (code_bound) and no longer opens the account anywhere else.
+  // Employees are listed by name as well as by code. A firm's month is
+  // counted in one read (queries/months.ts), each database by an index of the
+  // same name made for its own planner: SQLite walks each employee's days in
+  // an index that holds all it counts; PostgreSQL finds the month's days by
+  // date and scans them in parallel.
+  {
+    sqlite: `
+  ALTER TABLE employees ADD COLUMN one_time_code_hash TEXT;   -- SHA-256 of the code, until it is used
+  ALTER TABLE employees ADD COLUMN code_bound INTEGER NOT NULL DEFAULT 0;  -- 1: the password is a used code
+  CREATE INDEX employees_by_name ON employees (firm_id, name);
+  CREATE INDEX attendance_for_months ON attendance (employee_id, date, site_id, in_time, out_time);
+  `,
+    postgres: `
+  ALTER TABLE employees ADD COLUMN one_time_code_hash text;  -- SHA-256 of the code, until it is used
+  ALTER TABLE employees ADD COLUMN code_bound integer NOT NULL DEFAULT 0;  -- 1: the password is a used code
+  CREATE INDEX employees_by_name ON employees (firm_id, name);
+  CREATE INDEX attendance_for_months ON attendance (date);
+  `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

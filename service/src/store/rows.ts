@@ -59,6 +59,8 @@ export interface EmployeeRow {
   failed_logins: number;
   locked_until: number | null;
   deactivated_on: string | null;
+  one_time_code_hash: string | null;
+  code_bound: number;
   reference_photo: string | null;
   joined_on: string;
 }
@@ -89,6 +91,8 @@ export const toEmployee = (r: EmployeeRow): Employee => ({
   failedLogins: r.failed_logins,
   lockedUntil: r.locked_until,
   deactivatedOn: r.deactivated_on,
+  oneTimeCodeHash: r.one_time_code_hash,
+  codeBound: r.code_bound === 1,
   referencePhoto: r.reference_photo,
   joinedOn: r.joined_on,
 });

@@ -11,6 +11,7 @@ import { copyQueries, type CopyQueries } from './queries/copying';
 import { employeeQueries, type EmployeeQueries } from './queries/employees';
 import { firmQueries, type FirmQueries } from './queries/firms';
 import { locationQueries, type LocationQueries } from './queries/locations';
+import { monthQueries, type MonthQueries } from './queries/months';
 import { placeQueries, type PlaceQueries } from './queries/places';
 import { signInQueries, type SignInQueries } from './queries/sign_ins';
 import { tokenQueries, type TokenQueries } from './queries/tokens';
@@ -28,6 +29,7 @@ export interface SqlStore
     TokenQueries,
     AdminQueries,
     CopyQueries,
+    MonthQueries,
     PlaceQueries,
     AttentionQueries,
     AuditQueries {}
@@ -48,6 +50,7 @@ export class SqlStore implements Store {
       tokenQueries(driver),
       adminQueries(driver),
       copyQueries(driver),
+      monthQueries(driver),
       placeQueries(driver),
       attentionQueries(driver),
       auditQueries(driver),

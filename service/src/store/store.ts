@@ -64,6 +64,10 @@ export interface Employee {
   lockedUntil: number | null;
   /** The firm's date (yyyy-MM-dd) the employee was deactivated on; null while active. */
   deactivatedOn: string | null;
+  /** The SHA-256 of a one-time code given out and not used yet; the password is empty meanwhile. */
+  oneTimeCodeHash: string | null;
+  /** The password is a used one-time code: good only with the phone it bound. */
+  codeBound: boolean;
   /** The photo the manager picked to compare check-ins with; null: the first check-in's. */
   referencePhoto: string | null;
   /** The firm's date (yyyy-MM-dd) of the employee's first day: no day before it counts. */
@@ -140,10 +144,73 @@ export type SiteChanges = Pick<
   'name' | 'startTime' | 'hours' | 'weeklyOff' | 'latitude' | 'longitude' | 'radiusM'
 >;
 
+/** A new employee; an empty password hash is no password yet (no login until one is given). */
 export type NewEmployeeRow = Omit<
   Employee,
-  'id' | 'deviceId' | 'failedLogins' | 'lockedUntil' | 'deactivatedOn' | 'referencePhoto'
+  | 'id'
+  | 'deviceId'
+  | 'failedLogins'
+  | 'lockedUntil'
+  | 'deactivatedOn'
+  | 'oneTimeCodeHash'
+  | 'codeBound'
+  | 'referencePhoto'
 >;
+
+/** Which employees a list shows: the text searched for, a site, a status. */
+export interface EmployeeFilter {
+  /** Part of the name, code or user name, in any case. */
+  text?: string;
+  siteId?: number;
+  /** `locked`: locked out at `nowMs`; `new`: without a password yet. */
+  status?: 'active' | 'deactivated' | 'locked' | 'new';
+  nowMs: number;
+}
+
+/** A page of a list: at most `limit` rows after the first `offset`. */
+export interface PageOf {
+  offset: number;
+  limit: number;
+}
+
+/** An employee's day as Today shows it: the day's row, and whether it is leave or a holiday. */
+export interface EmployeeDay {
+  employee: Pick<Employee, 'id' | 'code' | 'name' | 'siteId'>;
+  row: AttendanceRow | undefined;
+  leave: boolean;
+  holiday: boolean;
+}
+
+/**
+ * What a month is counted over in the database (rules/firm_month.ts): the
+ * firm's employees joined by `joinedBy` and not deactivated before
+ * `activeFrom`, their days from `from` to `to` (yyyy-MM-dd, one month's).
+ */
+export interface MonthQuery {
+  firmId: number;
+  joinedBy: string;
+  activeFrom: string;
+  from: string;
+  to: string;
+}
+
+/** One employee's month, counted in the database; days as bits, bit d − 1 for day d. */
+export interface MonthFacts {
+  employeeId: number;
+  code: string;
+  name: string;
+  siteId: number;
+  salaryCents: number;
+  joinedOn: string;
+  deactivatedOn: string | null;
+  /** The days with a check-in, and of them the late ones. */
+  presentDays: number;
+  lateDays: number;
+  /** Time worked beyond the day's site's hours, on days with a check-out. */
+  overtimeMs: number;
+  /** The days of paid leave. */
+  leaveDays: number;
+}
 
 /** What an administrator can change about an employee. */
 export type EmployeeChanges = Pick<Employee, 'name' | 'siteId' | 'salaryCents' | 'joinedOn'>;
@@ -240,12 +307,6 @@ export interface Acknowledgement extends AttentionKey {
   by: string;
   /** The service's clock, ISO 8601 UTC. */
   at: string;
-}
-
-/** A page of a list: at most `limit` rows after the first `offset`. */
-export interface PageOf {
-  limit: number;
-  offset: number;
 }
 
 /** A check-in or check-out away from its site or with no position near it. */
@@ -425,6 +486,24 @@ export interface Store {
     siteId?: number,
   ): Promise<{ firm?: Firm; employee?: Employee; site?: Site }>;
   employeesOfFirm(firmId: number): Promise<Employee[]>;
+  /** A page of the firm's employees that the filter lets through, by name then code. */
+  employeesPage(firmId: number, filter: EmployeeFilter, page: PageOf): Promise<Employee[]>;
+  employeeCount(firmId: number, filter: EmployeeFilter): Promise<number>;
+  /**
+   * One read of a day for the whole firm: each employee whose employment takes
+   * in `date` (the deactivation day only with a check-in), by code.
+   */
+  firmDay(firmId: number, date: string): Promise<EmployeeDay[]>;
+  /**
+   * Decides a race: gives a one-time code (its hash) to an employee with no
+   * phone bound, in place of the password; false when a phone is bound.
+   */
+  setOneTimeCode(employeeId: number, codeHash: string): Promise<boolean>;
+  /**
+   * Decides a race: the code of that hash becomes the employee's password
+   * (its own hash), good only with the phone bound; false when the code was used or replaced.
+   */
+  redeemOneTimeCode(employeeId: number, codeHash: string, passwordHash: string): Promise<boolean>;
   /** The employee's earliest date with attendance or paid leave; undefined when none. */
   firstRecordedDay(employeeId: number): Promise<string | undefined>;
   setLoginFailures(employeeId: number, failed: number, lockedUntil: number | null): Promise<void>;
@@ -469,14 +548,17 @@ export interface Store {
    * bound afterwards and whether this call bound it.
    */
   bindDevice(employeeId: number, deviceId: string): Promise<{ deviceId: string; bound: boolean }>;
-  /** Clears the bound device and the login bookkeeping. */
+  /**
+   * Clears the bound device and the login bookkeeping; a password that was a
+   * one-time code goes too (it was good only with that phone).
+   */
   resetDevice(employeeId: number): Promise<void>;
   /** A new reference photo; null: the first check-in's again. */
   setReferencePhoto(employeeId: number, photo: string | null): Promise<void>;
   /** The employee's reference photo: the picked one, else the first check-in's; undefined when none. */
   referencePhoto(employeeId: number): Promise<{ photo: string; picked: boolean } | undefined>;
   updateEmployee(employeeId: number, changes: EmployeeChanges): Promise<void>;
-  /** A new password hash; the login bookkeeping starts again. */
+  /** A new password hash; the login bookkeeping starts again, and a one-time code is gone. */
   setPasswordHash(employeeId: number, passwordHash: string): Promise<void>;
   /** Sets the deactivation date and clears the bound device. */
   deactivateEmployee(employeeId: number, date: string): Promise<void>;
@@ -502,6 +584,14 @@ export interface Store {
     from: string,
     to: string,
   ): Promise<{ employeeId: number; date: string }[]>;
+  /** A page of them, by date and code, with each employee's code and name. */
+  firmLeavesPage(
+    firmId: number,
+    from: string,
+    to: string,
+    page: PageOf,
+  ): Promise<{ employeeId: number; code: string; name: string; date: string }[]>;
+  firmLeaveCount(firmId: number, from: string, to: string): Promise<number>;
   /** Decides a race: false when the employee has leave on `to` already (other than `from`). */
   moveLeave(employeeId: number, from: string, to: string): Promise<boolean>;
   /** False when there was none. */
@@ -612,6 +702,10 @@ export interface Store {
    * or undefined when nothing was set (no check-in, or one outside those).
    */
   setCheckOutAfterIn(a: CheckOut & { earliestIn: string }): Promise<AttendanceRow | undefined>;
+
+  // ---- the firm's month, counted (rules/firm_month.ts) -------------------
+  /** Each employee of the month, by code, with their days counted. */
+  monthFacts(q: MonthQuery): Promise<MonthFacts[]>;
 
   // ---- location and photos ---------------------------------------------
   insertLocation(

@@ -90,6 +90,6 @@ export function correctionRoutes(app: FastifyInstance, ctx: ConsoleContext): voi
       }
     }
     const body = await correctionsSection(ctx, viewer, e, form, problems);
-    return sendPage(reply, 400, correctionPage({ viewer, employee: e, section: body }));
+    return sendPage(reply, 400, correctionPage({ viewer, employee: e, section: body, problems }));
   });
 }

@@ -2,7 +2,7 @@
 // password, resetting the bound device, deactivating; each employee's own
 // page is employee.ts.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Employee } from '../../store/store';
+import type { Employee, EmployeeFilter } from '../../store/store';
 import {
   attempt,
   consoleAuthor,
@@ -13,6 +13,7 @@ import {
   notFound,
   numberField,
   PageError,
+  pageOf,
   redirect,
   sendPage,
   sitesByNumber,
@@ -24,6 +25,7 @@ import {
 import { text, type Form } from '../form';
 import {
   EMPLOYEE_NOTICES,
+  STATUS_OPTIONS,
   employeeAddPage,
   employeeEditPage,
   employeeListPage,
@@ -53,6 +55,34 @@ export async function employeeOfPath(
   return e;
 }
 
+/** The list's filter of a query: the text, a site's number, a status; what is wrong is refused. */
+function filterOf(
+  query: Record<string, string | undefined>,
+  nowMs: number,
+): { filter: EmployeeFilter; shown: { q: string; site: string; status: string } } {
+  const q = (query.q ?? '').trim();
+  const site = query.site ?? '';
+  const status = query.status ?? '';
+  if (q.length > 200) throw new PageError(400, 'Search for at most 200 characters.');
+  if (site && idOf(site) === null) throw new PageError(400, 'The site must be a site’s number.');
+  const known = STATUS_OPTIONS.find((o) => o.value === status);
+  if (status && !known) {
+    throw new PageError(
+      400,
+      `The status is one of: ${STATUS_OPTIONS.map((o) => o.value).join(', ')}.`,
+    );
+  }
+  return {
+    filter: {
+      text: q || undefined,
+      siteId: site ? Number(site) : undefined,
+      status: known?.value,
+      nowMs,
+    },
+    shown: { q, site, status },
+  };
+}
+
 /**
  * A form's name, site, salary and joining date, with a message for each that is
  * missing or wrong; the joining date may be left empty (today for a new
@@ -73,13 +103,33 @@ function detailsOf(form: Form, problems: Problems) {
 export function employeeRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   const { store, admin } = ctx;
 
-  app.get('/employees', async (req, reply) => {
+  app.get<{ Querystring: Record<string, string> }>('/employees', async (req, reply) => {
     const viewer = viewerOf(req);
-    const employees = await store.employeesOfFirm(viewer.firmId);
-    const sites = await store.sitesOfFirm(viewer.firmId);
+    const { filter, shown } = filterOf(req.query, ctx.clock().getTime());
+    const page = pageOf(req.query.page);
+    const [employees, total, all, sites] = await Promise.all([
+      store.employeesPage(viewer.firmId, filter, page),
+      store.employeeCount(viewer.firmId, filter),
+      store.employeeCount(viewer.firmId, { nowMs: filter.nowMs }),
+      store.sitesOfFirm(viewer.firmId),
+    ]);
     const notice = noticeOf(EMPLOYEE_NOTICES, req.query);
-    const nowMs = ctx.clock().getTime();
-    return sendPage(reply, 200, employeeListPage({ viewer, employees, sites, nowMs, notice }));
+    return sendPage(
+      reply,
+      200,
+      employeeListPage({
+        viewer,
+        employees,
+        sites,
+        query: shown,
+        page: page.page,
+        pageSize: page.limit,
+        total,
+        all,
+        nowMs: filter.nowMs,
+        notice,
+      }),
+    );
   });
 
   // ---- adding ----------------------------------------------------------

@@ -1,5 +1,5 @@
-// The firm's holidays: the year's list, adding one, changing its date or
-// name, removing it.
+// The firm's holidays: the year's list, adding one or a range of days,
+// changing one's date or name, removing it.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { dateText } from '../../rules/wall_time';
 import type { Holiday } from '../../store/store';
@@ -95,8 +95,11 @@ export function holidayRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     const form = formOf(req);
     const problems: Problems = {};
     const date = dateField(form, 'date', problems);
+    const to = text(form, 'to') ? dateField(form, 'to', problems, 'The last day') : null;
     const name = nameOf(form, problems);
-    const ok = await attempt(problems, () => admin.addHoliday(viewer.firmName, date!, name));
+    const ok = await attempt(problems, () =>
+      admin.addHoliday(viewer.firmName, date!, name, to ?? undefined),
+    );
     if (!ok)
       return listPage(reply, viewer, date?.year ?? today(ctx, viewer).year, 400, form, problems);
     return redirect(reply, `/holidays?year=${date!.year}&done=added`);

@@ -1,5 +1,5 @@
-// The paid leave of the firm's employees: the month's list, adding a day,
-// moving it to another date, removing it.
+// The paid leave of the firm's employees: the month's list a page at a time,
+// adding a day or a range of days, moving a day to another date, removing it.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { dateText, type CivilDate } from '../../rules/wall_time';
 import type { Employee } from '../../store/store';
@@ -14,6 +14,7 @@ import {
   monthText,
   noticeOf,
   notFound,
+  pageOf,
   redirect,
   sendPage,
   viewerOf,
@@ -37,15 +38,24 @@ export function leaveRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     values: Form,
     problems: Problems,
     notice?: string,
+    pageParam?: string,
   ) => {
-    const leaves = await admin.leavesOfMonth(firmOf(viewer), month.year, month.month);
-    const employees = (await store.employeesOfFirm(viewer.firmId)).filter(
-      (e) => e.deactivatedOn === null,
-    );
+    const page = pageOf(pageParam);
+    const { leaves, total } = await admin.leavePage(firmOf(viewer), month.year, month.month, page);
     return sendPage(
       reply,
       status,
-      leavePage({ viewer, month, leaves, employees, values, problems, notice }),
+      leavePage({
+        viewer,
+        month,
+        leaves,
+        page: page.page,
+        pageSize: page.limit,
+        total,
+        values,
+        problems,
+        notice,
+      }),
     );
   };
 
@@ -87,6 +97,7 @@ export function leaveRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
       {},
       {},
       noticeOf(CALENDAR_NOTICES, req.query),
+      req.query.page,
     ),
   );
 
@@ -94,14 +105,16 @@ export function leaveRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     const viewer = viewerOf(req);
     const form = formOf(req);
     const problems: Problems = {};
-    const e = await employeeOf(viewer, text(form, 'employee'));
-    if (!e) {
-      problems.employee = text(form, 'employee')
-        ? 'There is no such employee in your firm.'
-        : 'Choose the employee.';
-    }
+    const code = text(form, 'code');
+    const e = code ? await store.employeeByCode(viewer.firmId, code) : undefined;
+    if (!code) problems.code = 'Enter the employee’s code.';
+    else if (!e) problems.code = `There is no employee with the code ${code} in your firm.`;
+    else if (e.deactivatedOn !== null) problems.code = `${e.name} is deactivated.`;
     const date = dateField(form, 'date', problems);
-    const ok = await attempt(problems, () => admin.addLeave(viewer.firmName, e!.code, date!));
+    const to = text(form, 'to') ? dateField(form, 'to', problems, 'The last day') : null;
+    const ok = await attempt(problems, () =>
+      admin.addLeave(viewer.firmName, code, date!, to ?? undefined),
+    );
     const month = date ? { year: date.year, month: date.month } : monthOf(undefined, ctx, viewer);
     if (!ok) return listPage(reply, viewer, month, 400, form, problems);
     return redirect(reply, `/leave?month=${monthText(month)}&done=added`);

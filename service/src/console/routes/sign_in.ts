@@ -9,8 +9,9 @@ import { text } from '../form';
 import {
   clearCookie,
   cookiesOf,
+  maskedToken,
   newToken,
-  sameToken,
+  sameMaskedToken,
   SESSION_COOKIE,
   SESSION_IDLE_MS,
   SESSION_MAX_MS,
@@ -39,7 +40,7 @@ export function signInRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
       const token = given && TOKEN_RE.test(given) ? given : newToken();
       setCookie(reply, SIGN_IN_COOKIE, token, SIGN_IN_FORM_MS);
       const notice = noticeOf(SIGN_IN_NOTICES, req.query);
-      return sendPage(reply, 200, signInPage(token, {}, {}, notice));
+      return sendPage(reply, 200, signInPage(maskedToken(token), {}, {}, notice));
     },
   );
 
@@ -47,14 +48,14 @@ export function signInRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     const form = formOf(req);
     const expected = cookiesOf(req).get(SIGN_IN_COOKIE) ?? '';
     const sent = text(form, 'csrf');
-    if (!expected || !sameToken(sent, expected)) {
+    if (!expected || !TOKEN_RE.test(expected) || !sameMaskedToken(sent, expected)) {
       throw new PageError(
         403,
         'This sign-in form has expired or did not come from this console. Open the sign-in page again.',
       );
     }
     const again = (status: number, problems: Problems) =>
-      sendPage(reply, status, signInPage(expected, form, problems));
+      sendPage(reply, status, signInPage(maskedToken(expected), form, problems));
     const firmName = text(form, 'firm');
     const username = text(form, 'username');
     const password = typeof form.password === 'string' ? form.password : '';

@@ -2,16 +2,10 @@
 // from another host and no script: the month's bar chart (per day, how many
 // employees were present on time, late, absent, on a holiday or on leave) and
 // a plot of one day's location reports around the office.
+import type { DayCounts } from '../../rules/firm_month';
 import { html, type Html } from './html';
 
-export interface DayCounts {
-  day: number;
-  present: number;
-  late: number;
-  absent: number;
-  holiday: number;
-  leave: number;
-}
+export type { DayCounts };
 
 export const SERIES = [
   ['present', 'Present on time'],

@@ -9,10 +9,11 @@ import { html, type Html } from './html';
 import {
   checkboxes,
   field,
+  fitTable,
   page,
   postForm,
+  problemLinks,
   select,
-  table,
   textArea,
   type Problems,
   type Viewer,
@@ -47,6 +48,7 @@ ${postForm({
   action: `/employees/${e.id}/corrections`,
   csrfToken: viewer.csrfToken,
   label: 'Correct a day',
+  id: 'corr',
   problems,
   body: html`<p class="muted">Add or change a day's check-in or check-out. Each correction is kept below with who made it, when and why.</p>
 ${field({ form: 'corr', name: 'date', label: 'Day to correct', type: 'date', value: v('date'), problems, required: true })}
@@ -67,31 +69,40 @@ ${select({ form: 'corr', name: 'siteId', label: 'Site of the day', options: [{ v
 ${textArea({ form: 'corr', name: 'reason', label: 'Reason', value: v('reason'), problems, required: true, maxlength: 500 })}
 <button type="submit">Save correction</button>`,
 })}
-${table({
+${fitTable({
   caption: `Corrections of ${e.name}`,
-  head: html`<tr><th scope="col">Day</th><th scope="col">When</th><th scope="col">Who</th><th scope="col">Before</th><th scope="col">After</th><th scope="col">Reason</th></tr>`,
-  rows: trail.map(
-    (c) => html`<tr>
-<th scope="row">${c.date}</th>
-<td>${dateTimeText(new Date(c.at), o.viewer.timeZone)}</td>
-<td>${c.by}</td>
-<td>${dayText(c.before)}</td>
-<td>${dayText(c.after)}</td>
-<td class="wrap">${c.reason}</td>
-</tr>`,
-  ),
+  rowHead: { head: 'Day', cell: (c: Correction) => c.date },
+  columns: [
+    { head: 'When', cell: (c) => dateTimeText(new Date(c.at), o.viewer.timeZone) },
+    { head: 'Who', cell: (c) => c.by },
+    { head: 'Before', cell: (c) => dayText(c.before) },
+    { head: 'After', cell: (c) => dayText(c.after), essential: true, wrap: true },
+    { head: 'Reason', cell: (c) => c.reason, wrap: true },
+  ],
+  rows: trail,
+  about: (c) =>
+    `the correction of ${c.date} made ${dateTimeText(new Date(c.at), o.viewer.timeZone)}`,
   empty: trail.length === 0 ? 'No day of this employee has been corrected.' : undefined,
 })}
 </section>`;
 }
 
+/** The correction form's fields from the top. */
+const CORRECTION_FIELDS = ['date', 'inTime', 'outTime', 'change', 'siteId', 'reason'];
+
 /** A correction that was refused, on a page of its own with the form and its messages. */
-export function correctionPage(o: { viewer: Viewer; employee: Employee; section: Html }): Html {
+export function correctionPage(o: {
+  viewer: Viewer;
+  employee: Employee;
+  section: Html;
+  problems: Problems;
+}): Html {
   const e = o.employee;
   return page({
     title: `Correct a day of ${e.name}`,
     viewer: o.viewer,
     section: 'employees',
+    problems: problemLinks('corr', o.problems, CORRECTION_FIELDS),
     body: html`<p><a href="/employees/${e.id}">Back to ${e.name}’s month</a></p>${o.section}`,
   });
 }

@@ -8,7 +8,7 @@ import { lateBySeconds } from '../../rules/punch_time';
 import { dateText, daysInMonth, parseWallTime, type CivilMonth } from '../../rules/wall_time';
 import type { AttendanceRow, DayPlaces, Employee } from '../../store/store';
 import { html, type Html, type Value } from './html';
-import { table } from './layout';
+import { fitTable, type Column } from './layout';
 import { dayPlacesCell } from './places';
 
 /** An instant as the firm's clock shows it: "HH:mm:ss". */
@@ -88,10 +88,7 @@ export interface DayLine {
 }
 
 /** A column of a table of days: its heading and each line's cell. */
-export interface DayColumn<T> {
-  head: string;
-  cell: (line: T) => Value;
-}
+export type DayColumn<T> = Column<T>;
 
 /** The columns of a day's record that the tables of days show. */
 export const DAY_COLUMNS = {
@@ -106,27 +103,28 @@ export const DAY_COLUMNS = {
   photo: { head: 'Photo', cell: (l) => (l.photo ? photoThumb(l.photo, l.photoAlt) : '') },
 } satisfies Record<string, DayColumn<DayLine>>;
 
-/** A table of days: `rowHead` names each line (the employee, the date), the columns follow. */
+/** A column shown on a phone too. */
+export const essential = <T>(c: Column<T>): Column<T> => ({ ...c, essential: true });
+
+/**
+ * A table of days: `rowHead` names each line (the employee, the date), the
+ * columns follow; on a phone the essential ones, the rest under "More".
+ */
 export function dayTable<T extends DayLine>(o: {
   caption: string;
   rowHead: DayColumn<T>;
   columns: DayColumn<T>[];
   lines: T[];
+  /** Which line a row's "More" is about. */
+  about: (line: T) => string;
   empty?: string;
 }): Html {
-  return table({
+  return fitTable({
     caption: o.caption,
-    head: html`<tr>
-      <th scope="col">${o.rowHead.head}</th>
-      ${o.columns.map((c) => html`<th scope="col">${c.head}</th>`)}
-    </tr>`,
-    rows: o.lines.map(
-      (l) =>
-        html`<tr>
-          <th scope="row">${o.rowHead.cell(l)}</th>
-          ${o.columns.map((c) => html`<td>${c.cell(l)}</td>`)}
-        </tr>`,
-    ),
+    rowHead: o.rowHead,
+    columns: o.columns,
+    rows: o.lines,
+    about: o.about,
     empty: o.empty,
   });
 }
@@ -166,12 +164,9 @@ export function tagStrip(
           ? 'Late'
           : r.tag;
     const [letter, words] = TAG_WORDS[kind];
+    // Compact: a month page holds a strip for each employee of its page.
     cells.push(
-      html`<li class="tag-${kind}" title="${day}: ${words}">
-        <span aria-hidden="true">${day}</span
-        ><span class="letter" aria-hidden="true">${letter}</span
-        ><span class="sr">${day}: ${words}</span>
-      </li>`,
+      html`<li class="tag-${kind}" title="${day}: ${words}"><span aria-hidden="true">${day}<b>${letter}</b></span><span class="sr">${day}: ${words}</span></li>`,
     );
   }
   return html`<ol class="strip" aria-label="${label}">

@@ -5,7 +5,15 @@ import type { MonthSummary, DayRecord } from '../../rules/history';
 import { dateText, monthText, type CivilDate, type CivilMonth } from '../../rules/wall_time';
 import type { AttendanceRow, DayPlaces, Employee } from '../../store/store';
 import { distanceText, locationPlot, offsetMetres, type PlotPoint, type Position } from './charts';
-import { DAY_COLUMNS, dayTable, STRIP_KEY, summaryList, tagStrip, type DayLine } from './days';
+import {
+  DAY_COLUMNS,
+  dayTable,
+  essential,
+  STRIP_KEY,
+  summaryList,
+  tagStrip,
+  type DayLine,
+} from './days';
 import { lockText } from './employees';
 import { html, type Html } from './html';
 import { actionButton, chooser, csrfInput, field, page, select, type Viewer } from './layout';
@@ -59,7 +67,18 @@ function monthPart(o: EmployeePageData): Html {
     ${dayTable({
       caption: `Days of ${monthText(m)}`,
       rowHead: { head: 'Date', cell: (l) => l.record.atn_Date },
-      columns: [c.day, c.status, c.in, c.out, c.duration, c.late, c.site, c.place, c.photo],
+      columns: [
+        c.day,
+        essential(c.status),
+        essential(c.in),
+        essential(c.out),
+        c.duration,
+        c.late,
+        c.site,
+        c.place,
+        c.photo,
+      ],
+      about: (l) => l.record.atn_Date,
       lines: records.attendanceList.map((r) => ({
         record: r,
         places: o.places.get(r.atn_Date),

@@ -2,15 +2,19 @@
 // one (details, password, phone, status).
 import { lockOutOf } from '../../rules/login';
 import { wallTimeIn } from '../../rules/firm_clock';
-import type { AuditEntry, Employee, Site } from '../../store/store';
+import type { AuditEntry, Employee, EmployeeFilter, Site } from '../../store/store';
 import { text, type Form } from '../form';
 import { dateTimeText, money } from './days';
 import { html, type Html } from './html';
 import {
   actionButton,
+  chooser,
   field,
+  fitTable,
   page,
+  pager,
   postForm,
+  problemLinks,
   select,
   table,
   type Problems,
@@ -28,11 +32,25 @@ export const EMPLOYEE_NOTICES: Record<string, string> = {
   corrected: 'The day was corrected.',
 };
 
+/** The statuses the list filters by, as its form offers them. */
+export const STATUS_OPTIONS: { value: NonNullable<EmployeeFilter['status']>; label: string }[] = [
+  { value: 'active', label: 'Active' },
+  { value: 'deactivated', label: 'Deactivated' },
+  { value: 'locked', label: 'Locked out' },
+  { value: 'new', label: 'No password yet' },
+];
+
 /** The sites to choose from, as a select's options. */
 export type SiteOptions = { value: string; label: string }[];
 
 export function deviceText(e: Employee): string {
   return e.deviceId ? 'Bound to a phone' : 'No phone bound';
+}
+
+/** How the employee logs in, when that is not yet by a password. */
+function passwordText(e: Employee): string {
+  if (e.oneTimeCodeHash) return 'one-time code given';
+  return e.passwordHash === '' ? 'no password yet' : '';
 }
 
 /** "Locked until 14:35, 5 wrong passwords" while the lock-out lasts; '' when there is none. */
@@ -45,9 +63,15 @@ export function lockText(e: Employee, nowMs: number, zone: string): string {
   return `Locked until ${when}, ${lock.failures} wrong password${lock.failures === 1 ? '' : 's'}`;
 }
 
+/** An active employee: "Active", or how they are still to log in ("Active, no password yet"). */
+function activeText(e: Employee): string {
+  const password = passwordText(e);
+  return password ? `Active, ${password}` : 'Active';
+}
+
 function statusText(e: Employee, nowMs: number, zone: string): string {
   if (e.deactivatedOn) return `Deactivated on ${e.deactivatedOn}`;
-  return lockText(e, nowMs, zone) || 'Active';
+  return lockText(e, nowMs, zone) || activeText(e);
 }
 
 /** When an action was taken, on the firm's clock. */
@@ -55,42 +79,79 @@ const whenText = (iso: string, zone: string) => dateTimeText(new Date(iso), zone
 
 export function employeeListPage(o: {
   viewer: Viewer;
+  /** A page of the employees the filter lets through. */
   employees: Employee[];
   sites: Map<number, Site>;
+  /** The filter as the query gave it. */
+  query: { q: string; site: string; status: string };
+  page: number;
+  pageSize: number;
+  /** Employees the filter lets through, on every page. */
+  total: number;
+  /** Employees of the firm. */
+  all: number;
   nowMs: number;
   notice?: string;
 }): Html {
-  const body = html`<p class="actions"><a href="/employees/new">Add an employee</a></p>
-    ${table({
-      caption: 'Employees',
-      head: html`<tr>
-        <th scope="col">Code</th>
-        <th scope="col">Name</th>
-        <th scope="col">Username</th>
-        <th scope="col">Site</th>
-        <th scope="col" class="num">Monthly gross</th>
-        <th scope="col">Joined</th>
-        <th scope="col">Phone</th>
-        <th scope="col">Status</th>
-        <th scope="col">Change</th>
-      </tr>`,
-      rows: o.employees.map(
-        (e) =>
-          html`<tr>
-            <td>${e.code}</td>
-            <th scope="row"><a href="/employees/${e.id}">${e.name}</a></th>
-            <td>${e.username}</td>
-            <td>${o.sites.get(e.siteId)?.name ?? ''}</td>
-            <td class="num">${money(e.salaryCents / 100)}</td>
-            <td>${e.joinedOn}</td>
-            <td>${deviceText(e)}</td>
-            <td>${statusText(e, o.nowMs, o.viewer.timeZone)}</td>
-            <td>
-              <a href="/employees/${e.id}/edit">Edit<span class="sr"> ${e.name}</span></a>
-            </td>
-          </tr>`,
-      ),
-      empty: o.employees.length === 0 ? 'No employees yet.' : undefined,
+  const { query } = o;
+  const filtered = Boolean(query.q || query.site || query.status);
+  const siteOptions = [...o.sites.values()]
+    .sort((a, b) => a.id - b.id)
+    .map((s) => ({ value: String(s.id), label: s.name }));
+  const body = html`<p class="actions">
+      <a href="/employees/new">Add an employee</a>
+      <a href="/employees/import">Import employees from a file</a>
+    </p>
+    ${chooser({
+      action: '/employees',
+      label: 'Find employees',
+      body: html`${field({ form: 'find', name: 'q', label: 'Name, code or user name', value: query.q, maxlength: 200 })}
+        ${select({ form: 'find', name: 'site', label: 'Site', options: [{ value: '', label: 'Every site' }, ...siteOptions], value: query.site })}
+        ${select({ form: 'find', name: 'status', label: 'Status', options: [{ value: '', label: 'Any status' }, ...STATUS_OPTIONS], value: query.status })}`,
+      button: 'Find',
+    })}
+    ${filtered ? html`<p class="actions"><a href="/employees">Show all ${o.all} employees</a></p>` : ''}
+    ${fitTable({
+      caption: filtered ? 'Employees found' : 'Employees',
+      rowHead: {
+        head: 'Name',
+        cell: (e: Employee) => html`<a href="/employees/${e.id}">${e.name}</a>`,
+      },
+      columns: [
+        { head: 'Code', cell: (e) => e.code },
+        { head: 'Username', cell: (e) => e.username },
+        { head: 'Site', cell: (e) => o.sites.get(e.siteId)?.name ?? '' },
+        { head: 'Monthly gross', cell: (e) => money(e.salaryCents / 100), num: true },
+        { head: 'Joined', cell: (e) => e.joinedOn },
+        { head: 'Phone', cell: (e) => deviceText(e) },
+        {
+          head: 'Status',
+          cell: (e) => statusText(e, o.nowMs, o.viewer.timeZone),
+          essential: true,
+          wrap: true,
+        },
+        {
+          head: 'Change',
+          cell: (e) =>
+            html`<a href="/employees/${e.id}/edit">Edit<span class="sr"> ${e.name}</span></a>`,
+        },
+      ],
+      rows: o.employees,
+      about: (e) => e.name,
+      empty:
+        o.employees.length > 0
+          ? undefined
+          : filtered
+            ? 'No employee matches.'
+            : 'No employees yet.',
+    })}
+    ${pager({
+      path: '/employees',
+      params: query,
+      page: o.page,
+      pageSize: o.pageSize,
+      total: o.total,
+      what: 'employees',
     })}`;
   return page({
     title: 'Employees',
@@ -100,6 +161,9 @@ export function employeeListPage(o: {
     body,
   });
 }
+
+/** The add form's fields from the top. */
+const ADD_FIELDS = ['code', 'name', 'username', 'siteId', 'salary', 'password'];
 
 export function employeeAddPage(o: {
   viewer: Viewer;
@@ -113,17 +177,24 @@ export function employeeAddPage(o: {
     action: '/employees',
     csrfToken: o.viewer.csrfToken,
     label: 'Add an employee',
+    id: 'add',
     problems,
     body: html`${field({ form: 'add', name: 'code', label: 'Employee code', value: v('code'), problems, required: true, maxlength: 200 })}
       ${field({ form: 'add', name: 'name', label: 'Name', value: v('name'), problems, required: true, maxlength: 200 })}
       ${field({ form: 'add', name: 'username', label: 'Username', value: v('username'), problems, maxlength: 200, hint: 'The name to log in with on the app; the employee code when left empty.', autocomplete: 'off' })}
-      ${select({ form: 'add', name: 'siteId', label: 'Site', options: sites, value: v('siteId'), problems, required: true })}
+      ${select({ form: 'add', name: 'siteId', label: 'Site', options: sites, value: v('siteId'), problems, required: true, placeholder: 'Choose the site' })}
       ${field({ form: 'add', name: 'salary', label: 'Monthly gross salary', type: 'number', step: '0.01', min: '0', value: v('salary'), problems, required: true })}
       ${field({ form: 'add', name: 'joinedOn', label: 'Joining date', type: 'date', value: v('joinedOn'), problems, hint: 'The first day of employment: no day before it counts, and the first month pays the days from it. Today when left empty.' })}
       ${field({ form: 'add', name: 'password', label: 'Password', type: 'password', problems, required: true, autocomplete: 'new-password', maxlength: 1024, hint: 'Tell the employee this password; they log in with it on the app.' })}
       <button type="submit">Add employee</button>`,
   });
-  return page({ title: 'Add an employee', viewer: o.viewer, section: 'employees', body });
+  return page({
+    title: 'Add an employee',
+    viewer: o.viewer,
+    section: 'employees',
+    problems: problemLinks('add', problems, ADD_FIELDS),
+    body,
+  });
 }
 
 /** The messages of each form of the edit page; `other` of the phone and status buttons. */
@@ -191,11 +262,12 @@ export function employeeEditPage(o: {
         action: `${base}/edit`,
         csrfToken: viewer.csrfToken,
         label: 'Details',
+        id: 'edit',
         problems: details,
         body: html`<h2>Details</h2>
           <p class="muted">Code ${e.code} · username ${e.username}</p>
           ${field({ form: 'edit', name: 'name', label: 'Name', value: v('name', e.name), problems: details, required: true, maxlength: 200 })}
-          ${select({ form: 'edit', name: 'siteId', label: 'Site', options: sites, value: v('siteId', String(e.siteId)), problems: details, required: true })}
+          ${select({ form: 'edit', name: 'siteId', label: 'Site', options: sites, value: v('siteId', String(e.siteId)), problems: details, required: true, placeholder: 'Choose the site' })}
           ${field({ form: 'edit', name: 'salary', label: 'Monthly gross salary', type: 'number', step: '0.01', min: '0', value: v('salary', money(e.salaryCents / 100)), problems: details, required: true })}
           ${field({ form: 'edit', name: 'joinedOn', label: 'Joining date', type: 'date', value: v('joinedOn', e.joinedOn), problems: details, required: true, hint: 'No day before it counts. It cannot be after a day with attendance or paid leave.' })}
           <button type="submit">Save changes</button>`,
@@ -205,11 +277,21 @@ export function employeeEditPage(o: {
           action: `${base}/password`,
           csrfToken: viewer.csrfToken,
           label: 'Set a new password',
+          id: 'pw',
           problems: pw,
           body: html`<h2>Password</h2>
             ${field({ form: 'pw', name: 'password', label: 'New password', type: 'password', problems: pw, required: true, autocomplete: 'new-password', maxlength: 1024 })}
             <button type="submit">Set new password</button>`,
         })}
+        <section class="card" aria-labelledby="code-h">
+          <h2 id="code-h">One-time code</h2>
+          <p>
+            Instead of a password: a code shown once, to hand to ${e.name}, who logs in on the
+            app with it as the password. Its first login binds the phone and makes the code the
+            password on that phone only.${e.deviceId ? ' A phone is bound: reset the device first.' : ''}
+          </p>
+          ${e.deviceId || e.deactivatedOn ? '' : actionButton({ action: `${base}/code`, csrfToken: viewer.csrfToken, text: 'Make a one-time code' })}
+        </section>
         <section class="card" aria-labelledby="device-h">
           <h2 id="device-h">Phone</h2>
           <p>
@@ -222,7 +304,7 @@ export function employeeEditPage(o: {
         <section class="card" aria-labelledby="status-h">
           <h2 id="status-h">Status</h2>
           <p>
-            ${e.deactivatedOn ? `Deactivated on ${e.deactivatedOn}` : 'Active'}.${e.deactivatedOn ? '' : ' A deactivated employee can no longer log in or mark attendance; their past months stay.'}
+            ${e.deactivatedOn ? `Deactivated on ${e.deactivatedOn}` : activeText(e)}.${e.deactivatedOn ? '' : ' A deactivated employee can no longer log in or mark attendance; their past months stay.'}
           </p>
           ${e.deactivatedOn ? '' : actionButton({ action: `${base}/deactivate`, csrfToken: viewer.csrfToken, text: 'Deactivate employee', danger: true })}
         </section>
@@ -247,5 +329,15 @@ export function employeeEditPage(o: {
       ),
       empty: o.audit.length === 0 ? 'No unlock or device reset yet.' : undefined,
     })}`;
-  return page({ title: `Edit ${e.name}`, viewer, section: 'employees', notice: o.notice, body });
+  return page({
+    title: `Edit ${e.name}`,
+    viewer,
+    section: 'employees',
+    notice: o.notice,
+    problems: [
+      ...problemLinks('edit', details, ['name', 'siteId', 'salary']),
+      ...problemLinks('pw', pw, ['password']),
+    ],
+    body,
+  });
 }

@@ -3,7 +3,7 @@ import type { Holiday } from '../../store/store';
 import { text, type Form } from '../form';
 import { calendarEditPage, calendarListPage } from './calendar';
 import { html, type Html } from './html';
-import { chooser, field, postForm, type Problems, type Viewer } from './layout';
+import { chooser, field, postForm, problemLinks, type Problems, type Viewer } from './layout';
 
 export function holidaysPage(o: {
   viewer: Viewer;
@@ -38,18 +38,21 @@ export function holidaysPage(o: {
     whatHead: 'Name',
     entries: o.holidays.map((h) => ({
       date: h.date,
-      what: html`<td class="wrap">${h.name}</td>`,
+      what: h.name,
       path: `/holidays/${h.date}`,
       about: `the holiday on ${h.date}`,
     })),
     empty: `No holidays in ${year}.`,
     addTitle: 'Add a holiday',
+    problems: problemLinks('add', problems, ['date', 'to', 'name']),
     addForm: postForm({
       action: '/holidays',
       csrfToken: viewer.csrfToken,
       label: 'Add a holiday',
+      id: 'add',
       problems,
-      body: html`${field({ form: 'add', name: 'date', label: 'Date', type: 'date', value: v('date'), problems, required: true })}
+      body: html`${field({ form: 'add', name: 'date', label: 'From', type: 'date', value: v('date'), problems, required: true })}
+        ${field({ form: 'add', name: 'to', label: 'To', type: 'date', value: v('to'), problems, hint: 'The last day of a holiday of several days; leave empty for one day.' })}
         ${field({ form: 'add', name: 'name', label: 'Name', value: v('name'), problems, maxlength: 200, hint: 'Shown in the list; "Holiday" when left empty.' })}
         <button type="submit">Add holiday</button>`,
     }),
@@ -70,10 +73,12 @@ export function holidayEditPage(o: {
     section: 'holidays',
     viewer,
     back: { href: `/holidays?year=${holiday.date.slice(0, 4)}`, text: 'Back to the holidays' },
+    problems: problemLinks('edit', problems, ['date', 'name']),
     form: postForm({
       action: `/holidays/${holiday.date}/edit`,
       csrfToken: viewer.csrfToken,
       label: 'Change the holiday',
+      id: 'edit',
       problems,
       body: html`${field({ form: 'edit', name: 'date', label: 'Date', type: 'date', value: v('date'), problems, required: true })}
         ${field({ form: 'edit', name: 'name', label: 'Name', value: v('name'), problems, maxlength: 200 })}

@@ -34,16 +34,60 @@ export interface PageOptions {
   section?: Section;
   /** A line that says what the last change did. */
   notice?: string;
+  /** The messages of the page's refused form, listed at the top with a link to each field. */
+  problems?: ProblemLink[];
   body: Value;
 }
 
+/** A message of a refused form and the id of the field (or form) it is about. */
+export interface ProblemLink {
+  target: string;
+  message: string;
+}
+
+/**
+ * The messages of a form whose controls are named `${form}-${name}`, in the
+ * order of `order` (the form's fields from the top), then any others, which
+ * link to the form itself. The message about the whole form is not among
+ * them: it stands at the top of its form already.
+ */
+export function problemLinks(
+  form: string,
+  problems: Problems | undefined,
+  order: string[] = [],
+): ProblemLink[] {
+  if (!problems) return [];
+  const keys = Object.keys(problems).filter((k) => k !== '');
+  const sorted = [
+    ...order.filter((k) => keys.includes(k)),
+    ...keys.filter((k) => !order.includes(k)),
+  ];
+  return sorted.map((k) => ({
+    target: order.includes(k) ? `${form}-${k}` : form,
+    message: problems[k],
+  }));
+}
+
+function problemSummary(links: ProblemLink[]): Html {
+  const n = links.length;
+  return html`<div class="problem summary" role="alert" aria-labelledby="problems-h">
+    <h2 id="problems-h">${n === 1 ? 'There is a problem' : `There are ${n} problems`}</h2>
+    <ul>
+      ${links.map((l) => html`<li><a href="#${l.target}">${l.message}</a></li>`)}
+    </ul>
+  </div>`;
+}
+
 export function page(o: PageOptions): Html {
+  const problems = o.problems ?? [];
   return html`<!doctype html>
     <html lang="en">
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <title>${o.title} · Worqly console</title>
+        <meta name="description" content="The Worqly console: a firm's attendance, employees, sites, holidays and paid leave." />
+        <title>${problems.length ? 'Error: ' : ''}${o.title} · Worqly console</title>
+        <link rel="icon" href="/favicon.ico" sizes="32x32" />
         <link rel="stylesheet" href="/console.css" />
       </head>
       <body>
@@ -54,6 +98,7 @@ export function page(o: PageOptions): Html {
         </header>
         <main id="main">
           <h1>${o.title}</h1>
+          ${problems.length ? problemSummary(problems) : ''}
           ${o.notice ? html`<p class="notice" role="status">${o.notice}</p>` : ''} ${o.body}
         </main>
       </body>
@@ -166,7 +211,10 @@ export interface SelectOptions {
   value?: string;
   problems?: Problems;
   hint?: string;
+  /** Required: the first option is no choice (its text says what to do) until one is made. */
   required?: boolean;
+  /** The first option of a required select: "Choose …". */
+  placeholder?: string;
 }
 
 export function select(o: SelectOptions): Html {
@@ -179,6 +227,7 @@ export function select(o: SelectOptions): Html {
       name="${o.name}"
       ${o.required ? html` required` : ''}${described(id, o.hint, error)}
     >
+      ${o.required ? html`<option value="">${o.placeholder ?? 'Choose one'}</option>` : ''}
       ${o.options.map(
         (opt) =>
           html`<option value="${opt.value}" ${opt.value === o.value ? html` selected` : ''}>
@@ -201,7 +250,7 @@ export function checkboxes(o: {
 }): Html {
   const id = `${o.form}-${o.name}`;
   const error = o.problems?.[o.name];
-  return html`<fieldset${error ? html` aria-describedby="${id}-error"` : ''}>
+  return html`<fieldset id="${id}"${error ? html` aria-describedby="${id}-error"` : ''}>
 <legend>${o.legend}</legend>
 <div class="days">
 ${o.options.map(
@@ -229,11 +278,15 @@ export function postForm(o: {
   problems?: Problems;
   body: Value;
   className?: string;
+  /** The prefix of its controls' ids, and its own id: where the page's list of problems points. */
+  id?: string;
+  /** A file goes with it. */
+  multipart?: boolean;
 }): Html {
   const error = o.problems?.[''];
   return html`<form
     method="post"
-    action="${o.action}"
+    action="${o.action}"${o.id ? html` id="${o.id}"` : ''}${o.multipart ? html` enctype="multipart/form-data"` : ''}
     class="${o.className ?? 'card'}"
     aria-label="${o.label}"
     novalidate
@@ -275,6 +328,105 @@ export function table(o: { caption: string; head: Value; rows: Value; empty?: st
     </table>
     ${o.empty ? html`<p class="muted card">${o.empty}</p>` : ''}
   </div>`;
+}
+
+/** A column of a table that fits: its heading and each row's cell. */
+export interface Column<T> {
+  head: string;
+  cell: (row: T) => Value;
+  /** Shown on a phone too; the others are a tap away there (the row's "More"). */
+  essential?: boolean;
+  /** A number: right-aligned. */
+  num?: boolean;
+  /** A long text that may wrap. */
+  wrap?: boolean;
+}
+
+/**
+ * A table that fits the screen without a script: on a desk every column, on
+ * a phone the essential ones, with the others in a "More" of each row that
+ * opens below its name. `about` says which row a "More" opens, for screen readers.
+ */
+export function fitTable<T>(o: {
+  caption: string;
+  rowHead: Column<T>;
+  columns: Column<T>[];
+  rows: T[];
+  about: (row: T) => string;
+  empty?: string;
+  /** A last row below the others: the totals. */
+  foot?: T;
+}): Html {
+  const more = o.columns.filter((c) => !c.essential);
+  const cls = (c: Column<T>) =>
+    [c.essential ? '' : 'opt', c.num ? 'num' : '', c.wrap ? 'wrap' : ''].filter(Boolean).join(' ');
+  const classAttr = (c: Column<T>) => (cls(c) ? html` class="${cls(c)}"` : '');
+  const row = (r: T) =>
+    html`<tr>
+      <th scope="row">
+        ${o.rowHead.cell(r)}${
+          more.length
+            ? html`<details class="more">
+              <summary>More<span class="sr"> about ${o.about(r)}</span></summary>
+              <dl>
+                ${more.map((c) => html`<div><dt>${c.head}</dt><dd>${c.cell(r)}</dd></div>`)}
+              </dl>
+            </details>`
+            : ''
+        }
+      </th>
+      ${o.columns.map((c) => html`<td${classAttr(c)}>${c.cell(r)}</td>`)}
+    </tr>`;
+  return html`<div class="scroll" role="region" aria-label="${o.caption}" tabindex="0">
+    <table>
+      <caption>
+        ${o.caption}
+      </caption>
+      <thead>
+        <tr>
+          <th scope="col">${o.rowHead.head}</th>
+          ${o.columns.map((c) => html`<th scope="col"${classAttr(c)}>${c.head}</th>`)}
+        </tr>
+      </thead>
+      <tbody>
+        ${o.rows.map(row)}
+      </tbody>
+      ${o.foot !== undefined ? html`<tfoot>${row(o.foot)}</tfoot>` : ''}
+    </table>
+    ${o.empty ? html`<p class="muted card">${o.empty}</p>` : ''}
+  </div>`;
+}
+
+/** Where a list is and the way to its other pages, keeping the list's other choices. */
+export function pager(o: {
+  /** The list's address without its page. */
+  path: string;
+  params: Record<string, string | undefined>;
+  page: number;
+  pageSize: number;
+  total: number;
+  /** What the list holds: "employees". */
+  what: string;
+}): Html {
+  const pages = Math.max(1, Math.ceil(o.total / o.pageSize));
+  const first = o.total === 0 ? 0 : (o.page - 1) * o.pageSize + 1;
+  const last = Math.min(o.total, o.page * o.pageSize);
+  const href = (n: number) => {
+    const q = new URLSearchParams();
+    for (const [k, v] of Object.entries(o.params)) if (v) q.set(k, v);
+    if (n > 1) q.set('page', String(n));
+    const text = q.toString();
+    return text ? `${o.path}?${text}` : o.path;
+  };
+  const count = `${first}–${last} of ${o.total.toLocaleString('en')} ${o.what}`;
+  if (pages === 1) return html`<p class="muted pages">${o.total === 0 ? '' : count}</p>`;
+  return html`<nav class="pages" aria-label="Pages of ${o.what}">
+    <p>${count}, page ${o.page} of ${pages}</p>
+    <ul>
+      ${o.page > 1 ? html`<li><a href="${href(1)}">First<span class="sr"> page</span></a></li><li><a href="${href(o.page - 1)}" rel="prev">Previous<span class="sr"> page</span></a></li>` : ''}
+      ${o.page < pages ? html`<li><a href="${href(o.page + 1)}" rel="next">Next<span class="sr"> page</span></a></li><li><a href="${href(pages)}">Last<span class="sr"> page</span></a></li>` : ''}
+    </ul>
+  </nav>`;
 }
 
 /** The form above a list that chooses what it shows (a year, a month, a day): sent as a GET. */

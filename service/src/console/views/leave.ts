@@ -1,17 +1,32 @@
-// The paid leave of the firm's employees in a month, and the page that moves one day.
+// The paid leave of the firm's employees in a month, a page at a time, the
+// form that adds a day or a range of days, and the page that moves one day.
 import { dateText, monthText, type CivilDate, type CivilMonth } from '../../rules/wall_time';
 import type { Employee } from '../../store/store';
 import { text, type Form } from '../form';
 import { calendarEditPage, calendarListPage } from './calendar';
 import { html, type Html } from './html';
-import { chooser, field, postForm, select, type Problems, type Viewer } from './layout';
+import {
+  chooser,
+  field,
+  pager,
+  postForm,
+  problemLinks,
+  type Problems,
+  type Viewer,
+} from './layout';
+
+/** The add form's fields from the top. */
+const ADD_FIELDS = ['code', 'date', 'to'];
 
 export function leavePage(o: {
   viewer: Viewer;
   month: CivilMonth;
-  leaves: { employee: Employee; date: string }[];
-  /** Who leave can be added for: the active employees. */
-  employees: Employee[];
+  /** A page of the month's leave. */
+  leaves: { employeeId: number; code: string; name: string; date: string }[];
+  page: number;
+  pageSize: number;
+  /** Days of leave in the month, on every page. */
+  total: number;
   values: Form;
   problems: Problems;
   notice?: string;
@@ -32,21 +47,32 @@ export function leavePage(o: {
     }),
     caption: `Paid leave in ${month}`,
     whatHead: 'Employee',
-    entries: o.leaves.map(({ employee: e, date }) => ({
-      date,
-      what: html`<td>${e.name} <span class="muted">${e.code}</span></td>`,
-      path: `/leave/${e.id}/${date}`,
-      about: `${e.name}’s leave on ${date}`,
+    entries: o.leaves.map((l) => ({
+      date: l.date,
+      what: html`${l.name} <span class="muted">${l.code}</span>`,
+      path: `/leave/${l.employeeId}/${l.date}`,
+      about: `${l.name}’s leave on ${l.date}`,
     })),
     empty: `No paid leave in ${month}.`,
+    pager: pager({
+      path: '/leave',
+      params: { month },
+      page: o.page,
+      pageSize: o.pageSize,
+      total: o.total,
+      what: 'days of leave',
+    }),
     addTitle: 'Add paid leave',
+    problems: problemLinks('add', problems, ADD_FIELDS),
     addForm: postForm({
       action: '/leave',
       csrfToken: viewer.csrfToken,
       label: 'Add paid leave',
+      id: 'add',
       problems,
-      body: html`${select({ form: 'add', name: 'employee', label: 'Employee', options: o.employees.map((e) => ({ value: String(e.id), label: `${e.name} (${e.code})` })), value: v('employee'), problems, required: true })}
-        ${field({ form: 'add', name: 'date', label: 'Date', type: 'date', value: v('date'), problems, required: true })}
+      body: html`${field({ form: 'add', name: 'code', label: 'Employee code', value: v('code'), problems, required: true, maxlength: 200, hint: 'As on the employee list, for example EMP001.' })}
+        ${field({ form: 'add', name: 'date', label: 'From', type: 'date', value: v('date'), problems, required: true })}
+        ${field({ form: 'add', name: 'to', label: 'To', type: 'date', value: v('to'), problems, hint: 'The last day of the leave; leave empty for one day.' })}
         <button type="submit">Add paid leave</button>`,
     }),
   });
@@ -66,10 +92,12 @@ export function leaveEditPage(o: {
     section: 'leave',
     viewer,
     back: { href: `/leave?month=${monthText(day)}`, text: 'Back to the paid leave' },
+    problems: problemLinks('edit', problems, ['date']),
     form: postForm({
       action: `/leave/${e.id}/${dateText(day)}/edit`,
       csrfToken: viewer.csrfToken,
       label: 'Move the paid leave',
+      id: 'edit',
       problems,
       body: html`<p>${e.name} (${e.code})</p>
         ${field({ form: 'edit', name: 'date', label: 'Date', type: 'date', value: posted ? text(o.values, 'date') : dateText(day), problems, required: true })}

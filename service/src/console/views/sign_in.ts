@@ -1,7 +1,7 @@
 // The sign-in page: the form with its own token, and its messages.
 import type { Form } from '../form';
 import { html, type Html } from './html';
-import { field, page, type Problems } from './layout';
+import { field, page, problemLinks, type Problems } from './layout';
 
 export const SIGN_IN_NOTICES: Record<string, string> = {
   'signed-out': 'You have signed out.',
@@ -13,7 +13,8 @@ export function signInPage(token: string, values: Form, problems: Problems, noti
   return page({
     title: 'Sign in',
     notice,
-    body: html`<form method="post" action="/sign-in" class="card" aria-label="Sign in" novalidate>
+    problems: problemLinks('signin', problems, ['firm', 'username', 'password']),
+    body: html`<form method="post" action="/sign-in" class="card" id="signin" aria-label="Sign in" novalidate>
       <input type="hidden" name="csrf" value="${token}" />
       ${error ? html`<p class="problem" role="alert">${error}</p>` : ''}
       ${field({ form: 'signin', name: 'firm', label: 'Firm', value: v('firm'), problems, required: true, autocomplete: 'organization', maxlength: 200 })}

@@ -10,10 +10,11 @@ import {
   actionButton,
   checkboxes,
   field,
+  fitTable,
   page,
   postForm,
+  problemLinks,
   select,
-  table,
   type Problems,
   type Viewer,
 } from './layout';
@@ -34,6 +35,18 @@ function offDays(values: Form, fallback: string[]): Set<string> {
   if (Object.keys(values).length === 0) return new Set(fallback);
   return new Set(values.weeklyOff === undefined ? [] : [values.weeklyOff].flat());
 }
+
+/** The site form's fields from the top. */
+const SITE_FIELDS = [
+  'name',
+  'startTime',
+  'hours',
+  'weeklyOff',
+  'latitude',
+  'longitude',
+  'radiusM',
+  'office',
+];
 
 function siteFields(form: string, v: (k: string) => string, off: Set<string>, problems: Problems) {
   return html`${field({ form, name: 'name', label: 'Name', value: v('name'), problems, required: true, maxlength: 200 })}
@@ -89,34 +102,28 @@ export function siteListPage(o: {
 }): Html {
   const { viewer, sites, offices, values, problems } = o;
   const v = (k: string) => text(values, k);
-  const body = html`${table({
+  const body = html`${fitTable({
     caption: 'Sites',
-    head: html`<tr>
-        <th scope="col">Number</th>
-        <th scope="col">Name</th>
-        <th scope="col">Start</th>
-        <th scope="col" class="num">Hours</th>
-        <th scope="col">Weekly off</th>
-        <th scope="col">Position · radius</th>
-        <th scope="col">Change</th>
-      </tr>`,
-    rows: sites.map(
-      (s) =>
-        html`<tr>
-            <td>${s.id}</td>
-            <th scope="row">${s.name}</th>
-            <td>${s.startTime}</td>
-            <td class="num">${s.hours}</td>
-            <td class="wrap">${weeklyOffText(s.weeklyOff)}</td>
-            <td>
-              ${s.latitude !== null ? `${s.latitude}, ${s.longitude}` : 'not set'}
-              <span class="muted">· ${s.radiusM} m</span>
-            </td>
-            <td>
-              <a href="/sites/${s.id}/edit">Edit<span class="sr"> ${s.name}</span></a>
-            </td>
-          </tr>`,
-    ),
+    rowHead: { head: 'Name', cell: (s: Site) => s.name },
+    columns: [
+      { head: 'Number', cell: (s) => s.id, num: true },
+      { head: 'Start', cell: (s) => s.startTime, essential: true },
+      { head: 'Hours', cell: (s) => s.hours, num: true },
+      { head: 'Weekly off', cell: (s) => weeklyOffText(s.weeklyOff), wrap: true },
+      {
+        head: 'Position · radius',
+        cell: (s) =>
+          html`${s.latitude !== null ? `${s.latitude}, ${s.longitude}` : 'not set'}
+            <span class="muted">· ${s.radiusM} m</span>`,
+      },
+      {
+        head: 'Change',
+        cell: (s) => html`<a href="/sites/${s.id}/edit">Edit<span class="sr"> ${s.name}</span></a>`,
+        essential: true,
+      },
+    ],
+    rows: sites,
+    about: (s) => s.name,
     empty: sites.length === 0 ? 'No sites yet.' : undefined,
   })}
     <h2 id="add-h">Add a site</h2>
@@ -128,12 +135,20 @@ export function siteListPage(o: {
       action: '/sites',
       csrfToken: viewer.csrfToken,
       label: 'Add a site',
+      id: 'add',
       problems,
       body: html`${siteFields('add', v, offDays(values, ['0']), problems)}
         ${offices.length > 1 ? select({ form: 'add', name: 'office', label: 'Office', options: offices.map((of) => ({ value: of.code, label: `${of.name} (${of.code})` })), value: v('office'), problems }) : ''}
         <button type="submit">Add site</button>`,
     })}`;
-  return page({ title: 'Sites', viewer, section: 'sites', notice: o.notice, body });
+  return page({
+    title: 'Sites',
+    viewer,
+    section: 'sites',
+    notice: o.notice,
+    problems: problemLinks('add', problems, SITE_FIELDS),
+    body,
+  });
 }
 
 /** A site's fields as its form shows them. */
@@ -167,6 +182,7 @@ export function siteEditPage(o: {
       action: `/sites/${site.id}/edit`,
       csrfToken: viewer.csrfToken,
       label: 'Change the site',
+      id: 'edit',
       problems,
       body: html`${siteFields('edit', v, off, problems)}<button type="submit">Save site</button>`,
     })}
@@ -181,5 +197,15 @@ export function siteEditPage(o: {
       ${removeProblem ? html`<p class="problem" role="alert">${removeProblem}</p>` : ''}
       ${actionButton({ action: `/sites/${site.id}/remove`, csrfToken: viewer.csrfToken, text: 'Remove site', danger: true })}
     </section>`;
-  return page({ title: `Site ${site.name}`, viewer, section: 'sites', body });
+  const { remove, ...formProblems } = problems;
+  return page({
+    title: `Site ${site.name}`,
+    viewer,
+    section: 'sites',
+    problems: [
+      ...problemLinks('edit', formProblems, SITE_FIELDS),
+      ...(remove ? [{ target: 'remove-h', message: remove }] : []),
+    ],
+    body,
+  });
 }

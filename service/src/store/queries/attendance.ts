@@ -17,6 +17,7 @@ export type AttendanceQueries = Pick<
   | 'corrections'
   | 'setCheckOut'
   | 'setCheckOutAfterIn'
+  | 'firmDay'
 >;
 
 const COLUMNS = `employee_id AS "employeeId", date, site_id AS "siteId", in_time AS "inTime",
@@ -42,6 +43,39 @@ export const SET_CHECK_OUT_AFTER_IN = `UPDATE attendance
   SET out_time = ?, out_entry = ?, out_received_at = ?, out_late_arrival = ?, ${NEW_OUT_PLACE}
   WHERE employee_id = ? AND date = ? AND in_time <= ? AND in_time >= ?
   RETURNING ${COLUMNS}`;
+
+// A day for the whole firm in one read: each employee whose employment takes
+// in the day (joined by it, deactivated after it, or on it with a check-in
+// made before), with their row of the day and paid leave, and whether the
+// day is a holiday (the same for all).
+const FIRM_DAY = `SELECT e.id, e.code, e.name, e.site_id AS "siteId",
+    a.site_id AS "daySiteId", a.in_time AS "inTime", a.out_time AS "outTime", a.photo,
+    a.in_late_arrival AS "inLateArrival", a.out_late_arrival AS "outLateArrival",
+    CASE WHEN l.employee_id IS NULL THEN 0 ELSE 1 END AS leave,
+    CASE WHEN EXISTS (SELECT 1 FROM holidays h WHERE h.firm_id = ? AND h.date = ?)
+      THEN 1 ELSE 0 END AS holiday
+  FROM employees e
+  LEFT JOIN attendance a ON a.employee_id = e.id AND a.date = ?
+  LEFT JOIN leaves l ON l.employee_id = e.id AND l.date = ?
+  WHERE e.firm_id = ? AND e.joined_on <= ?
+    AND (e.deactivated_on IS NULL OR e.deactivated_on > ?
+      OR (e.deactivated_on = ? AND a.employee_id IS NOT NULL))
+  ORDER BY e.code`;
+
+interface FirmDayRow {
+  id: number;
+  code: string;
+  name: string;
+  siteId: number;
+  daySiteId: number | null;
+  inTime: string | null;
+  outTime: string | null;
+  photo: string | null;
+  inLateArrival: string | null;
+  outLateArrival: string | null;
+  leave: number;
+  holiday: number;
+}
 
 /** The day's row of an employee. */
 const dayOf = (db: Driver, employeeId: number, date: string, opts?: ReadOptions) =>
@@ -137,6 +171,28 @@ export function attendanceQueries(db: Driver): AttendanceQueries {
         [a.outTime, a.outEntry, a.receivedAt, a.lateArrival, a.employeeId, a.date],
       );
     },
+
+    firmDay: async (firmId, date) =>
+      (
+        await db.all<FirmDayRow>(FIRM_DAY, [firmId, date, date, date, firmId, date, date, date])
+      ).map((r) => ({
+        employee: { id: r.id, code: r.code, name: r.name, siteId: r.siteId },
+        row:
+          r.inTime === null
+            ? undefined
+            : {
+                employeeId: r.id,
+                date,
+                siteId: r.daySiteId!,
+                inTime: r.inTime,
+                outTime: r.outTime,
+                photo: r.photo ?? '',
+                inLateArrival: r.inLateArrival,
+                outLateArrival: r.outLateArrival,
+              },
+        leave: r.leave === 1,
+        holiday: r.holiday === 1,
+      })),
 
     setCheckOutAfterIn: (a) =>
       db.one<AttendanceRow>(SET_CHECK_OUT_AFTER_IN, [

@@ -35,13 +35,18 @@ const unacknowledged = (kind: AttentionKind, day: string, ref: string) =>
   `NOT EXISTS (SELECT 1 FROM attention_acks k WHERE k.firm_id = e.firm_id
      AND k.kind = '${kind}' AND k.employee_id = e.id AND k.day = ${day} AND k.ref = ${ref})`;
 
+// Each statement reads the days from their partial index and then their
+// employee: CROSS JOIN holds SQLite to that order (it would otherwise walk
+// every day of every employee of the firm, over a second for a firm of
+// thousands); PostgreSQL reads it as the inner join it is.
+
 /**
  * The statements of one punch's concerns: the partial index's condition first;
  * newest first in the index's own order, so a page reads no more than it shows.
  */
 function placeStatements(punch: Punch) {
-  const from = `FROM attendance a JOIN employees e ON e.id = a.employee_id
-    WHERE a.${punch}_place IN ('away', 'none') AND e.firm_id = ? AND e.deactivated_on IS NULL
+  const from = `FROM attendance a CROSS JOIN employees e
+    WHERE e.id = a.employee_id AND a.${punch}_place IN ('away', 'none') AND e.firm_id = ? AND e.deactivated_on IS NULL
       AND ${unacknowledged(`${punch}-place`, 'a.date', "''")}
       AND NOT EXISTS (SELECT 1 FROM attendance_corrections c
         WHERE c.employee_id = a.employee_id AND c.date = a.date
@@ -62,8 +67,8 @@ const PLACE: Record<Punch, ReturnType<typeof placeStatements>> = {
 
 /** The statements of one punch's late deliveries, as those of its places. */
 function lateStatements(punch: Punch) {
-  const from = `FROM attendance a JOIN employees e ON e.id = a.employee_id
-    WHERE a.${punch}_late_arrival IS NOT NULL AND e.firm_id = ? AND e.deactivated_on IS NULL
+  const from = `FROM attendance a CROSS JOIN employees e
+    WHERE e.id = a.employee_id AND a.${punch}_late_arrival IS NOT NULL AND e.firm_id = ? AND e.deactivated_on IS NULL
       AND ${unacknowledged(`${punch}-late`, 'a.date', "''")}
       AND NOT EXISTS (SELECT 1 FROM attendance_corrections c
         WHERE c.employee_id = a.employee_id AND c.date = a.date
@@ -87,8 +92,8 @@ function overdue(bounds: OverdueBound[]): { from: string; values: unknown[] } {
     .map(() => '(a.site_id = ? AND a.in_time <= ? AND a.date <= ?)')
     .join(' OR ');
   return {
-    from: `FROM attendance a JOIN employees e ON e.id = a.employee_id
-      WHERE a.out_time IS NULL AND e.firm_id = ? AND e.deactivated_on IS NULL AND (${within})
+    from: `FROM attendance a CROSS JOIN employees e
+      WHERE e.id = a.employee_id AND a.out_time IS NULL AND e.firm_id = ? AND e.deactivated_on IS NULL AND (${within})
         AND ${unacknowledged('open-day', 'a.date', "''")}`,
     values: bounds.flatMap((b) => [b.siteId, b.inBefore, b.dateBefore]),
   };

@@ -12,6 +12,8 @@ export type CalendarQueries = Pick<
   | 'moveHoliday'
   | 'deleteHoliday'
   | 'firmLeavesBetween'
+  | 'firmLeavesPage'
+  | 'firmLeaveCount'
   | 'moveLeave'
   | 'deleteLeave'
 >;
@@ -91,6 +93,21 @@ export function calendarQueries(db: Driver): CalendarQueries {
            WHERE e.firm_id = ? AND l.date BETWEEN ? AND ? ORDER BY l.date, e.code`,
         [firmId, from, to],
       ),
+
+    firmLeavesPage: (firmId, from, to, page) =>
+      db.all<{ employeeId: number; code: string; name: string; date: string }>(
+        `SELECT l.employee_id AS "employeeId", e.code, e.name, l.date FROM leaves l
+           JOIN employees e ON e.id = l.employee_id
+           WHERE e.firm_id = ? AND l.date BETWEEN ? AND ? ORDER BY l.date, e.code LIMIT ? OFFSET ?`,
+        [firmId, from, to, page.limit, page.offset],
+      ),
+
+    firmLeaveCount: async (firmId, from, to) =>
+      (await db.one<{ n: number }>(
+        `SELECT count(*) AS n FROM leaves l JOIN employees e ON e.id = l.employee_id
+           WHERE e.firm_id = ? AND l.date BETWEEN ? AND ?`,
+        [firmId, from, to],
+      ))!.n,
 
     moveLeave: (employeeId, from, to) =>
       updateUnlessTaken(db, 'UPDATE leaves SET date = ? WHERE employee_id = ? AND date = ?', [

@@ -8,7 +8,7 @@ import {
   type EmployeeRow,
   type FirmEmployeeSiteRow,
 } from '../rows';
-import type { LoginProfile, Store } from '../store';
+import type { EmployeeFilter, LoginProfile, Store } from '../store';
 import { lockable, readText } from './locking';
 
 export type EmployeeQueries = Pick<
@@ -19,6 +19,10 @@ export type EmployeeQueries = Pick<
   | 'employeeByCode'
   | 'firmEmployeeSite'
   | 'employeesOfFirm'
+  | 'employeesPage'
+  | 'employeeCount'
+  | 'setOneTimeCode'
+  | 'redeemOneTimeCode'
   | 'firstRecordedDay'
   | 'bindDevice'
   | 'resetDevice'
@@ -45,6 +49,43 @@ export const FIRM_EMPLOYEE_SITE = `SELECT ${FIRM_EMPLOYEE_SITE_COLUMNS}
   LEFT JOIN employees e ON e.firm_id = f.id AND e.code = ?
   LEFT JOIN sites s ON s.id = ? AND s.firm_id = f.id
   WHERE f.name = ?`;
+
+/** The searched text as a LIKE pattern of its own characters: % and _ match only themselves. */
+const containing = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** The conditions of a list's filter and their values, after the firm's. */
+function filtered(filter: EmployeeFilter): { where: string; values: unknown[] } {
+  const where = ['e.firm_id = ?'];
+  const values: unknown[] = [];
+  if (filter.text) {
+    where.push(
+      "(lower(e.name) LIKE ? ESCAPE '\\' OR lower(e.code) LIKE ? ESCAPE '\\' OR lower(e.username) LIKE ? ESCAPE '\\')",
+    );
+    const p = containing(filter.text);
+    values.push(p, p, p);
+  }
+  if (filter.siteId !== undefined) {
+    where.push('e.site_id = ?');
+    values.push(filter.siteId);
+  }
+  switch (filter.status) {
+    case 'active':
+      where.push('e.deactivated_on IS NULL');
+      break;
+    case 'deactivated':
+      where.push('e.deactivated_on IS NOT NULL');
+      break;
+    case 'locked':
+      where.push('e.locked_until > ?');
+      values.push(filter.nowMs);
+      break;
+    case 'new':
+      where.push("e.password_hash = '' AND e.deactivated_on IS NULL");
+      break;
+    default:
+  }
+  return { where: where.join(' AND '), values };
+}
 
 export function employeeQueries(db: Driver): EmployeeQueries {
   const employeeWhere = async (sql: string, values: unknown[]) => {
@@ -93,6 +134,40 @@ export function employeeQueries(db: Driver): EmployeeQueries {
         ])
       ).map(toEmployee),
 
+    // The texts differ with the filters given: a few kinds, each kept prepared.
+    employeesPage: async (firmId, filter, page) => {
+      const f = filtered(filter);
+      return (
+        await db.all<EmployeeRow>(
+          `SELECT e.* FROM employees e WHERE ${f.where} ORDER BY e.name, e.code LIMIT ? OFFSET ?`,
+          [firmId, ...f.values, page.limit, page.offset],
+        )
+      ).map(toEmployee);
+    },
+
+    employeeCount: async (firmId, filter) => {
+      const f = filtered(filter);
+      return (await db.one<{ n: number }>(
+        `SELECT count(*) AS n FROM employees e WHERE ${f.where}`,
+        [firmId, ...f.values],
+      ))!.n;
+    },
+
+    setOneTimeCode: async (employeeId, codeHash) =>
+      (await db.run(
+        `UPDATE employees SET one_time_code_hash = ?, password_hash = '', code_bound = 0,
+           failed_logins = 0, locked_until = NULL
+         WHERE id = ? AND device_id IS NULL`,
+        [codeHash, employeeId],
+      )) === 1,
+
+    redeemOneTimeCode: async (employeeId, codeHash, passwordHash) =>
+      (await db.run(
+        `UPDATE employees SET password_hash = ?, one_time_code_hash = NULL, code_bound = 1
+         WHERE id = ? AND one_time_code_hash = ?`,
+        [passwordHash, employeeId, codeHash],
+      )) === 1,
+
     firstRecordedDay: async (employeeId) => {
       const row = await db.one<{ first: string | null }>(
         `SELECT min(date) AS first FROM (
@@ -121,7 +196,9 @@ export function employeeQueries(db: Driver): EmployeeQueries {
 
     resetDevice: async (employeeId) => {
       await db.run(
-        'UPDATE employees SET device_id = NULL, failed_logins = 0, locked_until = NULL WHERE id = ?',
+        `UPDATE employees SET device_id = NULL, failed_logins = 0, locked_until = NULL,
+           password_hash = CASE WHEN code_bound = 1 THEN '' ELSE password_hash END, code_bound = 0
+         WHERE id = ?`,
         [employeeId],
       );
     },
@@ -135,7 +212,9 @@ export function employeeQueries(db: Driver): EmployeeQueries {
 
     setPasswordHash: async (employeeId, passwordHash) => {
       await db.run(
-        'UPDATE employees SET password_hash = ?, failed_logins = 0, locked_until = NULL WHERE id = ?',
+        `UPDATE employees SET password_hash = ?, failed_logins = 0, locked_until = NULL,
+           one_time_code_hash = NULL, code_bound = 0
+         WHERE id = ?`,
         [passwordHash, employeeId],
       );
     },

@@ -34,9 +34,11 @@ const UNSETTLED_WHERE = `(a.in_place IS NULL OR (a.out_time IS NOT NULL AND a.ou
   AND (a.employee_id > ? OR (a.employee_id = ? AND a.date > ?))`;
 const UNSETTLED = `SELECT ${PLACE_COLUMNS} FROM attendance a WHERE ${UNSETTLED_WHERE}
   ORDER BY a.employee_id, a.date LIMIT ?`;
-const UNSETTLED_OF_FIRM = `SELECT ${PLACE_COLUMNS} FROM attendance a
-  JOIN employees e ON e.id = a.employee_id AND e.firm_id = ?
-  WHERE ${UNSETTLED_WHERE} ORDER BY a.employee_id, a.date LIMIT ?`;
+// From the partial index of unsettled days, then their employee (CROSS JOIN
+// holds SQLite to that order, as in queries/attention.ts).
+const UNSETTLED_OF_FIRM = `SELECT ${PLACE_COLUMNS} FROM attendance a CROSS JOIN employees e
+  WHERE e.id = a.employee_id AND e.firm_id = ? AND ${UNSETTLED_WHERE}
+  ORDER BY a.employee_id, a.date LIMIT ?`;
 
 const POSITIONED_AT_SITE = `SELECT ${PLACE_COLUMNS} FROM attendance a
   WHERE a.site_id = ? AND (a.in_latitude IS NOT NULL OR a.out_latitude IS NOT NULL)
