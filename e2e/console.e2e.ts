@@ -24,6 +24,7 @@ import {
   DESK,
   employeesCsv,
   heading,
+  loadedWidth,
   localDay,
   notice,
   openMore,
@@ -234,9 +235,7 @@ function walk(label: string, options: BrowserContextOptions) {
         name: /^Check-in photo of Demo Employee at \d\d:\d\d:\d\d$/,
       });
       await photo.waitFor();
-      expect(
-        await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
-      ).toBeGreaterThan(0);
+      expect(await loadedWidth(photo)).toBeGreaterThan(0);
       const src = await photo.getAttribute('src');
       const served = await page.request.get(`${CONSOLE_URL}${src}`);
       expect(served.status()).toBe(200);
@@ -654,9 +653,7 @@ function walk(label: string, options: BrowserContextOptions) {
       const todays = check.getByRole('img', { name: /^Check-in photo of Demo Employee at / });
       const theirs = check.getByRole('img', { name: 'Reference photo of Demo Employee' });
       for (const img of [todays, theirs]) {
-        expect(
-          await img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth),
-        ).toBeGreaterThan(0);
+        expect(await loadedWidth(img)).toBeGreaterThan(0);
         // Side by side, each large enough to tell two people apart on a phone.
         expect((await img.boundingBox())!.width).toBeGreaterThanOrEqual(140);
       }

@@ -33,7 +33,7 @@ import {
   IMAGE_PORT,
   waitForPath,
 } from './support/harness';
-import { openMore } from './support/console';
+import { loadedWidth, openMore } from './support/console';
 import { holdsInClear, startCapture, stopAllCaptures } from './support/loopback_capture';
 import { startSecureSystem, type SecureSystem, type TlsWay } from './support/secure_system';
 
@@ -183,9 +183,7 @@ describe.each<TlsWay>(['service', 'caddy'])('over TLS (%s)', (way) => {
     await openMore(row);
     const photo = row.getByRole('img', { name: /^Check-in photo of Demo Employee at / });
     await photo.waitFor();
-    await pollUntil(async () =>
-      photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-    );
+    expect(await loadedWidth(photo)).toBeGreaterThan(0);
 
     const cookies = await page.context().cookies(system.consoleUrl);
     expect(cookies.length).toBeGreaterThan(0);

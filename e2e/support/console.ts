@@ -67,6 +67,23 @@ export async function openMore(row: Locator): Promise<void> {
   if (await more.isVisible()) await more.click();
 }
 
+/**
+ * A picture's natural width once the browser has it (0 when it failed). The
+ * console's photos load lazily, so the picture is brought into view and its
+ * load awaited as an event: under load it may not have arrived when found.
+ */
+export async function loadedWidth(img: Locator): Promise<number> {
+  await img.scrollIntoViewIfNeeded();
+  return img.evaluate((i: HTMLImageElement) =>
+    i.complete
+      ? i.naturalWidth
+      : new Promise<number>((done) => {
+          i.addEventListener('load', () => done(i.naturalWidth), { once: true });
+          i.addEventListener('error', () => done(0), { once: true });
+        }),
+  );
+}
+
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /**
