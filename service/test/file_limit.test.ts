@@ -1,7 +1,10 @@
 // The service stays on the air when clients take all the connections they
 // may: five client addresses each hold as many connections as they are let,
 // every one a request whose body trickles in, on all three ports, while a
-// sixth address's /health and location report are answered within a second.
+// sixth address's /health and location report are answered within 3 s. With
+// caps above the file limit a probe is reset (or waits its whole 10 s); a
+// loaded machine's stall of a second (seen with two suites side by side) is
+// not that.
 // The service runs as a process of its own with a low file limit, so that the
 // connections the caps let in could take every file it may open if the caps
 // were above that limit.
@@ -104,7 +107,7 @@ function slowBody(port: number, from: string, head: string): Promise<void> {
   });
 }
 
-it('answers a sixth address within 1 s while five hold every connection they may', async () => {
+it('answers a sixth address within 3 s while five hold every connection they may', async () => {
   const auth = `Authorization: Bearer ${token}\r\n`;
   const heads = [
     {
@@ -181,7 +184,7 @@ it('answers a sixth address within 1 s while five hold every connection they may
   expect(ATTACKERS.length * ATTEMPTS_PER_PORT * heads.length).toBeGreaterThan(FILE_LIMIT);
 
   expect(probes.length).toBeGreaterThanOrEqual(4 * 10);
-  const late = probes.filter((p) => p.status !== 200 || p.ms > 1_000);
+  const late = probes.filter((p) => p.status !== 200 || p.ms > 3_000);
   expect(late).toEqual([]);
 });
 
