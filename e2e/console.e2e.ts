@@ -784,7 +784,10 @@ function walk(label: string, options: BrowserContextOptions) {
       await page
         .getByRole('row')
         .filter({ hasText: HIRE.name })
-        .getByRole('cell', { name: /^Locked until \d\d:\d\d, 5 wrong passwords$/ })
+        // A lock taken in the last quarter of an hour before midnight ends the next day, named by date.
+        .getByRole('cell', {
+          name: /^Locked until (\d{4}-\d\d-\d\d )?\d\d:\d\d, 5 wrong passwords$/,
+        })
         .waitFor();
       await section(page, 'Needs attention');
       await page.getByRole('link', { name: `Unlock ${HIRE.name}` }).click();
