@@ -10,7 +10,7 @@ import { openStore } from '../src/store/open_store';
 import { hashPassword } from '../src/rules/passwords';
 import { issueToken } from '../src/rules/tokens';
 import { multipartBody, query, request, tempDir, updateBody } from './fixture';
-import { startInstance, type Instance } from './instances';
+import { clockAtToday, startInstance, type Instance } from './instances';
 import { JPEG_PHOTO } from './pictures';
 import { testDatabase, type TestDatabase } from './test_db';
 
@@ -34,11 +34,15 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** The services' clock: this evening, past the 08:00–08:59 the check-ins name. */
+const EVENING = clockAtToday(20);
+
 /** Starts `serve` on free ports over the test's database. */
 function serve(): Promise<Instance> {
   return startInstance(
     {
       ...db.env,
+      ...EVENING,
       WORQLY_PHOTO_DIR: path.join(dir, 'photos'),
       WORQLY_DEMO_PASSWORD: PASSWORD,
     },

@@ -2,7 +2,26 @@
 // ports) over one database, the way several instances run behind a load
 // balancer.
 import type { ChildProcess } from 'node:child_process';
+import path from 'node:path';
 import { startProcess, type StartOptions } from './started_process';
+
+const SHIFTED_CLOCK = path.join(__dirname, 'shifted_clock.cjs');
+
+/**
+ * Settings that start a process with its clock at today's `hour`:00 on this
+ * machine, running on from there. A test whose phones send today's punches at
+ * fixed hours (08:00, 18:02) starts its services so: the service refuses a
+ * time its firm's clock has not reached, and the suite runs at any hour.
+ * Made once per test file, so every process of the file reads the same clock.
+ */
+export function clockAtToday(hour: number): Record<string, string> {
+  const at = new Date();
+  at.setHours(hour, 0, 0, 0);
+  return {
+    WORQLY_TEST_CLOCK_SHIFT_MS: String(at.getTime() - Date.now()),
+    NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require ${SHIFTED_CLOCK}`.trim(),
+  };
+}
 
 export interface Instance {
   child: ChildProcess;

@@ -10,7 +10,7 @@ import type { Store } from '../src/store/store';
 import { multipartBody, phoneTime, query, request, tempDir, updateBody } from './fixture';
 import { JPEG_PHOTO } from './pictures';
 import { MAX_FAILED_LOGINS } from '../src/rules/login';
-import { startInstance, type Instance } from './instances';
+import { clockAtToday, startInstance, type Instance } from './instances';
 import { testDatabase, type TestDatabase } from './test_db';
 
 jest.setTimeout(120_000);
@@ -37,7 +37,8 @@ let made = 0;
 beforeAll(async () => {
   dir = tempDir();
   db = await testDatabase(dir);
-  const env = { ...db.env, WORQLY_PHOTO_DIR: path.join(dir, 'photos') };
+  // Both instances read this evening, past every time of today the phones send.
+  const env = { ...db.env, ...clockAtToday(20), WORQLY_PHOTO_DIR: path.join(dir, 'photos') };
   a = await startInstance({ ...env, WORQLY_DEMO_PASSWORD: 'demo pw' });
   b = await startInstance(env);
   ({ store } = await openStore(db.location));
